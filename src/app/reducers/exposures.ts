@@ -1,0 +1,59 @@
+import {
+  type AppAction,
+  DISMISS_EXPOSURE,
+  REMOVE_VALID_EXPOSURE,
+  RESET_EXPOSURES,
+  SET_VALID_EXPOSURE,
+  UPDATE_EXPOSURES,
+  UPDATE_FIRST_POINT,
+  UPDATE_PAST_EXPOSURES,
+} from '../actionTypes.ts';
+import type { ExposureRecord } from '../../exposure/types.ts';
+
+export interface ExposuresState {
+  /** Waiting for an answer, ascending severity; the last one is the most severe. */
+  exposures: ExposureRecord[];
+  pastExposures: ExposureRecord[];
+  validExposure?: ExposureRecord;
+  firstPoint?: number;
+}
+
+export const initialExposuresState: ExposuresState = {
+  exposures: [],
+  pastExposures: [],
+};
+
+const withoutId = (list: ExposureRecord[], id: unknown) =>
+  list.filter((exposure) => exposure.properties.OBJECTID !== id);
+
+export function exposures(state: ExposuresState = initialExposuresState, action: AppAction): ExposuresState {
+  const payload = action.payload;
+  switch (action.type) {
+    case UPDATE_EXPOSURES: {
+      // Array.prototype.sort is stable: equal severities keep their order of
+      // arrival, old before new, so the last of the most severe is shown.
+      const merged = [...state.exposures, ...payload.exposures].sort(
+        (a, b) => a.properties.severity - b.properties.severity,
+      );
+      return { ...state, exposures: merged };
+    }
+    case UPDATE_PAST_EXPOSURES:
+      return { ...state, pastExposures: [...state.pastExposures, ...payload.pastExposures] };
+    case SET_VALID_EXPOSURE:
+      return {
+        ...state,
+        validExposure: payload.validExposure,
+        exposures: withoutId(state.exposures, payload.validExposure?.properties?.OBJECTID),
+      };
+    case REMOVE_VALID_EXPOSURE:
+      return { ...state, validExposure: undefined };
+    case DISMISS_EXPOSURE:
+      return { ...state, exposures: withoutId(state.exposures, payload.exposureId) };
+    case RESET_EXPOSURES:
+      return { ...state, exposures: [], pastExposures: [] };
+    case UPDATE_FIRST_POINT:
+      return { ...state, firstPoint: payload };
+    default:
+      return state;
+  }
+}

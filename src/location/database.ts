@@ -1,0 +1,189 @@
+import { onError } from '../app/onError.ts';
+import { getPlatform, type SqlConnection, type SqlRow, type SqlTransaction } from '../platform/index.ts';
+import type { Sample, UserEvent } from './types.ts';
+
+/** The one database file of the app. */
+export const DATABASE_NAME = 'Reactoffline.db';
+
+/** Most values one statement of a bulk insertion binds. */
+export const MAX_BOUND_VALUES = 800;
+
+/**
+ * What every store shares: each operation opens the file, ensures its table,
+ * runs its statements in one transaction, yields the result and closes the
+ * connection. Nothing is held open between operations.
+ */
+export abstract class StoreDatabase {
+  protected abstract readonly createStatement: string;
+
+  async initDB(): Promise<SqlConnection> {
+    const { sqlite, log } = getPlatform();
+    let works = false;
+    try {
+      works = await sqlite.selfTest();
+    } catch (error) {
+      log.log('database self-test raised', error);
+    }
+    if (!works) {
+      log.log('The database self-test failed: the database layer is not functional');
+      throw new Error('The database layer is not functional');
+    }
+    let connection: SqlConnection;
+    try {
+      connection = await sqlite.open(DATABASE_NAME);
+    } catch (error) {
+      log.log('Cannot open the database', error);
+      throw error;
+    }
+    try {
+      await connection.exec(this.createStatement);
+    } catch (error) {
+      await this.closeDatabase(connection);
+      throw error;
+    }
+    return connection;
+  }
+
+  async closeDatabase(connection?: SqlConnection): Promise<void> {
+    if (!connection) return;
+    try {
+      await connection.close();
+    } catch {
+      // a failure to close is ignored: the transaction has already ended
+    }
+  }
+
+  /** Runs one operation: open, one transaction, close. Failures are logged and raised. */
+  protected async withTransaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    const connection = await this.initDB();
+    try {
+      return await connection.transaction(work);
+    } catch (error) {
+      getPlatform().log.log('Database statement failed', error);
+      throw error;
+    } finally {
+      await this.closeDatabase(connection);
+    }
+  }
+}
+
+const noApostrophes = (text: string) => String(text).replace(/'/g, '');
+
+const SAMPLE_COLUMNS = [
+  'lat',
+  'long',
+  'accuracy',
+  'startTime',
+  'endTime',
+  'geoHash',
+  'wifiHash',
+  'hash',
+] as const;
+const SAMPLE_GROUP = '(?,?,?,?,?,?,?,?)';
+
+/** Store of `Samples`: the user's own places and times, the system's central record. */
+export class UserLocationsDatabase extends StoreDatabase {
+  protected readonly createStatement =
+    'CREATE TABLE IF NOT EXISTS Samples (lat,long,accuracy,startTime,endTime,geoHash,wifiHash,hash);';
+
+  listSamples(): Promise<Sample[]> {
+    return this.withTransaction(async (tx) => (await tx.all('SELECT * FROM Samples')) as unknown as Sample[]);
+  }
+
+  getLastPointEntered(): Promise<Sample | undefined> {
+    return this.withTransaction(async (tx) => {
+      const rows = await tx.all('SELECT * from Samples WHERE rowid=(SELECT MAX(rowid) from Samples)');
+      return rows[0] as unknown as Sample | undefined;
+    });
+  }
+
+  /** Moves the end of the last inserted sample (greatest rowid, not latest time). */
+  async updateLastSampleEndTime(time: number): Promise<void> {
+    await this.withTransaction((tx) =>
+      tx.run('UPDATE Samples SET endTime = ? WHERE rowid=(SELECT MAX(rowid) from Samples)', [time]),
+    );
+  }
+
+  addSample(sample: Sample) {
+    return this.withTransaction((tx) =>
+      tx.run('INSERT INTO Samples VALUES (?,?,?,?,?,?,?,?)', [
+        sample.lat,
+        sample.long,
+        sample.accuracy,
+        sample.startTime,
+        sample.endTime,
+        noApostrophes(sample.geoHash),
+        noApostrophes(sample.wifiHash),
+        noApostrophes(sample.hash),
+      ]),
+    );
+  }
+
+  /**
+   * Inserts many samples in statements of at most 800 bound values (100 rows),
+   * all in one transaction: a failure in any chunk leaves no row.
+   */
+  async insertBulkSamples(samples: readonly Sample[]): Promise<void> {
+    const values: (number | string)[] = [];
+    for (const sample of samples) for (const column of SAMPLE_COLUMNS) values.push(sample[column]);
+    await this.withTransaction(async (tx) => {
+      for (let start = 0; start < values.length; start += MAX_BOUND_VALUES) {
+        const chunk = values.slice(start, start + MAX_BOUND_VALUES);
+        const groups = new Array(chunk.length / SAMPLE_COLUMNS.length).fill(SAMPLE_GROUP).join(',');
+        await tx.run(`INSERT INTO Samples VALUES ${groups}`, chunk);
+      }
+    });
+  }
+
+  /** Deletes every sample that ended before `before` (ms); one ending exactly then stays. */
+  async purgeSamplesTable(before: number): Promise<true> {
+    await this.withTransaction((tx) => tx.run('DELETE FROM Samples WHERE endTime < ?', [before]));
+    return true;
+  }
+
+  /** The one-time shift of every stored time two hours back. */
+  async updateSamplesToUTC() {
+    try {
+      return await this.withTransaction((tx) =>
+        tx.run('UPDATE Samples set startTime = startTime - 7200000, endTime = endTime - 7200000'),
+      );
+    } catch (error) {
+      onError({ error });
+      throw error;
+    }
+  }
+}
+
+/** Store of `Events`: the sampling pipeline's diagnostic log (test builds). */
+export class UserEventsDatabase extends StoreDatabase {
+  protected readonly createStatement =
+    'CREATE TABLE IF NOT EXISTS Events (time,type,text,activity,lat,long,accuracy,timestamp,ismoving,confidence,speed);';
+
+  /** Newest first. */
+  listEvents(): Promise<UserEvent[]> {
+    return this.withTransaction(
+      async (tx) => (await tx.all('SELECT * FROM Events order by rowid desc')) as unknown as UserEvent[],
+    );
+  }
+
+  addEvent(event: UserEvent) {
+    return this.withTransaction((tx) =>
+      tx.run('INSERT INTO Events VALUES (?,?,?,?,?,?,?,?,?,?,?)', [
+        event.time,
+        event.type,
+        event.text,
+        event.activity ?? null,
+        event.lat ?? null,
+        event.long ?? null,
+        event.accuracy ?? null,
+        event.timestamp ?? null,
+        // SQLite has no boolean: the moving flag is stored as 1 or 0
+        event.ismoving ? 1 : 0,
+        event.confidence ?? null,
+        event.speed ?? null,
+      ]),
+    );
+  }
+}
+
+export type { SqlRow };

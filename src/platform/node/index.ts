@@ -1,0 +1,84 @@
+import { tmpdir } from 'node:os';
+import { mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
+import type { OS, Platform, ScreenMetrics } from '../types.ts';
+import { createNodeBackgroundFetch } from './backgroundFetch.ts';
+import { createNodeAnalytics, createNodeDevice, createNodeLog } from './device.ts';
+import { createNodeHttp } from './http.ts';
+import { createNodeKeyValue } from './keyValue.ts';
+import { createNodeLocation } from './location.ts';
+import {
+  createNodeAppRegistry,
+  createNodeFiles,
+  createNodeNetwork,
+  createNodeSettings,
+  createNodeShare,
+  nodeTimer,
+} from './misc.ts';
+import { createNodeNotifications } from './notifications.ts';
+import { createNodePermissions, type NodePermissionSettings } from './permissions.ts';
+import { createNodeSqlite } from './sqlite.ts';
+import { createNodeWebView } from './webView.ts';
+import { createNodeWifi } from './wifi.ts';
+
+export interface NodePlatformOptions {
+  /** Where the phone keeps its files; a fresh temporary folder when absent. */
+  dataDir?: string;
+  /** Which phone the Node platform poses as. */
+  os?: Exclude<OS, 'web'>;
+  /** The device's locale identifier; null for a device without one. */
+  locale?: string | null;
+  preferredLanguages?: string[];
+  permissions?: NodePermissionSettings;
+  notificationPermission?: boolean;
+  backgroundFetchStatus?: number;
+  screen?: ScreenMetrics;
+  /** Where device log lines go besides memory (the simulator's stderr in verbose mode). */
+  logSink?: (line: string) => void;
+}
+
+/** The Node platform: real SQLite files, a durable key-value store, fetch, timers. */
+export function createNodePlatform(options: NodePlatformOptions = {}) {
+  const os = options.os ?? 'android';
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zevo-phone-'));
+  const keyValue = createNodeKeyValue(dataDir);
+  const location = createNodeLocation(dataDir);
+  const webView = createNodeWebView();
+  const analytics = createNodeAnalytics(dataDir);
+  const log = createNodeLog(options.logSink);
+  const notifications = createNodeNotifications({ permission: options.notificationPermission });
+  const backgroundFetch = createNodeBackgroundFetch({ status: options.backgroundFetchStatus });
+  const permissions = createNodePermissions(os, options.permissions);
+  const settings = createNodeSettings({
+    locale: options.locale,
+    preferredLanguages: options.preferredLanguages,
+  });
+  const network = createNodeNetwork();
+  const share = createNodeShare();
+  const appRegistry = createNodeAppRegistry();
+  const platform = {
+    OS: os,
+    keyValue,
+    sqlite: createNodeSqlite(dataDir),
+    http: createNodeHttp(webView.jar),
+    location,
+    permissions,
+    backgroundFetch,
+    timer: nodeTimer,
+    notifications,
+    analytics,
+    device: createNodeDevice(os),
+    settings,
+    network,
+    screen: options.screen ?? { window: { width: 390, height: 844 } },
+    log,
+    wifi: createNodeWifi(location.currentRecord),
+    webView,
+    files: createNodeFiles(dataDir),
+    share,
+    appRegistry,
+  } satisfies Platform;
+  return { platform, dataDir, close: () => keyValue.close() };
+}
+
+export type NodePlatform = ReturnType<typeof createNodePlatform>['platform'];

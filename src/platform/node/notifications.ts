@@ -1,0 +1,41 @@
+import type { LocalNotification, NotificationChannel, NotificationService } from '../types.ts';
+
+export interface ScheduledNotification {
+  id: string;
+  title: string;
+  body: string;
+  channelId?: string;
+  fireDate: number;
+}
+
+/** Notifications of a headless phone: every scheduled one is recorded in order. */
+export function createNodeNotifications(options: { permission?: boolean; grantOnRequest?: boolean } = {}) {
+  let permission = options.permission ?? false;
+  const channels = new Map<string, NotificationChannel>();
+  const scheduled: ScheduledNotification[] = [];
+  const service = {
+    async hasPermission() {
+      return permission;
+    },
+    async requestPermission() {
+      permission = options.grantOnRequest ?? true;
+      return permission;
+    },
+    async createChannel(channel: NotificationChannel) {
+      channels.set(channel.id, { ...channel });
+    },
+    async schedule(notification: LocalNotification, fireDate: number) {
+      if (!Number.isFinite(fireDate)) throw new TypeError('A notification needs a fire time in milliseconds');
+      scheduled.push({
+        id: notification.id,
+        title: notification.title,
+        body: notification.body,
+        channelId: notification.android?.channelId,
+        fireDate,
+      });
+    },
+    channels,
+    scheduled,
+  };
+  return service satisfies NotificationService;
+}

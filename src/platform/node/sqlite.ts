@@ -1,0 +1,85 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { SqlConnection, SqliteService, SqlRunResult, SqlTransaction, SqlValue } from '../types.ts';
+
+/**
+ * Opens better-sqlite3 with the settings every connection of the app uses.
+ * WAL with synchronous=NORMAL: a commit is durable once it returns as far as a
+ * killed process goes (the WAL is in the operating system's hands); only a
+ * power cut may lose the last commits, never corrupt the file. The busy
+ * timeout lets a second connection wait for a writer instead of failing.
+ */
+export function openSqliteFile(path: string): Database.Database {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+const toParams = (params: readonly SqlValue[] | undefined) =>
+  (params ?? []).map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
+
+class NodeSqlConnection implements SqlConnection {
+  private inTransaction = false;
+
+  constructor(private readonly db: Database.Database) {}
+
+  async exec(sql: string): Promise<void> {
+    this.db.exec(sql);
+  }
+
+  async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    if (this.inTransaction) throw new Error('A transaction is already running on this connection');
+    this.inTransaction = true;
+    const db = this.db;
+    const tx: SqlTransaction = {
+      async run(sql, params): Promise<SqlRunResult> {
+        const info = db.prepare(sql).run(...toParams(params));
+        return { insertId: Number(info.lastInsertRowid), rowsAffected: info.changes };
+      },
+      async all(sql, params) {
+        return db.prepare(sql).all(...toParams(params)) as Record<string, SqlValue>[];
+      },
+    };
+    // BEGIN IMMEDIATE takes the write lock up front, so two connections never
+    // both read and then fail to upgrade to writing.
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await work(tx);
+      db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw error;
+    } finally {
+      this.inTransaction = false;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
+
+/** SQLite files in a data directory, through better-sqlite3. */
+export function createNodeSqlite(dataDir: string): SqliteService {
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    async selfTest() {
+      const db = new Database(':memory:');
+      try {
+        return db.prepare('SELECT 1 AS ok').get() !== undefined;
+      } finally {
+        db.close();
+      }
+    },
+    async open(name: string) {
+      if (name.includes('/') || name.includes('\\') || name.startsWith('.')) {
+        throw new Error(`Not a database file name: ${name}`);
+      }
+      return new NodeSqlConnection(openSqliteFile(join(dataDir, name)));
+    },
+  };
+}

@@ -1,0 +1,366 @@
+/**
+ * The services the app needs from the phone, one interface each. The entry
+ * point builds one `Platform` record and installs it (`installPlatform`); app
+ * code reads it through `getPlatform()` and never imports an implementation.
+ *
+ * Implementations: `node/` (simulator, CLI, tests), `web/` (browser),
+ * `testing/` (in-memory fakes with failure knobs).
+ */
+
+export type OS = 'ios' | 'android' | 'web';
+
+// ---------------------------------------------------------------- key-value
+
+/** Durable store of texts. Every operation may fail; callers report. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- SQLite
+
+export type SqlValue = number | string | null | bigint | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  insertId: number | undefined;
+  rowsAffected: number;
+}
+
+/** Statements run inside one open transaction. */
+export interface SqlTransaction {
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+/** One open connection to a database file. */
+export interface SqlConnection {
+  /** Runs a statement outside a transaction (table creation). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs `work` in one transaction: BEGIN, the work, COMMIT; ROLLBACK and
+   * rethrow when the work or the commit fails. The connection runs one
+   * transaction at a time.
+   */
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqliteService {
+  /** Checks that the database layer works at all. */
+  selfTest(): Promise<boolean>;
+  open(name: string): Promise<SqlConnection>;
+}
+
+// ---------------------------------------------------------------- HTTP
+
+export interface HttpRequest {
+  method?: 'GET';
+  headers?: Record<string, string>;
+  /**
+   * Whether cookies that the client keeps (shared with the web view on
+   * Android) go along. Defaults to true.
+   */
+  withStoredCookies?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  ok: boolean;
+  url: string;
+  headers: Record<string, string>;
+  text(): Promise<string>;
+}
+
+export interface HttpClient {
+  request(url: string, init?: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------- location
+
+/** One location as the background location service delivers it. */
+export interface LocationRecord {
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy: number;
+    speed: number;
+    [extra: string]: unknown;
+  };
+  /** ISO text or milliseconds from the service; milliseconds after intake. */
+  timestamp: string | number;
+  is_moving: boolean;
+  activity: { type: string; confidence: number };
+  /** Test traces: the BSSIDs in range when the record was taken. */
+  wifi?: string[];
+  [extra: string]: unknown;
+}
+
+/** A record read from the service's own store, with its store identifier. */
+export interface StoredLocationRecord {
+  id: string;
+  record: LocationRecord;
+}
+
+export interface LocationServiceConfig {
+  desiredAccuracy?: 'high' | 'medium' | 'low';
+  distanceFilter?: number;
+  locationUpdateInterval?: number;
+  fastestLocationUpdateInterval?: number;
+  disableMotionActivityUpdates?: boolean;
+  stopTimeout?: number;
+  logLevel?: 'verbose' | 'off';
+  stopOnTerminate?: boolean;
+  startOnBoot?: boolean;
+  foregroundService?: boolean;
+  notification?: { text: string };
+  enableHeadless?: boolean;
+  persistMode?: 'location' | 'all' | 'none';
+  maxRecordsToPersist?: number;
+  maxDaysToPersist?: number;
+}
+
+export interface LocationServiceState extends LocationServiceConfig {
+  enabled: boolean;
+}
+
+export interface LocationServiceEvent {
+  name: string;
+  params?: unknown;
+}
+
+export interface BackgroundLocationService {
+  /** Configures the service and reports its state once it is ready. */
+  ready(config: LocationServiceConfig): Promise<LocationServiceState>;
+  start(): Promise<LocationServiceState>;
+  setConfig(config: LocationServiceConfig): Promise<LocationServiceState>;
+  getState(): Promise<LocationServiceState>;
+  /** Every record in the service's store, oldest first. */
+  getLocations(): Promise<StoredLocationRecord[]>;
+  /** Removes the given records from the service's store. */
+  destroyLocations(ids: readonly string[]): Promise<void>;
+  onLocation(listener: (record: LocationRecord) => void, onError: (error: unknown) => void): void;
+  /** The task that runs when the service has an event and no screen runs. */
+  registerHeadlessTask(task: (event: LocationServiceEvent) => Promise<void> | void): void;
+}
+
+// ---------------------------------------------------------------- permissions
+
+export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'unavailable';
+
+export type PermissionName =
+  | 'ios.LOCATION_ALWAYS'
+  | 'ios.MOTION'
+  | 'android.ACCESS_BACKGROUND_LOCATION'
+  | 'android.ACCESS_FINE_LOCATION'
+  | 'android.ACTIVITY_RECOGNITION'
+  | 'android.WRITE_EXTERNAL_STORAGE'
+  | 'notifications';
+
+export interface PermissionService {
+  check(permission: PermissionName): Promise<PermissionStatus>;
+  /** Shows the system dialog when it may, and reports the result. */
+  request(
+    permission: PermissionName,
+    rationale?: { title: string; message: string },
+  ): Promise<PermissionStatus>;
+}
+
+// ---------------------------------------------------------------- background work
+
+export const BACKGROUND_FETCH_STATUS_AVAILABLE = 2;
+export const BACKGROUND_FETCH_STATUS_DENIED = 1;
+export const BACKGROUND_FETCH_STATUS_RESTRICTED = 0;
+
+export interface BackgroundFetchConfig {
+  minimumFetchInterval: number; // minutes
+  stopOnTerminate: boolean;
+  startOnBoot: boolean;
+  enableHeadless: boolean;
+}
+
+export interface BackgroundFetchEvent {
+  taskId: string;
+}
+
+export interface BackgroundFetch {
+  configure(
+    config: BackgroundFetchConfig,
+    onEvent: (taskId: string) => Promise<void> | void,
+    onFailure?: (status: number) => void,
+  ): Promise<number>;
+  status(callback: (status: number) => void): void;
+  finish(taskId: string, result?: 'newData' | 'noData' | 'failed'): void;
+  registerHeadlessTask(task: (event: BackgroundFetchEvent) => Promise<void>): void;
+}
+
+/** A repeating timer that keeps running while the app is in the background. */
+export interface BackgroundTimer {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+// ---------------------------------------------------------------- notifications
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  importance: 'max' | 'high' | 'default';
+  sound: string;
+  vibration: boolean;
+  vibrationPattern: number[];
+}
+
+export interface LocalNotification {
+  id: string;
+  title: string;
+  body: string;
+  sound: string;
+  android?: {
+    channelId: string;
+    smallIcon: string;
+    autoCancel: boolean;
+    vibrationPattern: number[];
+  };
+}
+
+export interface NotificationService {
+  hasPermission(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  schedule(notification: LocalNotification, fireDate: number): Promise<void>;
+}
+
+// ---------------------------------------------------------------- analytics
+
+export type AnalyticsProperties = Record<string, string | number | boolean | null>;
+
+export interface Analytics {
+  logEvent(event: string, properties?: AnalyticsProperties): void;
+  recordError(error: unknown): void;
+  /** A text that identifies this installation and stays the same across runs. */
+  getInstallationId(): Promise<string>;
+}
+
+// ---------------------------------------------------------------- device
+
+export interface DeviceInfo {
+  getVersion(): string;
+  getBuildNumber(): string;
+  /** The version followed by the build number, e.g. "1.0.0.12". */
+  getReadableVersion(): string;
+  getBundleId(): string;
+  getUserAgent(): Promise<string>;
+  getSystemVersion(): string;
+}
+
+export interface DeviceSettings {
+  /** The device's locale identifier, e.g. "en_GB" or "ar-JO"; null when none is set. */
+  getLocale(): string | null;
+  /** The preferred languages in order (iOS); may be empty. */
+  getPreferredLanguages(): string[];
+  isLocationEnabled(): Promise<boolean>;
+  onGpsProviderChange(listener: (enabled: boolean) => void): () => void;
+}
+
+export interface NetworkState {
+  isConnected(): Promise<boolean>;
+  onChange(listener: (connected: boolean) => void): () => void;
+}
+
+export interface ScreenMetrics {
+  window: { width: number; height: number };
+  /** Android: the real window height and the bars taken from it. */
+  android?: { realWindowHeight: number; softMenuBarHeight: number; statusBarHeight: number };
+}
+
+export interface DeviceLog {
+  log(...parts: unknown[]): void;
+}
+
+// ---------------------------------------------------------------- Wi-Fi
+
+export interface WifiService {
+  /** Android: the latest scan results as JSON text (array of objects with `BSSID`). */
+  loadWifiList(): Promise<string>;
+  /** iOS: the BSSID of the connected access point, or null. */
+  getCurrentBSSID(): Promise<string | null>;
+}
+
+// ---------------------------------------------------------------- web view
+
+export interface Cookie {
+  name: string;
+  value: string;
+  domain?: string;
+  path?: string;
+}
+
+export interface WebViewHandle {
+  injectJavaScript(script: string): void;
+  close(): void;
+  readonly currentUrl: string;
+}
+
+export interface WebViewOptions {
+  onMessage(message: string): void;
+  onLoad?(url: string): void;
+  /** Script run after every page load (it may post messages). */
+  injectedJavaScript?: string;
+}
+
+export interface CookieStore {
+  /** Every cookie of the web view's store (iOS reads them from the web view itself). */
+  getAll(fromWebView?: boolean): Promise<Cookie[]>;
+  clearAll(includeWebView?: boolean): Promise<void>;
+}
+
+export interface WebViewService {
+  open(url: string, options: WebViewOptions): WebViewHandle;
+  cookies: CookieStore;
+}
+
+// ---------------------------------------------------------------- files and sharing
+
+export interface CacheFiles {
+  /** Writes a file in the cache directory and yields its address. */
+  writeFile(name: string, content: string): Promise<string>;
+}
+
+export interface ShareSheet {
+  share(options: { url: string; title?: string; message?: string; type?: string }): Promise<void>;
+}
+
+// ---------------------------------------------------------------- app registry
+
+export interface AppRegistry {
+  registerComponent(name: string, component: unknown): void;
+}
+
+// ---------------------------------------------------------------- the record
+
+export interface Platform {
+  OS: OS;
+  keyValue: KeyValueStore;
+  sqlite: SqliteService;
+  http: HttpClient;
+  location: BackgroundLocationService;
+  permissions: PermissionService;
+  backgroundFetch: BackgroundFetch;
+  timer: BackgroundTimer;
+  notifications: NotificationService;
+  analytics: Analytics;
+  device: DeviceInfo;
+  settings: DeviceSettings;
+  network: NetworkState;
+  screen: ScreenMetrics;
+  log: DeviceLog;
+  wifi: WifiService;
+  webView: WebViewService;
+  files: CacheFiles;
+  share: ShareSheet;
+  appRegistry: AppRegistry;
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Dates are formatted in local time: run every test in one fixed zone with an
+// offset from UTC, so that a test that forgets the difference fails here too.
+process.env.TZ ??= 'Asia/Amman';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'cli/**/*.test.ts'],
+    testTimeout: 20000,
+    hookTimeout: 20000,
+  },
+});
