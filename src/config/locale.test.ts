@@ -1,0 +1,292 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CURRENT_LOCALE } from '../app/constants.ts';
+import { listenToErrors } from '../app/onError.ts';
+import { getStore } from '../app/store.ts';
+import { freshApp } from '../app/testing.ts';
+import { changeLocale, getNotificationLocale, initLocale, toggleChangeLanguage } from './locale.ts';
+import { builtInTexts, type TextsTable } from './texts.ts';
+import { type Reply, routes, startTestServer, type TestServer } from './testServer.ts';
+
+const NOW = Date.UTC(2021, 2, 1, 9, 5, 30);
+const TEXTS_PATH = 'mobileconfig/textresources';
+
+/** A server table that differs from the built-in one, so a test can tell which is shown. */
+function serverTable(): TextsTable {
+  const table = structuredClone(builtInTexts);
+  table.en.scanHome.hasData = 'Connected (server)';
+  table.ar.scanHome.hasData = 'متصل (الخادم)';
+  return table;
+}
+
+let server: TestServer;
+let errors: unknown[];
+let stopListening: () => void;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  errors = [];
+  stopListening = listenToErrors((error) => errors.push(error));
+});
+afterEach(() => {
+  stopListening();
+  vi.useRealTimers();
+});
+
+type AppOptions = NonNullable<Parameters<typeof freshApp>[0]>;
+
+function app(options: AppOptions = {}) {
+  return freshApp({
+    ...options,
+    build: { baseUrl: server.baseUrl, apiKey: 'k'.repeat(32), ...options.build },
+  });
+}
+
+const answerTexts = (reply: Reply) => server.respond(routes({ [TEXTS_PATH]: reply }));
+const localeState = () => getStore().getState().locale;
+
+describe('initLocale: the language', () => {
+  it.each<{
+    title: string;
+    device: AppOptions;
+    code: string;
+    texts: 'en' | 'ar';
+    rtl: boolean;
+    notify: string;
+  }>([
+    {
+      title: 'British English Android device',
+      device: { os: 'android', locale: 'en_GB' },
+      code: 'en',
+      texts: 'en',
+      rtl: false,
+      notify: 'en',
+    },
+    {
+      title: 'iPhone without a locale setting, British English preferred',
+      device: { os: 'ios', locale: null, preferredLanguages: ['en-GB', 'ar-JO'] },
+      code: 'en',
+      texts: 'en',
+      rtl: false,
+      notify: 'en',
+    },
+    {
+      title: 'iPhone: the locale setting comes before the preferred languages',
+      device: { os: 'ios', locale: 'ar_JO', preferredLanguages: ['en-GB'] },
+      code: 'ar',
+      texts: 'ar',
+      rtl: true,
+      notify: 'ar',
+    },
+    {
+      title: 'Android without a locale identifier: preferred languages are not read',
+      device: { os: 'android', locale: null, preferredLanguages: ['en-GB'] },
+      code: 'ar',
+      texts: 'ar',
+      rtl: true,
+      notify: 'ar',
+    },
+    {
+      title: 'French device',
+      device: { locale: 'fr-FR' },
+      code: 'fr',
+      texts: 'ar',
+      rtl: false,
+      notify: 'ar',
+    },
+    {
+      title: 'device without any language setting',
+      device: { os: 'ios', locale: null, preferredLanguages: [] },
+      code: 'ar',
+      texts: 'ar',
+      rtl: true,
+      notify: 'ar',
+    },
+    {
+      title: 'a stored choice comes before the device',
+      device: { locale: 'ar-JO', keyValue: { [CURRENT_LOCALE]: 'en' } },
+      code: 'en',
+      texts: 'en',
+      rtl: false,
+      notify: 'en',
+    },
+  ])('$title: "$code"', async ({ device, code, texts, rtl, notify }) => {
+    const test = app(device);
+    const table = serverTable();
+    answerTexts({ body: table });
+
+    await getStore().dispatch(initLocale());
+
+    expect(test.keyValue.data.get(CURRENT_LOCALE)).toBe(code);
+    expect(localeState()).toMatchObject({
+      locale: code,
+      isRTL: rtl,
+      strings: table[texts],
+      localeData: table,
+    });
+    expect(await getNotificationLocale()).toBe(notify);
+    expect(errors).toEqual([]);
+  });
+
+  it('asks for the texts with the UTC time stamp in place of <timestamp>', async () => {
+    app();
+    answerTexts({ body: serverTable() });
+    await getStore().dispatch(initLocale());
+    expect(server.requests.map((request) => request.url)).toEqual([
+      `/api/v1/${TEXTS_PATH}?timestamp=202103010905`,
+    ]);
+  });
+
+  it('a build without a server uses the built-in table and asks nothing', async () => {
+    const test = app({ locale: 'en-US', build: { baseUrl: '' } });
+    const request = vi.spyOn(test.platform.http, 'request');
+    await getStore().dispatch(initLocale());
+    expect(request).not.toHaveBeenCalled();
+    expect(localeState()).toMatchObject({ locale: 'en', isRTL: false, strings: builtInTexts.en });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('initLocale: the server table replaces the built-in one whole', () => {
+  it('a table without "en" shows a user who chose English the Arabic texts, left to right', async () => {
+    app({ keyValue: { [CURRENT_LOCALE]: 'en' } });
+    const { ar } = serverTable();
+    answerTexts({ body: { ar } });
+    await getStore().dispatch(initLocale());
+    expect(localeState()).toMatchObject({ locale: 'en', isRTL: false, strings: ar, localeData: { ar } });
+  });
+
+  it('a table that lacks one key leaves that text missing; the built-in text does not fill in', async () => {
+    app({ locale: 'en-GB' });
+    const table = serverTable();
+    delete table.en.scanHome.noData;
+    answerTexts({ body: table });
+    await getStore().dispatch(initLocale());
+    expect(localeState().strings.scanHome).not.toHaveProperty('noData');
+    expect(localeState().strings.scanHome).toHaveProperty('hasData', 'Connected (server)');
+  });
+});
+
+describe('initLocale: failures fall back to Arabic from the texts the store holds', () => {
+  it('a failing server with English stored: built-in Arabic, right to left, the choice kept', async () => {
+    const test = app({ keyValue: { [CURRENT_LOCALE]: 'en' } });
+    answerTexts({ status: 500, body: { error: 'down' } });
+    getStore().dispatch({ type: 'TOGGLE_LOADER', payload: { isShow: true } });
+
+    await getStore().dispatch(initLocale());
+
+    expect(localeState()).toMatchObject({ locale: 'ar', isRTL: true, strings: builtInTexts.ar });
+    expect(localeState().localeData).toBe(builtInTexts);
+    expect(test.keyValue.data.get(CURRENT_LOCALE)).toBe('en');
+    const at = test.platform.log.lines.indexOf('error while fetching texts');
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(test.platform.log.lines[at + 1]).toMatch(/^error ServerError: Request failed with status 500/);
+    expect(errors).toHaveLength(1);
+    expect(getStore().getState().general.showLoader).toBe(false);
+  });
+
+  it('a failure after an earlier load shows the Arabic of the table that load brought', async () => {
+    app({ keyValue: { [CURRENT_LOCALE]: 'en' } });
+    const table = serverTable();
+    answerTexts({ body: table });
+    await getStore().dispatch(initLocale());
+    answerTexts({ status: 502, body: 'Bad Gateway', contentType: 'text/plain' });
+    await getStore().dispatch(initLocale());
+    expect(localeState()).toMatchObject({ locale: 'ar', isRTL: true, strings: table.ar, localeData: table });
+  });
+
+  it.each<{ title: string; reply: Reply }>([
+    { title: 'an array', reply: { body: [builtInTexts.en] } },
+    { title: 'a JSON text', reply: { body: '"texts"' } },
+    { title: 'null', reply: { body: 'null' } },
+    {
+      title: 'an HTML page',
+      reply: { body: '<html><body>Maintenance</body></html>', contentType: 'text/html' },
+    },
+    { title: 'locales that are texts, not groups', reply: { body: { en: 'English', ar: 'عربي' } } },
+    { title: 'no entry for the language nor for Arabic', reply: { body: { fr: builtInTexts.en } } },
+  ])('a body that is $title is a failed request', async ({ reply }) => {
+    const test = app({ keyValue: { [CURRENT_LOCALE]: 'en' } });
+    answerTexts(reply);
+    await getStore().dispatch(initLocale());
+    expect(errors).toHaveLength(1);
+    expect(test.platform.log.lines).toContain('error while fetching texts');
+    expect(localeState()).toMatchObject({ locale: 'ar', isRTL: true, strings: builtInTexts.ar });
+    expect(localeState().localeData).toBe(builtInTexts);
+  });
+
+  it.each(['getItem', 'setItem'] as const)(
+    'a failing %s of CURRENT_LOCALE takes the failure path',
+    async (op) => {
+      const test = app({ locale: 'en-GB' });
+      answerTexts({ body: serverTable() });
+      test.keyValue.failNext(op, CURRENT_LOCALE);
+      await getStore().dispatch(initLocale());
+      expect(errors).toHaveLength(1);
+      expect(server.requests).toHaveLength(0);
+      expect(localeState()).toMatchObject({ locale: 'ar', isRTL: true, strings: builtInTexts.ar });
+    },
+  );
+});
+
+describe('changeLocale', () => {
+  it('switches to the texts of localeData, remembers the choice and sets the direction', async () => {
+    const test = app();
+    const table = serverTable();
+    answerTexts({ body: table });
+    await getStore().dispatch(initLocale());
+
+    await getStore().dispatch(changeLocale('en'));
+    expect(test.keyValue.data.get(CURRENT_LOCALE)).toBe('en');
+    expect(localeState()).toMatchObject({ locale: 'en', isRTL: false, strings: table.en });
+
+    await getStore().dispatch(changeLocale('ar'));
+    expect(test.keyValue.data.get(CURRENT_LOCALE)).toBe('ar');
+    expect(localeState()).toMatchObject({ locale: 'ar', isRTL: true, strings: table.ar });
+  });
+
+  it('a failed write changes nothing and is reported', async () => {
+    const test = app();
+    answerTexts({ body: serverTable() });
+    await getStore().dispatch(initLocale());
+    const before = localeState();
+    test.keyValue.failNext('setItem', CURRENT_LOCALE);
+
+    await getStore().dispatch(changeLocale('en'));
+
+    expect(localeState()).toBe(before);
+    expect(test.keyValue.data.get(CURRENT_LOCALE)).toBe('ar');
+    expect(errors).toHaveLength(1);
+  });
+});
+
+it('toggleChangeLanguage shows and hides the chooser', () => {
+  app();
+  getStore().dispatch(toggleChangeLanguage(true));
+  expect(localeState().showChangeLanguage).toBe(true);
+  getStore().dispatch(toggleChangeLanguage(false));
+  expect(localeState().showChangeLanguage).toBe(false);
+});
+
+describe('getNotificationLocale', () => {
+  it.each<{ title: string; device: AppOptions; expected: 'ar' | 'en' }>([
+    {
+      title: 'stored English',
+      device: { locale: 'ar-JO', keyValue: { [CURRENT_LOCALE]: 'en' } },
+      expected: 'en',
+    },
+    { title: 'stored French', device: { keyValue: { [CURRENT_LOCALE]: 'fr' } }, expected: 'ar' },
+    { title: 'an American English device', device: { locale: 'en-US' }, expected: 'en' },
+    { title: 'a German device', device: { locale: 'de-DE' }, expected: 'ar' },
+    { title: 'no language at all', device: { os: 'ios', locale: null }, expected: 'ar' },
+  ])('$title: "$expected", and nothing is written', async ({ device, expected }) => {
+    const test = app(device);
+    const before = new Map(test.keyValue.data);
+    expect(await getNotificationLocale()).toBe(expected);
+    expect(test.keyValue.data).toEqual(before);
+  });
+});
