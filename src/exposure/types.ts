@@ -43,10 +43,22 @@ export interface ExposureRecord {
 
 /** One published stay of a diagnosed person. */
 export interface PatientLocation {
-  i: number;
+  /** Identifier of the published record; absent or 0 gives the exposure the id 0. */
+  i?: number;
   t: number;
   g: number;
   s: number;
   e: number;
   a: number;
+}
+
+/** One page of the published locations, as the server sends it. */
+export interface PatientsLocationsPage {
+  metadata: {
+    /** The server's mark of this download: sent back as the timestamp of the next one. */
+    timestamp?: number | string;
+    /** Full address of the next page; absent or empty on the last page. */
+    nextPage?: string;
+  };
+  locations?: PatientLocation[];
 }

@@ -1,0 +1,110 @@
+import { getConfig } from '../config/config.ts';
+import { StoreDatabase } from '../location/database.ts';
+import { getPlatform, type SqlRow, type SqlValue } from '../platform/index.ts';
+import type { ExposureAnswer, ExposureProperties, ExposureRecord } from './types.ts';
+
+const DEFAULT_LAT_INDEX = 1;
+const DEFAULT_LONG_INDEX = 0;
+
+/**
+ * Where the latitude and the longitude sit in a record's coordinate pair. A
+ * configuration that names anything but the two positions 0 and 1 would
+ * leave holes in the pair and an unbindable value for the table, so it falls
+ * back to the built-in order (longitude, latitude) with a log line.
+ */
+export function coordinateIndexes(): { latIndex: 0 | 1; longIndex: 0 | 1 } {
+  const { sickGeometryLatIndex: lat, sickGeometryLongIndex: long } = getConfig();
+  if ((lat === 0 && long === 1) || (lat === 1 && long === 0)) return { latIndex: lat, longIndex: long };
+  getPlatform().log.log('the coordinate indexes of the configuration are unusable, using 1 and 0', lat, long);
+  return { latIndex: DEFAULT_LAT_INDEX, longIndex: DEFAULT_LONG_INDEX };
+}
+
+/** A point with the latitude and longitude placed by the configured indexes. */
+export function pointOf(lat: number, long: number): ExposureRecord['geometry'] {
+  const { latIndex, longIndex } = coordinateIndexes();
+  const coordinates: [number, number] = [0, 0];
+  coordinates[latIndex] = lat;
+  coordinates[longIndex] = long;
+  return { type: 'Point', coordinates };
+}
+
+const PENDING: ExposureAnswer = 'pending';
+const PENDING_MULTIPLE: ExposureAnswer = 'pendingMultiple';
+
+/**
+ * Store of `IntersectingSick`: every match ever found, kept for good. Several
+ * rows may share one `OBJECTID`; an answer is written to all of them.
+ */
+export class IntersectionSickDatabase extends StoreDatabase {
+  protected readonly createStatement =
+    'CREATE TABLE IF NOT EXISTS IntersectingSick (OBJECTID,Name,Place,Comments,fromTime,toTime,long,lat,answer,severity);';
+
+  /** The rows still waiting for an answer, newest first, rebuilt as exposure records. */
+  async getPendingRecords(): Promise<ExposureRecord[]> {
+    const rows = await this.withTransaction((tx) =>
+      tx.all('SELECT * FROM IntersectingSick WHERE answer IN (?, ?) ORDER BY rowid DESC', [
+        PENDING,
+        PENDING_MULTIPLE,
+      ]),
+    );
+    return rows.map(loadedRecord);
+  }
+
+  /** Every answered or never-asked row, newest first, as plain rows. */
+  listAllRecords(): Promise<SqlRow[]> {
+    return this.withTransaction((tx) =>
+      tx.all(
+        'SELECT * FROM IntersectingSick WHERE answer IS NULL OR answer NOT IN (?, ?) ORDER BY rowid DESC',
+        [PENDING, PENDING_MULTIPLE],
+      ),
+    );
+  }
+
+  async containsObjectID(objectId: number): Promise<boolean> {
+    const rows = await this.withTransaction((tx) =>
+      tx.all('SELECT 1 FROM IntersectingSick WHERE OBJECTID = ? LIMIT 1', [objectId]),
+    );
+    return rows.length > 0;
+  }
+
+  updateSickIntersectAnswer(objectId: number, answer: ExposureAnswer) {
+    return this.withTransaction((tx) =>
+      tx.run('UPDATE IntersectingSick SET answer = ? WHERE OBJECTID = ?', [answer, objectId]),
+    );
+  }
+
+  addSickRecord(record: ExposureRecord, answer: ExposureAnswer) {
+    const { properties, geometry } = record;
+    const { latIndex, longIndex } = coordinateIndexes();
+    const values: SqlValue[] = [
+      properties.Key_Field,
+      properties.Name,
+      properties.Place,
+      (properties.Comments as SqlValue | undefined) ?? null,
+      properties.fromTime_utc,
+      properties.toTime_utc,
+      geometry.coordinates[longIndex],
+      geometry.coordinates[latIndex],
+      answer,
+      properties.severity,
+    ];
+    return this.withTransaction((tx) =>
+      tx.run('INSERT INTO IntersectingSick VALUES (?,?,?,?,?,?,?,?,?,?)', values),
+    );
+  }
+}
+
+/** An exposure record rebuilt from its row, with the coordinate order in force now. */
+function loadedRecord(row: SqlRow): ExposureRecord {
+  const properties = {
+    ...row,
+    Key_Field: row.OBJECTID,
+    fromTime_utc: row.fromTime,
+    toTime_utc: row.toTime,
+  } as unknown as ExposureProperties;
+  return {
+    properties,
+    geometry: pointOf(row.lat as number, row.long as number),
+    groupedPoints: row.answer === PENDING_MULTIPLE,
+  };
+}
