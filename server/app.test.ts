@@ -1,0 +1,367 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshApp } from '../src/app/testing.ts';
+import { getFromServer } from '../src/config/config.ts';
+import { builtInTexts } from '../src/config/texts.ts';
+import {
+  buildServer,
+  FIRST_PAGE_CACHE,
+  normalizePublicUrl,
+  PINNED_PAGE_CACHE,
+  type ServerOptions,
+  SettingsError,
+} from './app.ts';
+import { ContentError } from './content.ts';
+import type { PatientsLocationsPage } from './paging.ts';
+import type { PatientLocation } from './records.ts';
+import { PublishedLocationsStore } from './store.ts';
+
+const KEY = 'k3y0f32lettersanddigits000000000';
+
+let dir: string;
+let dbPath: string;
+let server: FastifyInstance | undefined;
+let base: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zevo-server-'));
+  dbPath = join(dir, 'server.db');
+});
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function start(options: Partial<ServerOptions> = {}): Promise<string> {
+  server = buildServer({ apiKey: KEY, db: dbPath, ...options });
+  const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  base = `${address}/api/v1/`;
+  return base;
+}
+
+const stay = (i: number): PatientLocation => ({
+  i,
+  t: 31.95 + i / 1000,
+  g: 35.91,
+  s: 1614592800000 + i * 60000,
+  e: 1614593100000 + i * 60000,
+  a: 10,
+});
+
+/** Publishes stays with the given identifiers through a connection of its own, as `zevo publish` does. */
+function publish(...ids: number[]) {
+  const store = new PublishedLocationsStore(dbPath);
+  try {
+    store.publish(ids.map(stay));
+  } finally {
+    store.close();
+  }
+}
+
+const get = (url: string, headers: Record<string, string> = { 'x-api-key': KEY }) => fetch(url, { headers });
+
+async function page(url: string) {
+  // The app appends a random number to every page address.
+  const response = await get(`${url}&v=${Math.random()}`);
+  expect(response.status).toBe(200);
+  return {
+    body: (await response.json()) as PatientsLocationsPage,
+    cache: response.headers.get('cache-control'),
+  };
+}
+
+const ids = (body: PatientsLocationsPage) => body.locations.map((location) => location.i);
+
+describe('the API key', () => {
+  it.each<[string, Record<string, string>]>([
+    ['no key', {}],
+    ['an empty key', { 'x-api-key': '' }],
+    ['a wrong key of the same length', { 'x-api-key': `${KEY.slice(0, -1)}1` }],
+    ['a prefix of the key', { 'x-api-key': KEY.slice(0, 10) }],
+    ['the key and more', { 'x-api-key': `${KEY}0` }],
+    ['the key in another header', { authorization: KEY }],
+  ])('%s gets 401 with a JSON error on every resource', async (_title, headers) => {
+    await start();
+    for (const path of [
+      'mobileconfig?timestamp=202103010905',
+      'mobileconfig/textresources',
+      'mobileconfig/versions',
+      'patientslocations?pagenumber=1&pagesize=10&timestamp=',
+    ]) {
+      const response = await get(`${base}${path}`, headers);
+      expect(response.status, path).toBe(401);
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await response.json()).toMatchObject({ statusCode: 401, error: 'Unauthorized' });
+    }
+  });
+
+  it.each<[string, string | undefined]>([
+    ['absent', undefined],
+    ['empty', ''],
+    ['blank', '   '],
+  ])('a server whose key is %s refuses to start', (_title, apiKey) => {
+    expect(() => buildServer({ apiKey: apiKey as string, db: dbPath })).toThrow(SettingsError);
+  });
+
+  it('the terms pages need no key and are HTML in their language', async () => {
+    await start();
+    const origin = new URL(base).origin;
+    for (const [locale, dir] of [
+      ['en', 'ltr'],
+      ['ar', 'rtl'],
+    ]) {
+      const response = await fetch(`${origin}/content/terms/${locale}/index.html?v=0.5`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await response.text()).toContain(`<html lang="${locale}" dir="${dir}">`);
+    }
+  });
+});
+
+describe('configuration, texts and versions', () => {
+  it('the app, with its own headers, loads a configuration whose addresses point at this server', async () => {
+    await start();
+    freshApp({ build: { baseUrl: base, apiKey: KEY } });
+    const { data } = await getFromServer<Record<string, unknown>>(
+      `${base}mobileconfig?timestamp=202103010905`,
+    );
+    const origin = new URL(base).origin;
+    expect(data).toMatchObject({
+      dataUrl: `${base}patientslocations?pagenumber=<pagenumber>&pagesize=<pagesize>&timestamp=<timestamp>`,
+      stringsUrl: `${base}mobileconfig/textresources?timestamp=<timestamp>`,
+      versionsUrl: `${base}mobileconfig/versions?timestamp=<timestamp>`,
+      usageTerms: {
+        en: `${origin}/content/terms/en/index.html`,
+        ar: `${origin}/content/terms/ar/index.html`,
+      },
+      fetchPageSize: 1000,
+      GroupByGeoHashLevel: 6,
+    });
+    const texts = await getFromServer(`${base}mobileconfig/textresources?timestamp=202103010905`);
+    expect(texts.data).toEqual(builtInTexts);
+  });
+
+  it.each<[string, string, string]>([
+    ['an origin', 'https://zevo.example.org', 'https://zevo.example.org/'],
+    ['a path behind a proxy', 'https://cdn.example.org/health/zevo', 'https://cdn.example.org/health/zevo/'],
+    ['the API base itself', 'https://zevo.example.org/api/v1/', 'https://zevo.example.org/'],
+  ])(
+    'a public address given as %s moves every address of the configuration',
+    async (_title, publicUrl, root) => {
+      await start({ publicUrl });
+      const config = await (await get(`${base}mobileconfig`)).json();
+      expect(config.dataUrl).toBe(
+        `${root}api/v1/patientslocations?pagenumber=<pagenumber>&pagesize=<pagesize>&timestamp=<timestamp>`,
+      );
+      expect(config.stringsUrl).toBe(`${root}api/v1/mobileconfig/textresources?timestamp=<timestamp>`);
+      expect(config.versionsUrl).toBe(`${root}api/v1/mobileconfig/versions?timestamp=<timestamp>`);
+      expect(config.usageTerms).toEqual({
+        en: `${root}content/terms/en/index.html`,
+        ar: `${root}content/terms/ar/index.html`,
+      });
+    },
+  );
+
+  it('next-page addresses use the public address too', async () => {
+    publish(1, 2);
+    await start({ publicUrl: 'https://cdn.example.org/zevo/' });
+    const { body } = await page(`${base}patientslocations?pagenumber=1&pagesize=1&timestamp=`);
+    expect(body.metadata.nextPage).toBe(
+      'https://cdn.example.org/zevo/api/v1/patientslocations?pagenumber=2&pagesize=1&timestamp=0&snapshot=2',
+    );
+  });
+
+  it('operator content replaces keys of the configuration, the whole texts table and fields of the versions', async () => {
+    const texts = { ar: { scanHome: { hasData: 'متصل' } }, en: { scanHome: { hasData: 'Online' } } };
+    await start({
+      overrides: {
+        config: { fetchPageSize: 250, sampleDistance: 30 },
+        texts,
+        versions: { android: '1.4.0', shouldForceAndroid: true },
+      },
+    });
+    const config = await (await get(`${base}mobileconfig`)).json();
+    expect(config).toMatchObject({ fetchPageSize: 250, sampleDistance: 30, fetchMilliseconds: 3600000 });
+    expect(config.dataUrl).toContain(`${base}patientslocations?`);
+    expect(await (await get(`${base}mobileconfig/textresources`)).json()).toEqual(texts);
+    expect(await (await get(`${base}mobileconfig/versions`)).json()).toEqual({
+      ios: '1.0.0',
+      android: '1.4.0',
+      shouldForceIOS: false,
+      shouldForceAndroid: true,
+      terms: 1,
+    });
+  });
+
+  it.each<[string, ServerOptions['overrides']]>([
+    ['a configuration that is an array', { config: [] as unknown as Record<string, unknown> }],
+    ['a texts table whose locale is a text', { texts: { en: 'English' } as never }],
+    ['a text that is a number', { texts: { en: { scanHome: { hasData: 1 } } } as never }],
+    ['a version that is a number', { versions: { ios: 1.2 } }],
+    ['a version with letters', { versions: { android: 'v1.2' } }],
+    ['a force flag that is a text', { versions: { shouldForceIOS: 'true' } }],
+    ['a terms version that is a text', { versions: { terms: '2' } }],
+  ])('%s stops the start', (_title, overrides) => {
+    expect(() => buildServer({ apiKey: KEY, db: dbPath, overrides })).toThrow(ContentError);
+  });
+
+  it.each<[string, string]>([
+    ['not an address', 'zevo.example.org'],
+    ['another scheme', 'ftp://zevo.example.org/'],
+    ['a query', 'https://zevo.example.org/?a=1'],
+  ])('a public address that is %s is refused', (_title, url) => {
+    expect(() => normalizePublicUrl(url)).toThrow(SettingsError);
+  });
+});
+
+describe('CORS for the app in a browser', () => {
+  const appOrigin = 'http://localhost:5173';
+  const preflight = (origin: string) =>
+    fetch(`${base}patientslocations?pagenumber=1&pagesize=10&timestamp=`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'content-type,x-api-key,x-app-version,x-deviceid,x-bundle-id',
+      },
+    });
+
+  it('a preflight from the app origin, without the key, allows the app headers', async () => {
+    await start({ corsOrigin: `${appOrigin}, https://app.example.org` });
+    const response = await preflight(appOrigin);
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe(appOrigin);
+    const allowed = (response.headers.get('access-control-allow-headers') ?? '')
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    for (const header of ['content-type', 'x-api-key', 'x-app-version', 'x-deviceid', 'x-bundle-id']) {
+      expect(allowed).toContain(header);
+    }
+    expect(response.headers.get('access-control-allow-methods')).toContain('GET');
+
+    const real = await get(`${base}mobileconfig/versions`, { 'x-api-key': KEY, origin: appOrigin });
+    expect(real.status).toBe(200);
+    expect(real.headers.get('access-control-allow-origin')).toBe(appOrigin);
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['another origin', appOrigin, 'https://evil.example.org'],
+    ['the app origin on a server without an origin setting', undefined, appOrigin],
+  ])('%s gets no CORS grant', async (_title, corsOrigin, origin) => {
+    await start({ corsOrigin });
+    const response = await preflight(origin);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('a setting that is not an origin is refused', () => {
+    expect(() => buildServer({ apiKey: KEY, db: dbPath, corsOrigin: 'localhost:5173' })).toThrow(
+      SettingsError,
+    );
+  });
+});
+
+describe('the paged download of published stays', () => {
+  const firstPage = (timestamp: string | number, pagesize = 2) =>
+    `${base}patientslocations?pagenumber=1&pagesize=${pagesize}&timestamp=${timestamp}`;
+
+  it('pins its snapshot: stays published during a download come with the next one, none shifted or lost', async () => {
+    publish(11, 12, 13, 14, 15);
+    await start();
+    const first = await page(firstPage(''));
+    expect(ids(first.body)).toEqual([11, 12]);
+    expect(first.body.metadata.timestamp).toBe(5);
+    expect(first.cache).toBe(FIRST_PAGE_CACHE);
+
+    publish(16, 17, 18);
+    const second = await page(first.body.metadata.nextPage!);
+    publish(19);
+    const third = await page(second.body.metadata.nextPage!);
+    expect([ids(second.body), ids(third.body)]).toEqual([[13, 14], [15]]);
+    expect([second.body.metadata.timestamp, third.body.metadata.timestamp]).toEqual([5, 5]);
+    expect(third.body.metadata.nextPage).toBeUndefined();
+    expect([second.cache, third.cache]).toEqual([PINNED_PAGE_CACHE, PINNED_PAGE_CACHE]);
+    // A pinned page asked again later is the same page.
+    expect((await page(first.body.metadata.nextPage!)).body).toEqual(second.body);
+
+    const next = await page(firstPage(third.body.metadata.timestamp, 10));
+    expect(ids(next.body)).toEqual([16, 17, 18, 19]);
+    expect(next.body.metadata).toEqual({ timestamp: 9 });
+    expect(next.body.locations[0]).toEqual(stay(16));
+  });
+
+  it('a last page that is exactly full has no next page', async () => {
+    publish(1, 2, 3, 4);
+    await start();
+    const first = await page(firstPage(''));
+    const second = await page(first.body.metadata.nextPage!);
+    expect(ids(second.body)).toEqual([3, 4]);
+    expect(second.body.metadata.nextPage).toBeUndefined();
+  });
+
+  it.each<[string, number[], string, PatientsLocationsPage['metadata'], number[]]>([
+    ['an empty store', [], '', { timestamp: 0 }, []],
+    ['nothing new since the mark', [1, 2], '2', { timestamp: 2 }, []],
+    [
+      'a mark above every number (a replaced store) starts from the beginning',
+      [1],
+      '7',
+      { timestamp: 1 },
+      [1],
+    ],
+  ])('%s', async (_title, published, timestamp, metadata, expected) => {
+    publish(...published);
+    await start();
+    const { body } = await page(firstPage(timestamp));
+    expect(body.metadata).toEqual(metadata);
+    expect(ids(body)).toEqual(expected);
+  });
+
+  it('a snapshot the store never had ends the download without a mark and is not cached', async () => {
+    publish(1);
+    await start();
+    const { body, cache } = await page(
+      `${base}patientslocations?pagenumber=2&pagesize=2&timestamp=0&snapshot=40`,
+    );
+    expect(body).toEqual({ metadata: { timestamp: 0 }, locations: [] });
+    expect(cache).toBe('no-store');
+  });
+
+  it('a page size above the cap is lowered to it', async () => {
+    publish(1, 2, 3);
+    await start({ maxPageSize: 2 });
+    const { body } = await page(firstPage('', 500));
+    expect(ids(body)).toEqual([1, 2]);
+    expect(body.metadata.nextPage).toContain('pagesize=2&');
+  });
+
+  it.each<[string, string]>([
+    ['pagenumber=0', 'pagenumber'],
+    ['pagenumber=-1', 'pagenumber'],
+    ['pagenumber=1.5', 'pagenumber'],
+    ['pagenumber=', 'pagenumber'],
+    ['pagenumber=two', 'pagenumber'],
+    ['pagenumber=1&pagenumber=2', 'pagenumber'],
+    ['pagenumber=9007199254740991&pagesize=10', 'pagenumber'],
+    ['pagesize=0', 'pagesize'],
+    ['pagesize=1e3', 'pagesize'],
+    ['pagesize=%201', 'pagesize'],
+    ['timestamp=-1', 'timestamp'],
+    ['timestamp=202103010905x', 'timestamp'],
+    ['timestamp=0x10', 'timestamp'],
+    ['timestamp=5&snapshot=4', 'snapshot'],
+    ['snapshot=', 'snapshot'],
+  ])('%s gets 400 with a JSON error naming %s', async (query, name) => {
+    await start();
+    const response = await get(`${base}patientslocations?${query}`);
+    expect(response.status).toBe(400);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    const body = await response.json();
+    expect(body).toMatchObject({ statusCode: 400, error: 'Bad Request' });
+    expect(body.message).toContain(name);
+  });
+});

@@ -1,0 +1,217 @@
+// The app's server: configuration, texts, versions, the paged published stays
+// and the terms pages, over HTTP with Fastify.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import {
+  buildContent,
+  checkConfigOverride,
+  checkTexts,
+  checkVersions,
+  type Overrides,
+  type ServedContent,
+} from './content.ts';
+import { answerPage, BadRequestError, parsePageQuery } from './paging.ts';
+import { PublishedLocationsStore } from './store.ts';
+import { termsPages } from './terms.ts';
+
+export const API_PATH = '/api/v1/';
+export const DEFAULT_MAX_PAGE_SIZE = 1000;
+/** A pinned page never changes: a cache may keep it for a year. */
+export const PINNED_PAGE_CACHE = 'public, max-age=31536000, immutable';
+/** A first page depends on what has been published by now: caches keep it only briefly. */
+export const FIRST_PAGE_CACHE = 'public, max-age=30';
+
+/** The request headers the app sends with every request to its server. */
+export const APP_HEADERS = [
+  'Content-Type',
+  'x-api-key',
+  'x-app-version',
+  'x-deviceid',
+  'x-bundle-id',
+  'User-Agent',
+];
+
+export interface ServerOptions {
+  /** The key every /api/v1/ request must carry in `x-api-key`; there is no built-in one. */
+  apiKey: string;
+  /** The server's SQLite file of published stays. */
+  db: string;
+  /**
+   * The address the app reaches this server at (behind a proxy or a CDN),
+   * such as "https://zevo.example.org/"; by default the address it listens on.
+   */
+  publicUrl?: string;
+  /** Browser origins allowed to call the API: "*", or a comma-separated list; none by default. */
+  corsOrigin?: string;
+  /** The largest page size served; larger requests are lowered to it. */
+  maxPageSize?: number;
+  overrides?: Overrides;
+  /** Where server failures are written (never a header or the key). */
+  log?: (line: string) => void;
+}
+
+/** A setting the server cannot start with. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** The public root as an address ending in "/", or a `SettingsError`. */
+export function normalizePublicUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`the public URL is not an address: ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`the public URL must start with http:// or https://: ${text}`);
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new SettingsError(`the public URL must not carry a query, a fragment or a login: ${text}`);
+  }
+  // A base given as ".../api/v1/" names the API itself; its root is above it.
+  let path = url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`;
+  if (path.endsWith(API_PATH)) path = path.slice(0, -API_PATH.length + 1);
+  return `${url.origin}${path}`;
+}
+
+/** The origins a comma-separated setting allows: "*", a list, or none (false). */
+export function parseCorsOrigin(text: string | undefined): '*' | string[] | false {
+  const entries = (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  if (entries.length === 0) return false;
+  if (entries.includes('*')) return '*';
+  for (const entry of entries) {
+    let origin = '';
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      // reported below
+    }
+    if (origin !== entry) throw new SettingsError(`not a browser origin (scheme://host[:port]): ${entry}`);
+  }
+  return entries;
+}
+
+/** The root address a listening server is reached at on this machine, ending in "/". */
+export function listeningRoot(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo | null;
+  if (!address || typeof address === 'string') throw new Error('The server is not listening on a TCP port');
+  let host = address.address;
+  if (host === '0.0.0.0') host = '127.0.0.1';
+  else if (host === '::') host = '::1';
+  if (host.includes(':')) host = `[${host}]`;
+  return `http://${host}:${address.port}/`;
+}
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/** Compares a request's key with the server's in constant time; digests keep the length from leaking. */
+function keyChecker(apiKey: string): (given: unknown) => boolean {
+  const expected = digest(apiKey);
+  return (given) => typeof given === 'string' && timingSafeEqual(digest(given), expected);
+}
+
+function sendError(reply: FastifyReply, statusCode: number, error: string, message: string) {
+  return reply.code(statusCode).header('cache-control', 'no-store').send({ statusCode, error, message });
+}
+
+/**
+ * Builds the server; `listen` starts it. The store opens here and closes with
+ * the server. Raises `SettingsError` for a missing key or a bad setting and
+ * `ContentError` for operator content of the wrong form.
+ */
+export function buildServer(options: ServerOptions): FastifyInstance {
+  if (typeof options.apiKey !== 'string' || options.apiKey.trim() === '') {
+    throw new SettingsError(
+      'an API key is required (ZEVO_API_KEY or --api-key); the server has no built-in key',
+    );
+  }
+  const maxPageSize = options.maxPageSize ?? DEFAULT_MAX_PAGE_SIZE;
+  if (!Number.isSafeInteger(maxPageSize) || maxPageSize < 1) {
+    throw new SettingsError(`the largest page size must be a positive integer, got ${maxPageSize}`);
+  }
+  const publicRoot = options.publicUrl ? normalizePublicUrl(options.publicUrl) : undefined;
+  const corsOrigin = parseCorsOrigin(options.corsOrigin);
+  const overrides = options.overrides ?? {};
+  // Checked now so that bad operator content stops the start, not a request.
+  if (overrides.config) checkConfigOverride(overrides.config);
+  if (overrides.texts) checkTexts(overrides.texts);
+  if (overrides.versions) checkVersions(overrides.versions);
+  const log = options.log ?? (() => {});
+  const keyMatches = keyChecker(options.apiKey);
+
+  const store = new PublishedLocationsStore(options.db);
+  // No logger: request logs would carry the headers, and so the key.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  app.addHook('onClose', async () => store.close());
+
+  let root: string | undefined = publicRoot;
+  let content: ServedContent | undefined;
+  // Without a public address the port is known only once listening, so the
+  // addresses are fixed at the first request.
+  const rootAddress = () => {
+    root ??= listeningRoot(app);
+    return root;
+  };
+  const apiBase = () => `${rootAddress()}${API_PATH.slice(1)}`;
+  const served = () => {
+    content ??= buildContent(apiBase(), rootAddress(), overrides);
+    return content;
+  };
+
+  if (corsOrigin) {
+    app.register(cors, {
+      origin: corsOrigin,
+      methods: ['GET', 'HEAD'],
+      allowedHeaders: APP_HEADERS,
+      maxAge: 600,
+    });
+  }
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof BadRequestError) return sendError(reply, 400, 'Bad Request', error.message);
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return sendError(reply, error.statusCode, error.name, error.message);
+    }
+    log(`${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
+    return sendError(reply, 500, 'Internal Server Error', 'The server failed to answer');
+  });
+
+  app.register(
+    async (api) => {
+      // CORS preflights are answered before this hook: a browser sends them without the key.
+      api.addHook('onRequest', async (request, reply) => {
+        if (!keyMatches(request.headers['x-api-key'])) {
+          return sendError(reply, 401, 'Unauthorized', 'A valid x-api-key header is required');
+        }
+      });
+      api.get('/mobileconfig', async () => served().config);
+      api.get('/mobileconfig/textresources', async () => served().texts);
+      api.get('/mobileconfig/versions', async () => served().versions);
+      api.get('/patientslocations', async (request, reply) => {
+        const query = parsePageQuery(request.query as Record<string, unknown>, maxPageSize);
+        const { body, immutable } = answerPage(store, query, apiBase());
+        const cache =
+          query.snapshot === undefined ? FIRST_PAGE_CACHE : immutable ? PINNED_PAGE_CACHE : 'no-store';
+        reply.header('cache-control', cache);
+        return body;
+      });
+    },
+    { prefix: API_PATH.slice(0, -1) },
+  );
+
+  for (const locale of ['en', 'ar'] as const) {
+    app.get(`/content/terms/${locale}/index.html`, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'public, max-age=3600')
+        .send(termsPages[locale]),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,227 @@
+// Reading and checking the files an operator publishes: diagnosed people's
+// stays as a JSON array of `{i, t, g, s, e, a}` or as CSV with those columns.
+
+/** One published stay of a diagnosed person, in the form the app downloads. */
+export interface PatientLocation {
+  /** Identifier of the record; the app keys its exposures by it. */
+  i: number;
+  /** Latitude and longitude, degrees. */
+  t: number;
+  g: number;
+  /** Start and end of the stay, milliseconds since the Unix epoch. */
+  s: number;
+  e: number;
+  /** Accuracy radius, metres. */
+  a: number;
+}
+
+/** A file that cannot be published; `where` names the record ("line 4", "index 2") or is empty. */
+export class RecordError extends Error {
+  constructor(
+    readonly where: string,
+    reason: string,
+  ) {
+    super(where ? `${where}: ${reason}` : reason);
+    this.name = 'RecordError';
+  }
+}
+
+export const RECORD_FIELDS = ['i', 't', 'g', 's', 'e', 'a'] as const;
+type Field = (typeof RECORD_FIELDS)[number];
+
+// A date and a time with an explicit zone: a text without one would be read in
+// the publishing machine's zone and shift every stay by its offset.
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
+// Plain decimal numbers only: Number('') and Number(' ') are 0, Number('0x1f') is 31.
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+// Date.parse rolls "2021-02-30" over to March 2nd; such a date is a typing fault.
+function isCalendarDate(text: string): boolean {
+  const [year, month, day] = text.slice(0, 10).split('-').map(Number);
+  return month >= 1 && month <= 12 && day >= 1 && day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+function toNumber(field: Field, value: unknown, fromText: boolean): number {
+  if (typeof value === 'number') return value;
+  if (fromText && typeof value === 'string' && DECIMAL.test(value.trim())) return Number(value.trim());
+  throw new Error(`${field} must be a number, got ${describe(value)}`);
+}
+
+function toTime(field: 's' | 'e', value: unknown, fromText: boolean): number {
+  if (typeof value === 'string' && ISO_DATE_TIME.test(value.trim())) {
+    const ms = Date.parse(value.trim());
+    if (Number.isNaN(ms) || !isCalendarDate(value.trim())) {
+      throw new Error(`${field} is not a valid date: ${describe(value)}`);
+    }
+    return ms;
+  }
+  if (typeof value === 'string' && !(fromText && DECIMAL.test(value.trim()))) {
+    throw new Error(
+      `${field} must be milliseconds since the epoch or an ISO date and time with a zone (Z or +hh:mm), got ${describe(value)}`,
+    );
+  }
+  return toNumber(field, value, fromText);
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 40 ? `${text.slice(0, 37)}...` : text;
+}
+
+/**
+ * Checks one record and returns the stay as it is published. Raises with the
+ * first fault: a missing or non-finite value, a coordinate out of range, an
+ * identifier that is not a positive integer, a negative accuracy, or a stay
+ * that ends before it starts.
+ */
+export function checkRecord(raw: Record<string, unknown>, fromText = false): PatientLocation {
+  for (const field of RECORD_FIELDS) {
+    const value = raw[field];
+    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+      throw new Error(`${field} is missing`);
+    }
+  }
+  const location: PatientLocation = {
+    i: toNumber('i', raw.i, fromText),
+    t: toNumber('t', raw.t, fromText),
+    g: toNumber('g', raw.g, fromText),
+    s: toTime('s', raw.s, fromText),
+    e: toTime('e', raw.e, fromText),
+    a: toNumber('a', raw.a, fromText),
+  };
+  for (const field of RECORD_FIELDS) {
+    if (!Number.isFinite(location[field])) throw new Error(`${field} must be finite, got ${raw[field]}`);
+  }
+  const id = location.i;
+  if (!Number.isSafeInteger(id) || id < 1) {
+    throw new Error(`i must be a positive integer, got ${id}`);
+  }
+  if (location.t < -90 || location.t > 90)
+    throw new Error(`t (latitude) must be within -90 and 90, got ${location.t}`);
+  if (location.g < -180 || location.g > 180) {
+    throw new Error(`g (longitude) must be within -180 and 180, got ${location.g}`);
+  }
+  if (location.s > location.e) throw new Error(`s must not be after e (${location.s} > ${location.e})`);
+  if (location.a < 0) throw new Error(`a (accuracy) must not be negative, got ${location.a}`);
+  return location;
+}
+
+/** The stays of a JSON text: an array of records; a bad record is named by its index. */
+export function parseJsonRecords(text: string): PatientLocation[] {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch (error) {
+    throw new RecordError('', `not valid JSON (${(error as Error).message})`);
+  }
+  if (!Array.isArray(body)) throw new RecordError('', 'the JSON must be an array of records');
+  return body.map((item, index) => {
+    const where = `index ${index}`;
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw new RecordError(where, `a record must be an object, got ${describe(item)}`);
+    }
+    try {
+      return checkRecord(item as Record<string, unknown>);
+    } catch (error) {
+      throw new RecordError(where, (error as Error).message);
+    }
+  });
+}
+
+interface CsvRow {
+  line: number;
+  cells: string[];
+}
+
+/** Splits CSV text into rows (RFC 4180 quoting, LF or CRLF), each with the line it starts on. */
+export function splitCsv(text: string): CsvRow[] {
+  const rows: CsvRow[] = [];
+  let cells: string[] = [];
+  let cell = '';
+  let quoted = false;
+  let line = 1;
+  let rowLine = 1;
+  let index = 0;
+  const endRow = () => {
+    cells.push(cell);
+    // Blank lines carry no record.
+    if (cells.length > 1 || cells[0].trim() !== '') rows.push({ line: rowLine, cells });
+    cells = [];
+    cell = '';
+  };
+  while (index < text.length) {
+    const char = text[index];
+    if (quoted) {
+      if (char === '"' && text[index + 1] === '"') {
+        cell += '"';
+        index += 2;
+        continue;
+      }
+      if (char === '"') quoted = false;
+      else {
+        if (char === '\n') line++;
+        cell += char;
+      }
+      index++;
+      continue;
+    }
+    if (char === '"' && cell.trim() === '') {
+      quoted = true;
+      cell = '';
+    } else if (char === ',') {
+      cells.push(cell);
+      cell = '';
+    } else if (char === '\n' || char === '\r') {
+      endRow();
+      if (char === '\r' && text[index + 1] === '\n') index++;
+      line++;
+      rowLine = line;
+    } else cell += char;
+    index++;
+  }
+  if (quoted) throw new RecordError(`line ${rowLine}`, 'a quoted value is not closed');
+  if (cell !== '' || cells.length > 0) endRow();
+  return rows;
+}
+
+/** The stays of a CSV text whose header names the fields; a bad record is named by its line. */
+export function parseCsvRecords(text: string): PatientLocation[] {
+  const rows = splitCsv(text);
+  const header = rows.shift();
+  if (!header)
+    throw new RecordError('', `the CSV is empty: it needs a header with ${RECORD_FIELDS.join(',')}`);
+  const names = header.cells.map((name) => name.trim());
+  const columns = new Map<Field, number>();
+  for (const field of RECORD_FIELDS) {
+    const at = names.indexOf(field);
+    if (at < 0) throw new RecordError(`line ${header.line}`, `the header has no column ${field}`);
+    if (names.indexOf(field, at + 1) >= 0) {
+      throw new RecordError(`line ${header.line}`, `the header names ${field} twice`);
+    }
+    columns.set(field, at);
+  }
+  return rows.map(({ line, cells }) => {
+    const where = `line ${line}`;
+    if (cells.length !== names.length) {
+      throw new RecordError(where, `${cells.length} values where the header has ${names.length} columns`);
+    }
+    const raw: Record<string, unknown> = {};
+    for (const [field, at] of columns) raw[field] = cells[at];
+    try {
+      return checkRecord(raw, true);
+    } catch (error) {
+      throw new RecordError(where, (error as Error).message);
+    }
+  });
+}
+
+/**
+ * The stays of a publish file: JSON when its name ends in ".json" or its text
+ * starts with "[", CSV otherwise. Raises `RecordError` for the first bad record.
+ */
+export function parseRecords(fileName: string, text: string): PatientLocation[] {
+  const body = text.replace(/^\uFEFF/, '');
+  const json = /\.json$/i.test(fileName) || (!/\.csv$/i.test(fileName) && body.trimStart().startsWith('['));
+  return json ? parseJsonRecords(body) : parseCsvRecords(body);
+}

@@ -1,0 +1,40 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { PatientLocation } from './records.ts';
+import { PublishedLocationsStore } from './store.ts';
+
+let dir: string;
+let store: PublishedLocationsStore;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zevo-store-'));
+  store = new PublishedLocationsStore(join(dir, 'server.db'));
+});
+
+afterEach(() => {
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const stay = (i: number): PatientLocation => ({ i, t: 31.9, g: 35.9, s: 1000 * i, e: 1000 * i + 500, a: 5 });
+
+it('numbers the stays of each publish after the previous ones and keeps them as given', () => {
+  expect(store.publish([stay(3), stay(1)])).toEqual({ first: 1, last: 2 });
+  expect(store.publish([stay(2)])).toEqual({ first: 3, last: 3 });
+  expect(store.publish([])).toEqual({ first: 0, last: 0 });
+  expect(store.newest()).toBe(3);
+  expect(store.range(0, 3, 0, 10)).toEqual([stay(3), stay(1), stay(2)]);
+  expect(store.range(1, 2, 0, 10)).toEqual([stay(1)]);
+});
+
+it('a publish that fails half way leaves nothing of it', () => {
+  store.publish([stay(1)]);
+  const broken = { ...stay(3), t: null } as unknown as PatientLocation;
+  expect(() => store.publish([stay(2), broken])).toThrow(/NOT NULL/);
+  expect(store.newest()).toBe(1);
+  // Nobody ever saw the numbers of the rolled-back publish: numbering goes on right after the last stay.
+  expect(store.publish([stay(4)]).first).toBe(2);
+  expect(store.range(0, 10, 0, 10)).toEqual([stay(1), stay(4)]);
+});

@@ -1,0 +1,84 @@
+// The server's own store of published stays: one SQLite file, separate from
+// anything the app keeps. Every published stay gets the next sequence number;
+// numbers only grow and a published row never changes, which is what lets a
+// download pin its snapshot to the newest number it saw.
+import Database from 'better-sqlite3';
+import type { PatientLocation } from './records.ts';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS PublishedLocations (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  i INTEGER NOT NULL,
+  t REAL NOT NULL,
+  g REAL NOT NULL,
+  s INTEGER NOT NULL,
+  e INTEGER NOT NULL,
+  a REAL NOT NULL,
+  publishedAt INTEGER NOT NULL
+)`;
+
+export interface PublishResult {
+  /** Sequence numbers of the first and the last stay published; both 0 when nothing was. */
+  first: number;
+  last: number;
+}
+
+/**
+ * One connection of its own to the server's file. WAL lets `zevo publish`
+ * write while a running server reads; the busy timeout makes a second writer
+ * wait instead of failing. AUTOINCREMENT keeps numbers from being reused.
+ */
+export class PublishedLocationsStore {
+  private readonly db: Database.Database;
+  private readonly insert: Database.Statement;
+  private readonly newestStatement: Database.Statement;
+  private readonly pageStatement: Database.Statement;
+
+  constructor(path: string) {
+    this.db = new Database(path);
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('busy_timeout = 5000');
+      this.db.exec(SCHEMA);
+      this.insert = this.db.prepare(
+        'INSERT INTO PublishedLocations (i, t, g, s, e, a, publishedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      this.newestStatement = this.db.prepare(
+        'SELECT COALESCE(MAX(seq), 0) AS newest FROM PublishedLocations',
+      );
+      this.pageStatement = this.db.prepare(
+        'SELECT i, t, g, s, e, a FROM PublishedLocations WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ? OFFSET ?',
+      );
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
+  }
+
+  /** Publishes the stays in one transaction: all of them or, on a failure, none. */
+  publish(locations: readonly PatientLocation[], now: number = Date.now()): PublishResult {
+    return this.db.transaction(() => {
+      let first = 0;
+      let last = 0;
+      for (const { i, t, g, s, e, a } of locations) {
+        last = Number(this.insert.run(i, t, g, s, e, a, now).lastInsertRowid);
+        if (first === 0) first = last;
+      }
+      return { first, last };
+    })();
+  }
+
+  /** The newest sequence number, 0 for an empty store. */
+  newest(): number {
+    return (this.newestStatement.get() as { newest: number }).newest;
+  }
+
+  /** Stays with a sequence number above `after` and up to `upTo`, in sequence order. */
+  range(after: number, upTo: number, offset: number, limit: number): PatientLocation[] {
+    return this.pageStatement.all(after, upTo, limit, offset) as PatientLocation[];
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
