@@ -1,0 +1,221 @@
+import { DID_UPDATE_LOCATIONS_TIME_TO_UTC, MOTION_PERMISSION_CALL_TO_ACTION } from '../app/constants.ts';
+import { onError } from '../app/onError.ts';
+import { getConfig } from '../config/config.ts';
+import {
+  getPlatform,
+  type LocationServiceConfig,
+  type PermissionName,
+  type PermissionStatus,
+} from '../platform/index.ts';
+import { UserLocationsDatabase } from './database.ts';
+
+const DAY_MS = 86400000;
+
+/** Skips after which the main screen no longer asks for the motion permission. */
+export const MOTION_SKIP_MAX_TRIES = 5;
+/** Whole days that must have passed since the last skip before asking again (strictly more). */
+export const MOTION_SKIP_MIN_DAYS = 5;
+
+/** The record of the user's skipping the motion permission. */
+export interface MotionSkipRecord {
+  tries: number;
+  lastTry: number;
+}
+
+// The web takes the Android names: a browser knows one location permission,
+// which its permission service reports under the background-location name.
+const locationPermission = (): PermissionName =>
+  getPlatform().OS === 'ios' ? 'ios.LOCATION_ALWAYS' : 'android.ACCESS_BACKGROUND_LOCATION';
+const motionPermission = (): PermissionName =>
+  getPlatform().OS === 'ios' ? 'ios.MOTION' : 'android.ACTIVITY_RECOGNITION';
+/** Android before version 10 has no background-location permission: fine location takes its place. */
+const FALLBACK_LOCATION: PermissionName = 'android.ACCESS_FINE_LOCATION';
+const isAndroid = () => getPlatform().OS === 'android';
+
+/** Motion activity updates stay on unless the motion permission is refused. */
+const motionAllowed = (status: PermissionStatus) => status === 'granted' || status === 'unavailable';
+
+/** The location permission's result; on a failure "denied", after reporting it. */
+export async function checkLocationPermissions(): Promise<PermissionStatus> {
+  try {
+    const { permissions } = getPlatform();
+    const status = await permissions.check(locationPermission());
+    if (isAndroid() && status === 'unavailable') return await permissions.check(FALLBACK_LOCATION);
+    return status;
+  } catch (error) {
+    onError({ error });
+    return 'denied';
+  }
+}
+
+/** Asks for the location permission unless it is granted; raises what the permission service raises. */
+async function ensureLocationPermission(): Promise<void> {
+  const { permissions } = getPlatform();
+  if ((await permissions.check(locationPermission())) === 'granted') return;
+  const answer = await permissions.request(locationPermission());
+  if (isAndroid() && answer === 'unavailable') await permissions.request(FALLBACK_LOCATION);
+}
+
+/** Shows the location permission's dialog when it is not granted yet; whatever the answer, returns. */
+export async function requestLocationPermissions(): Promise<void> {
+  try {
+    await ensureLocationPermission();
+  } catch (error) {
+    onError({ error });
+  }
+}
+
+/** The motion permission's result; false on a failure, after reporting it. */
+export async function checkMotionPermissions(): Promise<PermissionStatus | false> {
+  try {
+    return await getPlatform().permissions.check(motionPermission());
+  } catch (error) {
+    onError({ error });
+    return false;
+  }
+}
+
+/**
+ * Asks for the motion permission. With `applyToService`, an allowing answer
+ * switches the location service's motion activity updates on at once.
+ * Yields whether the permission is now granted.
+ */
+export async function requestMotionPermissions(applyToService: boolean): Promise<boolean> {
+  try {
+    const { permissions, location } = getPlatform();
+    const status = await permissions.request(motionPermission());
+    if (applyToService && motionAllowed(status)) {
+      await location.setConfig({ disableMotionActivityUpdates: false });
+    }
+    return status === 'granted';
+  } catch (error) {
+    onError({ error });
+    return false;
+  }
+}
+
+/** Reads the skip record; absent reads as none, a corrupt one raises. */
+async function readSkipRecord(): Promise<MotionSkipRecord | undefined> {
+  const text = await getPlatform().keyValue.getItem(MOTION_PERMISSION_CALL_TO_ACTION);
+  const value: unknown = JSON.parse(text ?? 'false');
+  if (value === false || value === null) return undefined;
+  const record = value as Partial<MotionSkipRecord>;
+  if (typeof record !== 'object' || typeof record.tries !== 'number' || typeof record.lastTry !== 'number') {
+    throw new Error(`The stored value of ${MOTION_PERMISSION_CALL_TO_ACTION} is not a skip record`);
+  }
+  return { tries: record.tries, lastTry: record.lastTry };
+}
+
+/**
+ * Whether the main screen asks again, given the skip record: always without
+ * one; with one, while it has fewer than 5 tries and more than 5 whole days
+ * have passed since the last.
+ * @example shouldAskForMotionAgain({ tries: 2, lastTry: now - 6 * DAY }, now) //=> true
+ */
+export function shouldAskForMotionAgain(record: MotionSkipRecord | undefined, now: number): boolean {
+  if (!record) return true;
+  const wholeDays = Math.floor((now - record.lastTry) / DAY_MS);
+  return record.tries < MOTION_SKIP_MAX_TRIES && wholeDays > MOTION_SKIP_MIN_DAYS;
+}
+
+/**
+ * The filter-driving step of the main screen: asks for the motion permission
+ * when it was refused but may be asked again, and the user's skips allow it.
+ * `navigation` is not used.
+ */
+export async function goToFilterDrivingIfNeeded(_navigation?: unknown): Promise<void> {
+  try {
+    const status = await checkMotionPermissions();
+    if (status === 'blocked' || status === 'granted' || status === 'unavailable') return;
+    if (shouldAskForMotionAgain(await readSkipRecord(), Date.now())) await requestMotionPermissions(true);
+  } catch (error) {
+    onError({ error });
+  }
+}
+
+/** Records one more skip of the motion permission, now. */
+export async function onMotionPermissionSkipped(): Promise<void> {
+  try {
+    const previous = await readSkipRecord();
+    const next: MotionSkipRecord = { tries: (previous?.tries ?? 0) + 1, lastTry: Date.now() };
+    await getPlatform().keyValue.setItem(MOTION_PERMISSION_CALL_TO_ACTION, JSON.stringify(next));
+  } catch (error) {
+    onError({ error });
+  }
+}
+
+/**
+ * The options of the background location service: keep every location
+ * record until the sampling pipeline removes it, deliver in the background,
+ * and run as a foreground service with the notification text of `locale`.
+ */
+export function trackingOptions(locale: 'ar' | 'en', motionOn: boolean): LocationServiceConfig {
+  const config = getConfig();
+  const body = config.androidNotification?.[locale]?.body;
+  return {
+    desiredAccuracy: 'high',
+    distanceFilter: config.sampleDistance,
+    locationUpdateInterval: config.sampleInterval,
+    fastestLocationUpdateInterval: config.sampleInterval,
+    disableMotionActivityUpdates: !motionOn,
+    stopTimeout: 1,
+    logLevel: 'verbose',
+    stopOnTerminate: false,
+    startOnBoot: true,
+    foregroundService: true,
+    notification: { text: typeof body === 'string' ? body : '' },
+    enableHeadless: true,
+    persistMode: 'location',
+    maxRecordsToPersist: -1,
+    maxDaysToPersist: 10000000,
+  };
+}
+
+/**
+ * Makes sure of the location permission, configures the background location
+ * service and starts it when it is not enabled yet. Any failure is reported
+ * and leaves tracking as it was.
+ */
+export async function startLocationTracking(locale: 'ar' | 'en'): Promise<void> {
+  try {
+    const { permissions, location, log } = getPlatform();
+    await ensureLocationPermission();
+    const motion = await permissions.check(motionPermission());
+    const state = await location.ready(trackingOptions(locale, motionAllowed(motion)));
+    log.log('location service configured and ready, enabled:', state.enabled);
+    if (!state.enabled) {
+      await location.start();
+      log.log('location service started');
+    }
+  } catch (error) {
+    onError({ error });
+  }
+}
+
+/**
+ * The one-time shift of stored sample times two hours back. The flag is set
+ * only after the shift succeeded, so a failed shift is tried again at the
+ * next start.
+ */
+export async function updateLocationsTimesToUTC(): Promise<void> {
+  const { keyValue } = getPlatform();
+  let done: string | null;
+  try {
+    done = await keyValue.getItem(DID_UPDATE_LOCATIONS_TIME_TO_UTC);
+  } catch (error) {
+    onError({ error });
+    return;
+  }
+  if (done !== null) return;
+  try {
+    await new UserLocationsDatabase().updateSamplesToUTC();
+  } catch {
+    // the store has reported its failure
+    return;
+  }
+  try {
+    await keyValue.setItem(DID_UPDATE_LOCATIONS_TIME_TO_UTC, 'true');
+  } catch (error) {
+    onError({ error });
+  }
+}

@@ -1,0 +1,109 @@
+import { sha1 as sha1Digest } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { getPlatform } from '../platform/index.ts';
+import { StoreDatabase } from './database.ts';
+
+/** The Wi-Fi fingerprint of a place: the digest and the text it was computed from. */
+export interface WifiFingerprint {
+  wifiHash: string;
+  wifiList: string;
+}
+
+/** One row of `wifiTable`. */
+export type WifiRecord = WifiFingerprint;
+
+/**
+ * SHA-1 of a text (UTF-8) as 40 lowercase hexadecimal characters.
+ * @example sha1('') //=> "da39a3ee5e6b4b0d3255bfef95601890afd80709"
+ */
+export function sha1(text: string): string {
+  return bytesToHex(sha1Digest(utf8ToBytes(text)));
+}
+
+/** The device locale as a BCP 47 tag ("en_GB" → "en-GB"), or undefined when it is not one. */
+function collationLocale(): string | undefined {
+  const locale = getPlatform().settings.getLocale();
+  if (!locale) return undefined;
+  const tag = locale.replace(/_/g, '-');
+  try {
+    return Intl.getCanonicalLocales(tag)[0];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The access points of an Android scan as the fingerprint text: their BSSIDs
+ * sorted by the device locale's collation (letter case ignored), colons
+ * removed, joined with ",". A BSSID listed twice stays twice.
+ * @example scanToWifiList('[{"BSSID":"aa:bb:cc:00:11:22"},{"BSSID":"00:11:22:33:44:55"}]')
+ * //=> "001122334455,aabbcc001122"
+ */
+export function scanToWifiList(scanJson: string, locale?: string): string {
+  const scan: unknown = JSON.parse(scanJson);
+  if (!Array.isArray(scan)) throw new TypeError('The Wi-Fi scan results are not a list');
+  const bssids = scan.map((accessPoint, index) => {
+    const bssid = (accessPoint as { BSSID?: unknown } | null)?.BSSID;
+    if (typeof bssid !== 'string') {
+      throw new TypeError(`The Wi-Fi scan result at position ${index} has no BSSID text`);
+    }
+    return bssid;
+  });
+  const collator = new Intl.Collator(locale, { sensitivity: 'base' });
+  return bssids
+    .sort(collator.compare)
+    .map((bssid) => bssid.replace(/:/g, ''))
+    .join(',');
+}
+
+/**
+ * The Wi-Fi fingerprint of where the phone is now. Android: the latest scan
+ * (also when it lists no access point, which gives the digest of the empty
+ * text). iOS: the connected access point's BSSID, or two empty texts when
+ * there is none. The web takes the Android branch: a browser has no connected
+ * access point to ask for, and its service reports an empty scan.
+ * Fails, after the log line "Cannot get current SSID!", when the list cannot
+ * be read or parsed.
+ */
+export async function getWifiList(): Promise<WifiFingerprint> {
+  const { OS, wifi, log } = getPlatform();
+  try {
+    if (OS === 'ios') {
+      const bssid = await wifi.getCurrentBSSID();
+      if (!bssid) return { wifiHash: '', wifiList: '' };
+      return { wifiHash: sha1(bssid), wifiList: bssid };
+    }
+    const wifiList = scanToWifiList(await wifi.loadWifiList(), collationLocale());
+    return { wifiHash: sha1(wifiList), wifiList };
+  } catch (error) {
+    log.log('Cannot get current SSID!', error);
+    throw error;
+  }
+}
+
+const noApostrophes = (text: string) => String(text).replace(/'/g, '');
+
+/** Store of `wifiTable`: each distinct Wi-Fi digest once, with the list text it came from. */
+export class WifiMacAddressDatabase extends StoreDatabase {
+  protected readonly createStatement = 'CREATE TABLE IF NOT EXISTS wifiTable (wifiHash, wifiList);';
+
+  containsWifiHash(hash: string): Promise<boolean> {
+    return this.withTransaction(async (tx) => {
+      const rows = await tx.all('SELECT * FROM wifiTable WHERE wifiHash = ?', [noApostrophes(hash)]);
+      return rows.length > 0;
+    });
+  }
+
+  addWifiMacAddresses({ wifiHash, wifiList }: WifiFingerprint) {
+    return this.withTransaction((tx) =>
+      tx.run('INSERT INTO wifiTable VALUES (?,?)', [noApostrophes(wifiHash), wifiList]),
+    );
+  }
+
+  /** Every row in insertion order. */
+  listAllRecords(): Promise<WifiRecord[]> {
+    return this.withTransaction(
+      async (tx) => (await tx.all('SELECT * FROM wifiTable')) as unknown as WifiRecord[],
+    );
+  }
+}
