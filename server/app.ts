@@ -18,6 +18,8 @@ import { termsPages } from './terms.ts';
 
 export const API_PATH = '/api/v1/';
 export const DEFAULT_MAX_PAGE_SIZE = 1000;
+/** The server's SQLite file when no other is named. */
+export const DEFAULT_DB_FILE = 'zevo-server.db';
 /** A pinned page never changes: a cache may keep it for a year. */
 export const PINNED_PAGE_CACHE = 'public, max-age=31536000, immutable';
 /** A first page depends on what has been published by now: caches keep it only briefly. */

@@ -1,0 +1,107 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PublishedLocationsStore } from '../server/store.ts';
+
+const ZEVO = fileURLToPath(new URL('../bin/zevo.js', import.meta.url));
+
+let dir: string;
+let db: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zevo-cli-publish-'));
+  db = join(dir, 'server.db');
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function publish(args: string[], env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, [ZEVO, 'publish', ...args], { env: { ...process.env, ...env } });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => {
+    stdout += chunk;
+  });
+  child.stderr.on('data', (chunk) => {
+    stderr += chunk;
+  });
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, stdout, stderr })),
+  );
+}
+
+function file(name: string, text: string): string {
+  const path = join(dir, name);
+  writeFileSync(path, text);
+  return path;
+}
+
+/** Every published stay's identifier in sequence order. */
+function publishedIds(): number[] {
+  const store = new PublishedLocationsStore(db);
+  try {
+    return store.range(0, store.newest(), 0, 1000).map((stay) => stay.i);
+  } finally {
+    store.close();
+  }
+}
+
+const json = (...ids: number[]) =>
+  JSON.stringify(
+    ids.map((i) => ({ i, t: 31.95, g: 35.91, s: '2021-03-01T10:15:00Z', e: 1614594000000, a: 25 })),
+  );
+const csv = (...rows: string[]) => ['i,t,g,s,e,a', ...rows].join('\n');
+
+describe('zevo publish', () => {
+  it('publishes JSON and CSV files in the order given, after what is already published', async () => {
+    const first = await publish([file('a.json', json(5, 6)), '--db', db]);
+    expect(first.code).toBe(0);
+    const second = await publish(
+      [file('b.csv', csv('9,31.9,35.9,1614592800000,1614594000000,0')), file('c.json', json(7))],
+      {
+        ZEVO_DB: db,
+      },
+    );
+    expect(second).toMatchObject({ code: 0, stderr: '' });
+    expect(second.stdout).toContain('Published 2 stays');
+    expect(second.stdout).toContain('(sequence numbers 3 to 4)');
+    expect(publishedIds()).toEqual([5, 6, 9, 7]);
+  });
+
+  it.each<[string, string, string, string]>([
+    [
+      'a JSON record out of range',
+      'bad.json',
+      JSON.stringify([{ i: 1, t: 91, g: 0, s: 0, e: 0, a: 0 }]),
+      'index 0: t',
+    ],
+    [
+      'a CSV record ending before it starts',
+      'bad.csv',
+      csv('1,1,1,1,1,0', '2,1,1,5,4,0'),
+      'line 3: s must not be after e',
+    ],
+    ['a file that is not JSON', 'bad.json', '[{"i":', 'not valid JSON'],
+  ])('%s rejects the file, and nothing of any file is published', async (_title, name, text, message) => {
+    const result = await publish([file('good.json', json(1, 2)), file(name, text), '--db', db]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(`${join(dir, name)}: ${message}`);
+    expect(result.stderr).toContain('nothing was published');
+    expect(publishedIds()).toEqual([]);
+  });
+
+  it.each<[string, string[], string]>([
+    ['no file', [], 'name at least one file'],
+    ['a file that does not exist', ['missing.json'], 'missing.json: cannot be read (ENOENT)'],
+    ['an unknown flag', ['--force', 'a.json'], "Unknown option '--force'"],
+  ])('%s: exit 2 with a message', async (_title, args, message) => {
+    const result = await publish([...args, '--db', db]);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain(message);
+  });
+});

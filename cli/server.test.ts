@@ -1,0 +1,203 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+const ZEVO = fileURLToPath(new URL('../bin/zevo.js', import.meta.url));
+const KEY = 'Secr3tKeyOf32LettersAndDigits000';
+
+let dir: string;
+let running: ChildProcess[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zevo-cli-server-'));
+});
+
+afterEach(() => {
+  for (const child of running)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  running = [];
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Started {
+  child: ChildProcess;
+  /** The first line the server printed. */
+  base: string;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/** Starts `zevo server` as its own process and waits for its first line. */
+function startServer(args: string[], env: Record<string, string> = {}): Promise<Started> {
+  const child = spawn(
+    process.execPath,
+    [ZEVO, 'server', '--port', '0', '--db', join(dir, 'server.db'), ...args],
+    {
+      env: { ...process.env, ZEVO_API_KEY: '', ...env },
+    },
+  );
+  running.push(child);
+  let stdout = '';
+  let stderr = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  child.stderr.on('data', (chunk) => {
+    stderr += chunk;
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      const end = stdout.indexOf('\n');
+      if (end >= 0) resolve({ child, base: stdout.slice(0, end), output: () => stdout + stderr, exited });
+    });
+    exited.then((code) => reject(new Error(`zevo server exited with ${code}: ${stderr}`)));
+  });
+}
+
+/** Runs a `zevo` command to its end. */
+function runZevo(args: string[], env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, [ZEVO, ...args], {
+    env: { ...process.env, ZEVO_API_KEY: '', ...env },
+  });
+  running.push(child);
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => {
+    stdout += chunk;
+  });
+  child.stderr.on('data', (chunk) => {
+    stderr += chunk;
+  });
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, stdout, stderr })),
+  );
+}
+
+const get = (url: string, key?: string) =>
+  fetch(url, { headers: key === undefined ? {} : { 'x-api-key': key } });
+
+describe('zevo server', () => {
+  it.each<[string, string[], Record<string, string>, string]>([
+    ['the key from the environment', [], { ZEVO_API_KEY: KEY }, KEY],
+    ['the key from the flag', ['--api-key', KEY], {}, KEY],
+    ['the flag over the environment', ['--api-key', KEY], { ZEVO_API_KEY: 'anotherKey' }, KEY],
+  ])(
+    'with %s prints its API base first, serves with that key only, and stops on SIGTERM',
+    async (_t, args, env, key) => {
+      const server = await startServer(args, env);
+      expect(server.base).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/$/);
+      expect((await get(`${server.base}mobileconfig`)).status).toBe(401);
+      expect((await get(`${server.base}mobileconfig`, 'anotherKey')).status).toBe(
+        key === 'anotherKey' ? 200 : 401,
+      );
+      const config = await (await get(`${server.base}mobileconfig`, key)).json();
+      expect(config.dataUrl).toBe(
+        `${server.base}patientslocations?pagenumber=<pagenumber>&pagesize=<pagesize>&timestamp=<timestamp>`,
+      );
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+      // Neither a request nor the stop prints the key.
+      expect(server.output()).not.toContain(KEY);
+    },
+  );
+
+  it.each(['SIGINT', 'SIGTERM'] as const)('exits cleanly on %s', async (signal) => {
+    const server = await startServer([], { ZEVO_API_KEY: KEY });
+    server.child.kill(signal);
+    expect(await server.exited).toBe(0);
+  });
+
+  it('takes its settings from the environment: host, public address, page cap and operator files', async () => {
+    const versions = join(dir, 'versions.json');
+    writeFileSync(versions, JSON.stringify({ terms: 3 }));
+    const server = await startServer([], {
+      ZEVO_API_KEY: KEY,
+      ZEVO_HOST: '127.0.0.1',
+      ZEVO_PUBLIC_URL: 'https://zevo.example.org/',
+      ZEVO_MAX_PAGE_SIZE: '1',
+      ZEVO_VERSIONS_FILE: versions,
+    });
+    const config = await (await get(`${server.base}mobileconfig`, KEY)).json();
+    expect(config.versionsUrl).toBe(
+      'https://zevo.example.org/api/v1/mobileconfig/versions?timestamp=<timestamp>',
+    );
+    expect((await (await get(`${server.base}mobileconfig/versions`, KEY)).json()).terms).toBe(3);
+
+    const stays = join(dir, 'stays.json');
+    const stay = { t: 31.95, g: 35.91, s: 1614592800000, e: 1614593100000, a: 10 };
+    writeFileSync(stays, JSON.stringify([1, 2].map((i) => ({ i, ...stay }))));
+    // Published by another process while this server runs.
+    expect((await runZevo(['publish', stays, '--db', join(dir, 'server.db')])).code).toBe(0);
+    const page = await (
+      await get(`${server.base}patientslocations?pagenumber=1&pagesize=1000&timestamp=&v=0.25`, KEY)
+    ).json();
+    expect(page).toEqual({
+      metadata: {
+        timestamp: 2,
+        nextPage:
+          'https://zevo.example.org/api/v1/patientslocations?pagenumber=2&pagesize=1&timestamp=0&snapshot=2',
+      },
+      locations: [{ i: 1, ...stay }],
+    });
+  });
+
+  it.each<[string, string[], Record<string, string>, string]>([
+    ['no API key', [], {}, 'an API key is required'],
+    ['an empty API key', ['--api-key', ''], {}, 'an API key is required'],
+    [
+      'a port out of range',
+      ['--port', '70000'],
+      { ZEVO_API_KEY: KEY },
+      '--port must be an integer from 0 to 65535',
+    ],
+    [
+      'a page cap of 0',
+      ['--max-page-size', '0'],
+      { ZEVO_API_KEY: KEY },
+      '--max-page-size must be an integer',
+    ],
+    ['an unknown flag', ['--verbose'], { ZEVO_API_KEY: KEY }, "Unknown option '--verbose'"],
+    [
+      'a missing texts file',
+      ['--texts', 'nowhere.json'],
+      { ZEVO_API_KEY: KEY },
+      'nowhere.json: cannot be read',
+    ],
+    [
+      'a public address without a scheme',
+      ['--public-url', 'zevo.example.org'],
+      { ZEVO_API_KEY: KEY },
+      'public URL',
+    ],
+  ])('refuses to start with %s: exit 2 with a message', async (_title, args, env, message) => {
+    const result = await runZevo(['server', '--port', '0', '--db', join(dir, 'server.db'), ...args], env);
+    expect(result.code).toBe(2);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toContain(message);
+  });
+
+  it('refuses a configuration file that is not a JSON object, naming the file', async () => {
+    const file = join(dir, 'config.json');
+    writeFileSync(file, '["fetchPageSize", 10]');
+    const result = await runZevo(
+      ['server', '--port', '0', '--db', join(dir, 'server.db'), '--config', file],
+      {
+        ZEVO_API_KEY: KEY,
+      },
+    );
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain(`${file}: the configuration must be a JSON object`);
+  });
+
+  it('a port already in use: exit 1 with a message', async () => {
+    const server = await startServer([], { ZEVO_API_KEY: KEY });
+    const port = new URL(server.base).port;
+    const result = await runZevo(['server', '--port', port, '--db', join(dir, 'other.db')], {
+      ZEVO_API_KEY: KEY,
+    });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(`cannot listen on 127.0.0.1:${port}`);
+  });
+});

@@ -1,0 +1,166 @@
+// `zevo server`: runs the reference app server until SIGINT or SIGTERM.
+import { parseArgs } from 'node:util';
+import {
+  buildServer,
+  DEFAULT_DB_FILE,
+  DEFAULT_MAX_PAGE_SIZE,
+  listeningRoot,
+  type ServerOptions,
+  SettingsError,
+} from '../server/app.ts';
+import {
+  checkConfigOverride,
+  checkTexts,
+  checkVersions,
+  ContentError,
+  readOverrideFile,
+} from '../server/content.ts';
+
+export const SERVER_HELP = `Usage: zevo server [options]
+
+Runs the app's server: the configuration, the texts table, the versions, the
+terms pages and the paged published stays (publish them with \`zevo publish\`).
+The first line printed is the API base it serves, http://HOST:PORT/api/v1/.
+It stops cleanly on SIGINT (Ctrl-C) or SIGTERM.
+
+Options (each can also come from the environment variable in brackets):
+  --api-key KEY          the key every /api/v1/ request must carry in x-api-key; required,
+                         there is none built in; prefer the variable, which ps does not show [ZEVO_API_KEY]
+  --port N               port to listen on; 0 picks a free one (default: 8080) [ZEVO_PORT]
+  --host H               address to listen on (default: 127.0.0.1) [ZEVO_HOST]
+  --db FILE              SQLite file of published stays (default: ${DEFAULT_DB_FILE}) [ZEVO_DB]
+  --public-url URL       the address the app reaches this server at, behind a proxy or a CDN;
+                         the configuration's addresses point there (default: the listening address)
+                         [ZEVO_PUBLIC_URL]
+  --cors-origin LIST     browser origins allowed to call the API, comma-separated, or * (default: none)
+                         [ZEVO_CORS_ORIGIN]
+  --max-page-size N      largest page of stays served (default: ${DEFAULT_MAX_PAGE_SIZE}) [ZEVO_MAX_PAGE_SIZE]
+  --config FILE          JSON object of configuration keys replacing the defaults' [ZEVO_CONFIG_FILE]
+  --texts FILE           JSON texts table replacing the built-in one whole [ZEVO_TEXTS_FILE]
+  --versions FILE        JSON object of version fields (ios, android, shouldForceIOS,
+                         shouldForceAndroid, terms) replacing the defaults' [ZEVO_VERSIONS_FILE]
+  -h, --help             this text
+
+Exit status: 0 after a clean stop, 1 when it cannot listen, 2 for bad settings or files.`;
+
+const SETTINGS = {
+  'api-key': 'ZEVO_API_KEY',
+  port: 'ZEVO_PORT',
+  host: 'ZEVO_HOST',
+  db: 'ZEVO_DB',
+  'public-url': 'ZEVO_PUBLIC_URL',
+  'cors-origin': 'ZEVO_CORS_ORIGIN',
+  'max-page-size': 'ZEVO_MAX_PAGE_SIZE',
+  config: 'ZEVO_CONFIG_FILE',
+  texts: 'ZEVO_TEXTS_FILE',
+  versions: 'ZEVO_VERSIONS_FILE',
+} as const;
+type Setting = keyof typeof SETTINGS;
+
+function integerSetting(name: string, text: string, least: number, most: number): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < least || value > most) {
+    throw new SettingsError(`--${name} must be an integer from ${least} to ${most}, got "${text}"`);
+  }
+  return value;
+}
+
+interface Listen {
+  port: number;
+  host: string;
+  options: ServerOptions;
+}
+
+/** The server's settings from the flags, then the environment, then the defaults. */
+export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.env): Listen | 'help' {
+  const { values } = parseArgs({
+    args,
+    options: {
+      'api-key': { type: 'string' },
+      port: { type: 'string' },
+      host: { type: 'string' },
+      db: { type: 'string' },
+      'public-url': { type: 'string' },
+      'cors-origin': { type: 'string' },
+      'max-page-size': { type: 'string' },
+      config: { type: 'string' },
+      texts: { type: 'string' },
+      versions: { type: 'string' },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  if (values.help) return 'help';
+  const setting = (name: Setting): string | undefined => {
+    const flag = values[name];
+    if (typeof flag === 'string') return flag;
+    const fromEnv = env[SETTINGS[name]];
+    return fromEnv === undefined || fromEnv === '' ? undefined : fromEnv;
+  };
+  const overrides: ServerOptions['overrides'] = {};
+  const configFile = setting('config');
+  const textsFile = setting('texts');
+  const versionsFile = setting('versions');
+  if (configFile) overrides.config = readOverrideFile(configFile, checkConfigOverride);
+  if (textsFile) overrides.texts = readOverrideFile(textsFile, checkTexts);
+  if (versionsFile) overrides.versions = readOverrideFile(versionsFile, checkVersions);
+  const maxPageSize = setting('max-page-size');
+  return {
+    port: integerSetting('port', setting('port') ?? '8080', 0, 65535),
+    host: setting('host') ?? '127.0.0.1',
+    options: {
+      apiKey: setting('api-key') ?? '',
+      db: setting('db') ?? DEFAULT_DB_FILE,
+      publicUrl: setting('public-url'),
+      corsOrigin: setting('cors-origin'),
+      maxPageSize:
+        maxPageSize === undefined ? undefined : integerSetting('max-page-size', maxPageSize, 1, 1e9),
+      overrides,
+      log: (line) => console.error(line),
+    },
+  };
+}
+
+export async function run(args: string[]): Promise<number> {
+  let settings: Listen | 'help';
+  let app: ReturnType<typeof buildServer>;
+  try {
+    settings = readSettings(args);
+    if (settings === 'help') {
+      console.log(SERVER_HELP);
+      return 0;
+    }
+    app = buildServer(settings.options);
+  } catch (error) {
+    // Bad flags, settings, operator files or a database file that cannot be opened.
+    console.error(`zevo server: ${(error as Error).message}`);
+    if (!(error instanceof ContentError)) console.error('Run `zevo server --help` for the options.');
+    return 2;
+  }
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    console.error(
+      `zevo server: cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`,
+    );
+    await app.close();
+    return 1;
+  }
+  console.log(`${listeningRoot(app)}api/v1/`);
+  if (settings.options.publicUrl)
+    console.log(`The configuration points the app at ${settings.options.publicUrl}`);
+
+  const signal = await new Promise<NodeJS.Signals>((resolve) => {
+    const stop = (received: NodeJS.Signals) => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      resolve(received);
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+  console.error(`zevo server: ${signal} received, stopping`);
+  await app.close();
+  return 0;
+}
