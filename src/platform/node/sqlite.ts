@@ -18,16 +18,52 @@ export function openSqliteFile(path: string): Database.Database {
   return db;
 }
 
+// better-sqlite3 binds every JS number as REAL; whole numbers (times in
+// milliseconds, counts) go in as INTEGER, as a phone's SQLite binding does.
 const toParams = (params: readonly SqlValue[] | undefined) =>
-  (params ?? []).map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
+  (params ?? []).map((value) => {
+    if (typeof value === 'boolean') return value ? 1 : 0;
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+    return value;
+  });
+
+const fileTurns = new Map<string, Promise<void>>();
+
+/**
+ * Runs `work` when the other connections of this process to the same file are
+ * done. better-sqlite3 waits for SQLite's file lock synchronously, on the one
+ * thread that would have to finish the transaction holding it: two
+ * overlapping operations of this process would stall for the busy timeout and
+ * then fail. They take turns here instead; other processes are still ordered
+ * by SQLite's locking. A transaction must not start an operation on another
+ * connection to its own file and wait for it.
+ */
+function inTurn<T>(path: string, work: () => Promise<T>): Promise<T> {
+  const previous = fileTurns.get(path) ?? Promise.resolve();
+  const result = previous.then(work);
+  const done = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  fileTurns.set(path, done);
+  void done.then(() => {
+    if (fileTurns.get(path) === done) fileTurns.delete(path);
+  });
+  return result;
+}
 
 class NodeSqlConnection implements SqlConnection {
   private inTransaction = false;
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly path: string,
+  ) {}
 
-  async exec(sql: string): Promise<void> {
-    this.db.exec(sql);
+  exec(sql: string): Promise<void> {
+    return inTurn(this.path, async () => {
+      this.db.exec(sql);
+    });
   }
 
   async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
@@ -43,16 +79,20 @@ class NodeSqlConnection implements SqlConnection {
         return db.prepare(sql).all(...toParams(params)) as Record<string, SqlValue>[];
       },
     };
-    // BEGIN IMMEDIATE takes the write lock up front, so two connections never
-    // both read and then fail to upgrade to writing.
-    db.exec('BEGIN IMMEDIATE');
     try {
-      const result = await work(tx);
-      db.exec('COMMIT');
-      return result;
-    } catch (error) {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      throw error;
+      return await inTurn(this.path, async () => {
+        // BEGIN IMMEDIATE takes the write lock up front, so two connections never
+        // both read and then fail to upgrade to writing.
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await work(tx);
+          db.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw error;
+        }
+      });
     } finally {
       this.inTransaction = false;
     }
@@ -79,7 +119,8 @@ export function createNodeSqlite(dataDir: string): SqliteService {
       if (name.includes('/') || name.includes('\\') || name.startsWith('.')) {
         throw new Error(`Not a database file name: ${name}`);
       }
-      return new NodeSqlConnection(openSqliteFile(join(dataDir, name)));
+      const path = join(dataDir, name);
+      return new NodeSqlConnection(openSqliteFile(path), path);
     },
   };
 }
