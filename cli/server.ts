@@ -138,9 +138,23 @@ export async function run(args: string[]): Promise<number> {
     if (!(error instanceof ContentError)) console.error('Run `zevo server --help` for the options.');
     return 2;
   }
+  // Listening for the signals before anything is printed: whoever reads the
+  // first line may stop the server at once.
+  let stop: (signal: NodeJS.Signals) => void = () => {};
+  const stopped = new Promise<NodeJS.Signals>((resolve) => {
+    stop = (received) => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      resolve(received);
+    };
+  });
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
     console.error(
       `zevo server: cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`,
     );
@@ -150,16 +164,7 @@ export async function run(args: string[]): Promise<number> {
   console.log(`${listeningRoot(app)}api/v1/`);
   if (settings.options.publicUrl)
     console.log(`The configuration points the app at ${settings.options.publicUrl}`);
-
-  const signal = await new Promise<NodeJS.Signals>((resolve) => {
-    const stop = (received: NodeJS.Signals) => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-      resolve(received);
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  });
+  const signal = await stopped;
   console.error(`zevo server: ${signal} received, stopping`);
   await app.close();
   return 0;
