@@ -5,7 +5,8 @@ import Geohash from 'latlon-geohash';
 /**
  * Geohash text with automatic precision: the shortest length (1 to 12) whose
  * rounded cell centre gives back the coordinates; 12 when none does.
- * @example geohashOf(52.205, 0.119) //=> "u120fxw"
+ * @example geohashOf(52.205, 0.1188) //=> "u120fxw"
+ * @example geohashOf(31.9539, 35.9106) //=> "sv9tc1j2cwsn" (no shorter cell centre gives it back)
  */
 export function geohashOf(lat: number, long: number): string {
   return Geohash.encode(lat, long);
