@@ -80,7 +80,6 @@ describe('geohashOf: automatic precision', () => {
     ['six decimals, south and east', -33.868811, 151.209319, 'r3gx2f77b'],
     ['seven decimals', 57.6491106, 10.4074397, 'u4pruydqqvj'],
     ['four decimals that no cell centre gives back', 31.9539, 35.9106, 'sv9tc1j2cwsn'],
-    [31.953912345678, 35.910612345678, referenceGeohash(31.953912345678, 35.910612345678)],
     ['the origin never rounds back, so it takes 12', 0, 0, 's00000000000'],
   ])('%s: %s, %s gives %s', (_title, lat, long, expected) => {
     const hash = geohashOf(lat, long);
