@@ -1,0 +1,494 @@
+import { getStore } from '../app/store.ts';
+import { getConfig, isPlainObject } from '../config/config.ts';
+import { getNotificationLocale } from '../config/locale.ts';
+import { UserLocationsDatabase } from '../location/database.ts';
+import { EARTH_RADIUS_METERS } from '../location/distance.ts';
+import { geohashOf } from '../location/sampleDigest.ts';
+import type { Sample } from '../location/types.ts';
+import { getPlatform } from '../platform/index.ts';
+import { coordinateIndexes, IntersectionSickDatabase } from './exposureDatabase.ts';
+import { setExposures } from './exposures.ts';
+import { registerLocalNotification } from './notifications.ts';
+import type { ExposureRecord, PatientLocation } from './types.ts';
+
+// The Earth's mean radius (6371008.8 m), shared with the sampling pipeline's distances.
+export { EARTH_RADIUS_METERS };
+
+const METERS_PER_UNIT: Record<string, number> = {
+  meter: 1,
+  meters: 1,
+  metre: 1,
+  metres: 1,
+  kilometer: 1000,
+  kilometers: 1000,
+  kilometre: 1000,
+  kilometres: 1000,
+  mile: 1609.344,
+  miles: 1609.344,
+  feet: 0.3048,
+  foot: 0.3048,
+};
+
+/** Metres in one `bufferUnits` unit; a configuration without the key measures in metres. */
+export function metersPerUnit(unit: unknown = getConfig().bufferUnits): number {
+  if (unit === undefined || unit === null) return 1;
+  const factor = typeof unit === 'string' ? METERS_PER_UNIT[unit] : undefined;
+  if (factor === undefined) throw new RangeError(`Unknown distance unit: ${String(unit)}`);
+  return factor;
+}
+
+const RADIANS = Math.PI / 180;
+
+/**
+ * Great-circle distance by the haversine formula, in metres.
+ * @example haversineMeters(31.95, 35.91, 31.95, 35.91) //=> 0
+ */
+export function haversineMeters(lat1: number, long1: number, lat2: number, long2: number): number {
+  const sinLat = Math.sin(((lat2 - lat1) * RADIANS) / 2);
+  const sinLong = Math.sin(((long2 - long1) * RADIANS) / 2);
+  const a = sinLat * sinLat + Math.cos(lat1 * RADIANS) * Math.cos(lat2 * RADIANS) * sinLong * sinLong;
+  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+// ---------------------------------------------------------------- ranks
+
+/** The rank of an overlap under upper bounds in seconds; the bound belongs to the lower rank. */
+function durationRankOf(overlapMs: number, timeRanks: readonly number[]): number {
+  if (overlapMs <= 1) return 0;
+  for (let k = 0; k < timeRanks.length; k++) if (overlapMs <= 1000 * timeRanks[k]) return k;
+  return timeRanks.length;
+}
+
+function distanceRankOf(distance: number, spaceRanks: readonly number[]): number {
+  for (let k = 0; k < spaceRanks.length; k++) if (distance <= spaceRanks[k]) return k;
+  return spaceRanks.length;
+}
+
+/** Milliseconds during which a sample and a published stay overlap; zero or less when they don't. */
+export function overlapMs(sample: Sample, location: PatientLocation): number {
+  return Math.min(sample.endTime, location.e) - Math.max(sample.startTime, location.s);
+}
+
+/**
+ * Time rank of an overlap with the configured `timeRanks`.
+ * @example getOverlappingDurationRank(300000) //=> 4
+ */
+export function getOverlappingDurationRank(overlap: number): number {
+  return durationRankOf(overlap, numberList(getConfig().timeRanks, 'timeRanks'));
+}
+
+export function getTimeOverlappingRank(sample: Sample, location: PatientLocation): number {
+  return getOverlappingDurationRank(overlapMs(sample, location));
+}
+
+/**
+ * Space rank of a distance with the configured `spaceRanks`.
+ * @example getOverlappingDistanceRank(25) //=> 2
+ */
+export function getOverlappingDistanceRank(distance: number): number {
+  return distanceRankOf(distance, numberList(getConfig().spaceRanks, 'spaceRanks'));
+}
+
+/** Distance between a sample and a published stay, in `bufferUnits`. */
+export function distanceInUnits(sample: Sample, location: PatientLocation): number {
+  return haversineMeters(sample.lat, sample.long, location.t, location.g) / metersPerUnit();
+}
+
+export function getSpaceOverlappingRank(sample: Sample, location: PatientLocation): number {
+  return getOverlappingDistanceRank(distanceInUnits(sample, location));
+}
+
+/** Stand-alone test: the stays overlap by more than `intersectMilliseconds`. */
+export function isTimeOverlapping(sample: Sample, location: PatientLocation): boolean {
+  return overlapMs(sample, location) > Number(getConfig().intersectMilliseconds);
+}
+
+/** Stand-alone test: the two points lie within `meterRadius` (in `bufferUnits`). */
+export function isSpaceOverlapping(sample: Sample, location: PatientLocation): boolean {
+  return distanceInUnits(sample, location) <= Number(getConfig().meterRadius);
+}
+
+/**
+ * The level name of a severity, by four times the severity (the gauge's 0 to
+ * 100): below 25 "low", below 50 "medium", below 75 "high", else "veryHigh".
+ * @example mapSeverityToString(12.5) //=> "high"
+ */
+export function mapSeverityToString(severity: number): 'low' | 'medium' | 'high' | 'veryHigh' {
+  const gauge = severity * 4;
+  if (gauge < 25) return 'low';
+  if (gauge < 50) return 'medium';
+  if (gauge < 75) return 'high';
+  return 'veryHigh';
+}
+
+// ---------------------------------------------------------------- rules of one page
+
+function numberList(value: unknown, key: string): number[] {
+  if (!Array.isArray(value) || !value.every((n) => typeof n === 'number' && !Number.isNaN(n))) {
+    throw new Error(`The configuration has no usable ${key}`);
+  }
+  return value;
+}
+
+function finiteNumber(value: unknown, key: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new Error(`The configuration has no usable ${key}`);
+  }
+  return value;
+}
+
+/** The configuration's matching settings, read once for a whole page. */
+export interface MatchRules {
+  timeRanks: number[];
+  spaceRanks: number[];
+  /** `cells[timeRank]` is absent when the severity table has no such row; a row's missing or non-positive cells are absent. */
+  cells: Array<Array<number | undefined> | undefined>;
+  /** `accuracyFactor` × `accuracyBaseDistance`, in metres. */
+  allowance: number;
+  metersPerUnit: number;
+  latIndex: 0 | 1;
+  longIndex: 0 | 1;
+  /** A pair can match only when its overlap is greater than this (−∞ when rank 0 has a row). */
+  minOverlapMs: number;
+  /** A pair can match only within this many metres (∞ when the farthest rank has a cell). */
+  maxDistanceMeters: number;
+}
+
+/** Reads the matching settings; a configuration without them fails the page. */
+export function matchRules(): MatchRules {
+  const config = getConfig();
+  const timeRanks = numberList(config.timeRanks, 'timeRanks');
+  const spaceRanks = numberList(config.spaceRanks, 'spaceRanks');
+  const table = config.exposureSeverity;
+  if (!isPlainObject(table)) throw new Error('The configuration has no usable exposureSeverity');
+  const cells: MatchRules['cells'] = [];
+  for (let time = 0; time <= timeRanks.length; time++) {
+    const row = table[String(time)];
+    if (!isPlainObject(row)) continue;
+    const values: Array<number | undefined> = [];
+    for (let space = 0; space <= spaceRanks.length; space++) {
+      const cell = row[String(space)];
+      values[space] = typeof cell === 'number' && cell > 0 ? cell : undefined;
+    }
+    cells[time] = values;
+  }
+  const allowance =
+    finiteNumber(config.accuracyFactor, 'accuracyFactor') *
+    finiteNumber(config.accuracyBaseDistance, 'accuracyBaseDistance');
+  const unit = metersPerUnit(config.bufferUnits);
+
+  // The weakest overlap that reaches a row: every rank below the first row
+  // must be passed, and rank 0 also holds every overlap of at most 1 ms.
+  const firstRow = cells.findIndex((row) => row !== undefined);
+  let minOverlapMs = Number.POSITIVE_INFINITY;
+  if (firstRow === 0) minOverlapMs = Number.NEGATIVE_INFINITY;
+  else if (firstRow > 0) minOverlapMs = Math.max(1, ...timeRanks.slice(0, firstRow).map((s) => 1000 * s));
+
+  let maxDistance = Number.NEGATIVE_INFINITY;
+  for (const row of cells) {
+    if (!row) continue;
+    for (let space = 0; space <= spaceRanks.length; space++) {
+      if (row[space] === undefined) continue;
+      maxDistance = Math.max(
+        maxDistance,
+        space === spaceRanks.length ? Number.POSITIVE_INFINITY : spaceRanks[space],
+      );
+    }
+  }
+  // no positive cell anywhere: nothing can match
+  if (maxDistance === Number.NEGATIVE_INFINITY) minOverlapMs = Number.POSITIVE_INFINITY;
+  return {
+    timeRanks,
+    spaceRanks,
+    cells,
+    allowance,
+    metersPerUnit: unit,
+    ...coordinateIndexes(),
+    minOverlapMs,
+    maxDistanceMeters: maxDistance * unit,
+  };
+}
+
+/**
+ * Grades one pair and builds its fresh exposure record, or gives undefined
+ * when the pair doesn't match. The distance is computed only for pairs whose
+ * time rank has a row.
+ */
+export function matchPair(
+  rules: MatchRules,
+  sample: Sample,
+  location: PatientLocation,
+): ExposureRecord | undefined {
+  const fromTime = Math.max(sample.startTime, location.s);
+  const toTime = Math.min(sample.endTime, location.e);
+  const row = rules.cells[durationRankOf(toTime - fromTime, rules.timeRanks)];
+  if (!row) return undefined;
+  const distance = haversineMeters(sample.lat, sample.long, location.t, location.g) / rules.metersPerUnit;
+  const base = row[distanceRankOf(distance, rules.spaceRanks)];
+  if (base === undefined) return undefined;
+  const meanAccuracy = (sample.accuracy + location.a) / 2;
+  const factor = meanAccuracy === 0 ? 1 : Math.min(1, rules.allowance / meanAccuracy);
+  const objectId = location.i || 0;
+  const coordinates: [number, number] = [0, 0];
+  coordinates[rules.latIndex] = location.t;
+  coordinates[rules.longIndex] = location.g;
+  return {
+    properties: {
+      OBJECTID: objectId,
+      Key_Field: objectId,
+      Name: '',
+      Place: '',
+      fromTime,
+      fromTime_utc: fromTime,
+      toTime,
+      toTime_utc: toTime,
+      severity: base * factor,
+      geoHash: geohashOf(location.t, location.g),
+    },
+    geometry: { type: 'Point', coordinates },
+    IntersectionInfo: {
+      sickLat: location.t,
+      sickLong: location.g,
+      sickFrom: location.s,
+      sickTo: location.e,
+      sickAccurity: location.a,
+      userLat: sample.lat,
+      userLong: sample.long,
+      userFrom: sample.startTime,
+      userTo: sample.endTime,
+      userAccurity: sample.accuracy,
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the matcher
+
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+const LOCATION_FIELDS = ['t', 'g', 's', 'e', 'a'] as const;
+
+/** Why a published location can't be matched, or undefined when it can. */
+export function locationFault(location: unknown): string | undefined {
+  if (!isPlainObject(location)) return 'it is not an object';
+  for (const field of LOCATION_FIELDS) {
+    if (!isFiniteNumber(location[field])) return `its ${field} is not a finite number`;
+  }
+  const id = location.i;
+  if (id !== undefined && id !== null && !isFiniteNumber(id)) return 'its i is not a number';
+  return undefined;
+}
+
+/** The page's locations that can be matched; each one skipped gets a log line, the rest of the page goes on. */
+export function usableLocations(locations: readonly unknown[]): PatientLocation[] {
+  const usable: PatientLocation[] = [];
+  locations.forEach((location, index) => {
+    const fault = locationFault(location);
+    if (fault) getPlatform().log.log(`skipping patient location ${index} of the page: ${fault}`);
+    else usable.push(location as PatientLocation);
+  });
+  return usable;
+}
+
+const SAMPLE_FIELDS = ['lat', 'long', 'accuracy', 'startTime', 'endTime'] as const;
+
+/** The samples that can be matched; a stored row with a missing number is left out with a log line. */
+export function usableSamples(samples: readonly Sample[]): Sample[] {
+  const usable = samples.filter((sample) => SAMPLE_FIELDS.every((field) => isFiniteNumber(sample[field])));
+  if (usable.length < samples.length) {
+    getPlatform().log.log(`leaving out ${samples.length - usable.length} samples without usable numbers`);
+  }
+  return usable;
+}
+
+/**
+ * The samples ordered by start time, with the running maximum of their end
+ * times: the samples that can overlap a stay by more than some amount form
+ * one stretch of this order, found by two binary searches.
+ */
+export class SampleIndex {
+  private readonly order: Int32Array;
+  private readonly starts: Float64Array;
+  private readonly maxEnds: Float64Array;
+
+  constructor(readonly samples: readonly Sample[]) {
+    const count = samples.length;
+    this.order = Int32Array.from({ length: count }, (_, index) => index);
+    this.order.sort((a, b) => samples[a].startTime - samples[b].startTime || a - b);
+    this.starts = new Float64Array(count);
+    this.maxEnds = new Float64Array(count);
+    let maxEnd = Number.NEGATIVE_INFINITY;
+    for (let j = 0; j < count; j++) {
+      const sample = samples[this.order[j]];
+      this.starts[j] = sample.startTime;
+      maxEnd = Math.max(maxEnd, sample.endTime);
+      this.maxEnds[j] = maxEnd;
+    }
+  }
+
+  /**
+   * Calls `visit` with the position (in the given list) of every sample that
+   * may overlap [from, to] by more than `minOverlap`, and with some that
+   * don't: the caller grades each exactly.
+   */
+  forCandidates(from: number, to: number, minOverlap: number, visit: (position: number) => void): void {
+    const count = this.order.length;
+    let lo = 0;
+    let hi = count;
+    if (minOverlap !== Number.NEGATIVE_INFINITY) {
+      // One millisecond of slack keeps the stretch a superset whatever the rounding.
+      const endAfter = from + minOverlap - 1;
+      const startBefore = to - minOverlap + 1;
+      lo = firstIndex(this.maxEnds, (maxEnd) => maxEnd > endAfter);
+      hi = firstIndex(this.starts, (start) => start >= startBefore);
+    }
+    for (let j = lo; j < hi; j++) visit(this.order[j]);
+  }
+}
+
+/** The first index whose value passes a test that, once passed, stays passed along the array. */
+function firstIndex(values: Float64Array, passes: (value: number) => boolean): number {
+  let lo = 0;
+  let hi = values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (passes(values[mid])) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/**
+ * Matches one page against the samples. The result is the matches grouped by
+ * location in page order; one location's matches follow the samples' order in
+ * the given list (the table's rowid order). Only the samples whose span can
+ * overlap the stay by enough to reach a row of the severity table are graded,
+ * and those too far north or south to reach a cell are skipped before the
+ * distance is computed, so the work grows with the matches rather than with
+ * the product of the two counts. The outcome is the same as grading every pair.
+ */
+export function matchLocations(
+  locations: readonly PatientLocation[],
+  samples: readonly Sample[],
+  rules: MatchRules = matchRules(),
+  index: SampleIndex = new SampleIndex(samples),
+): ExposureRecord[] {
+  const result: ExposureRecord[] = [];
+  if (rules.minOverlapMs === Number.POSITIVE_INFINITY) return result;
+  const minOverlap = rules.minOverlapMs;
+  // The great-circle distance is never less than the difference of latitudes
+  // along a meridian (for differences up to 180°); the margin covers rounding.
+  const maxLatDegrees = (rules.maxDistanceMeters / (EARTH_RADIUS_METERS * RADIANS)) * (1 + 1e-9) + 1e-12;
+  const found: Array<{ position: number; record: ExposureRecord }> = [];
+  for (const location of locations) {
+    if (location.e - location.s <= minOverlap - 1) continue;
+    found.length = 0;
+    index.forCandidates(location.s, location.e, minOverlap, (position) => {
+      const sample = samples[position];
+      const latGap = Math.abs(sample.lat - location.t);
+      if (latGap > maxLatDegrees && latGap <= 180) return;
+      const record = matchPair(rules, sample, location);
+      if (record) found.push({ position, record });
+    });
+    if (found.length > 1) found.sort((a, b) => a.position - b.position);
+    for (const { record } of found) result.push(record);
+  }
+  return result;
+}
+
+/** Every stored sample, in rowid order. */
+export function queryDB(): Promise<Sample[]> {
+  return new UserLocationsDatabase().listSamples();
+}
+
+/** The fresh exposure records of one page of published locations. */
+export async function getIntersectingSickRecords(
+  locations: readonly unknown[] | null | undefined,
+): Promise<ExposureRecord[]> {
+  if (locations === undefined || locations === null) return [];
+  if (!Array.isArray(locations)) throw new TypeError('The patient locations are not a list');
+  if (locations.length === 0) return [];
+  const samples = usableSamples(await queryDB());
+  if (samples.length === 0) return [];
+  const rules = matchRules();
+  return matchLocations(usableLocations(locations), samples, rules);
+}
+
+// ---------------------------------------------------------------- storing and announcing
+
+function sendExposureDetected(record: ExposureRecord, groupCount: number): void {
+  const { properties, IntersectionInfo: info } = record;
+  getPlatform().analytics.logEvent('Exposure Detected', {
+    exposureId: properties.OBJECTID,
+    fromTime: properties.fromTime,
+    toTime: properties.toTime,
+    severity: properties.severity,
+    groupCount,
+    sickLat: info?.sickLat ?? null,
+    sickLong: info?.sickLong ?? null,
+    sickFrom: info?.sickFrom ?? null,
+    sickTo: info?.sickTo ?? null,
+    sickAccurity: info?.sickAccurity ?? null,
+  });
+}
+
+/**
+ * Stores the new matches of one page, puts them into the state and schedules
+ * one notification when there are any. Matches are grouped by geohash cell so
+ * that the user is asked once per cell; a match whose `OBJECTID` is already
+ * stored is never stored, shown or announced again.
+ */
+export async function onSickPeopleNotify(records: readonly ExposureRecord[]): Promise<void> {
+  const level = getConfig().GroupByGeoHashLevel;
+  const cells = new Map<string, ExposureRecord[]>();
+  for (const record of records) {
+    const key = String(record.properties.geoHash ?? '').slice(0, level);
+    const cell = cells.get(key);
+    if (cell) cell.push(record);
+    else cells.set(key, [record]);
+  }
+
+  const database = new IntersectionSickDatabase();
+  const fresh: ExposureRecord[] = [];
+  for (const cell of cells.values()) {
+    // stable: among equal severities the one that came last is taken first
+    cell.sort((a, b) => a.properties.severity - b.properties.severity);
+    if (cell.length === 1) {
+      const [match] = cell;
+      if (await database.containsObjectID(match.properties.OBJECTID)) continue;
+      sendExposureDetected(match, 1);
+      await database.addSickRecord(match, 'pending');
+      fresh.push(match);
+      continue;
+    }
+    let representative = cell.pop();
+    while (representative && (await database.containsObjectID(representative.properties.OBJECTID))) {
+      representative = cell.pop();
+    }
+    if (!representative) continue;
+    representative.groupedPoints = cell.length;
+    fresh.push(representative);
+    for (const left of cell) {
+      if (!(await database.containsObjectID(left.properties.OBJECTID)))
+        await database.addSickRecord(left, '');
+    }
+    sendExposureDetected(representative, cell.length + 1);
+    await database.addSickRecord(representative, cell.length > 0 ? 'pendingMultiple' : 'pending');
+  }
+
+  void getStore().dispatch(setExposures(fresh));
+  const language = await getNotificationLocale();
+  if (fresh.length === 0) return;
+  const message = getConfig().sickMessage;
+  const texts = message?.[language];
+  if (!texts) throw new Error('The configuration has no usable sickMessage');
+  await registerLocalNotification(texts.title, texts.body, message.duration, 'ms');
+}
+
+/** Matches one page and stores and announces what it found. */
+export async function checkForIntersections(locations: readonly unknown[] | null | undefined): Promise<void> {
+  const records = await getIntersectingSickRecords(locations);
+  if (records.length > 0) await onSickPeopleNotify(records);
+  // a page without any match still brings its (empty) list to the state
+  else void getStore().dispatch(setExposures([]));
+}
