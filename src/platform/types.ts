@@ -310,6 +310,8 @@ export interface WebViewOptions {
   onLoad?(url: string): void;
   /** Script run after every page load (it may post messages). */
   injectedJavaScript?: string;
+  /** A page that could not be loaded (no network, a refused address). */
+  onError?(error: unknown): void;
 }
 
 export interface CookieStore {

@@ -115,15 +115,17 @@ function parseXml(text: unknown): Document {
     throw new KmlParseError(`The KML text is longer than ${MAX_KML_LENGTH} characters`);
   }
   let document: Document;
+  let complaint: string | undefined;
   try {
     const parser = new DOMParser({
       onError: (_level: string, message: string) => {
+        complaint ??= message;
         throw new Error(message);
       },
     });
     document = parser.parseFromString(text, 'text/xml') as unknown as Document;
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = complaint ?? (error instanceof Error ? error.message : String(error));
     throw new KmlParseError(`The KML is not well-formed XML: ${reason.slice(0, 200)}`, { cause: error });
   }
   const children = Array.from(document.childNodes ?? []);

@@ -9,32 +9,57 @@ export interface SharedCookieJar {
   storeFromResponse(url: string, setCookie: string[]): void;
 }
 
-/** HTTP through Node's `fetch`; redirects are followed. */
+const MAX_REDIRECTS = 20;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * HTTP through Node's `fetch`. Redirects are followed here, hop by hop, so
+ * that the jar sees the cookies each hop sets and each hop gets the cookies of
+ * its own host. A cookie header that the caller wrote itself goes to the first
+ * origin only: it is dropped when a redirect leads to another one.
+ */
 export function createNodeHttp(jar?: SharedCookieJar): HttpClient {
   return {
     async request(url: string, init: HttpRequest = {}): Promise<HttpResponse> {
-      const headers: Record<string, string> = { ...(init.headers ?? {}) };
-      const hasCookieHeader = Object.keys(headers).some((name) => name.toLowerCase() === 'cookie');
-      if (jar && init.withStoredCookies !== false && !hasCookieHeader) {
-        const cookie = jar.cookieHeader(url);
-        if (cookie) headers.cookie = cookie;
+      const useJar = jar !== undefined && init.withStoredCookies !== false;
+      const given: Record<string, string> = { ...(init.headers ?? {}) };
+      const firstOrigin = new URL(url).origin;
+      let target = url;
+      for (let hop = 0; ; hop++) {
+        const headers: Record<string, string> = { ...given };
+        const sameOrigin = new URL(target).origin === firstOrigin;
+        if (!sameOrigin) {
+          for (const name of Object.keys(headers)) if (name.toLowerCase() === 'cookie') delete headers[name];
+        }
+        const hasCookieHeader = Object.keys(headers).some((name) => name.toLowerCase() === 'cookie');
+        if (useJar && !hasCookieHeader) {
+          const cookie = jar.cookieHeader(target);
+          if (cookie) headers.cookie = cookie;
+        }
+        const response = await fetch(target, { method: init.method ?? 'GET', headers, redirect: 'manual' });
+        if (useJar) {
+          const setCookie = response.headers.getSetCookie();
+          if (setCookie.length > 0) jar.storeFromResponse(target, setCookie);
+        }
+        const location = response.headers.get('location');
+        if (REDIRECT_STATUSES.has(response.status) && location) {
+          if (hop >= MAX_REDIRECTS) throw new Error(`Too many redirects from ${url}`);
+          await response.body?.cancel();
+          target = new URL(location, target).href;
+          continue;
+        }
+        const responseHeaders: Record<string, string> = {};
+        response.headers.forEach((value, name) => {
+          responseHeaders[name] = value;
+        });
+        return {
+          status: response.status,
+          ok: response.ok,
+          url: target,
+          headers: responseHeaders,
+          text: () => response.text(),
+        };
       }
-      const response = await fetch(url, { method: init.method ?? 'GET', headers });
-      if (jar && init.withStoredCookies !== false) {
-        const setCookie = response.headers.getSetCookie();
-        if (setCookie.length > 0) jar.storeFromResponse(response.url || url, setCookie);
-      }
-      const responseHeaders: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        responseHeaders[name] = value;
-      });
-      return {
-        status: response.status,
-        ok: response.ok,
-        url: response.url || url,
-        headers: responseHeaders,
-        text: () => response.text(),
-      };
     },
   };
 }

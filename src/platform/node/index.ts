@@ -60,7 +60,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}) {
     OS: os,
     keyValue,
     sqlite: createNodeSqlite(dataDir),
-    http: createNodeHttp(webView.jar),
+    // On Android the HTTP client shares the web view's cookies; on iOS the two stores are apart.
+    http: createNodeHttp(os === 'android' ? webView.jar : undefined),
     location,
     permissions,
     backgroundFetch,
