@@ -7,6 +7,15 @@ export const HOME = { latitude: 31.95, longitude: 35.91 } as const;
 /** Degrees of latitude per metre along a meridian, near enough for building test tracks. */
 export const DEGREES_PER_METER = 1 / 111195;
 
+/** What a test changes in a record: any field, and any part of `coords`. */
+export interface RecordChanges {
+  coords?: Partial<IncomingLocationRecord['coords']>;
+  is_moving?: boolean;
+  activity?: { type?: string; confidence?: number };
+  wifi?: string[];
+  [extra: string]: unknown;
+}
+
 /**
  * A location record for tests: at `time` (ms), `north` metres north of HOME,
  * standing still with low confidence unless `extra` says otherwise.
@@ -14,8 +23,8 @@ export const DEGREES_PER_METER = 1 / 111195;
 export function locationRecord(
   time: number | string,
   north = 0,
-  extra: Partial<IncomingLocationRecord> = {},
-): IncomingLocationRecord & { timestamp: number | string } {
+  extra: RecordChanges = {},
+): IncomingLocationRecord {
   return {
     timestamp: time,
     is_moving: false,
@@ -64,7 +73,7 @@ export function dyingAfterRemovals<S extends BackgroundLocationService>(service:
     onLocation: (listener, onError) => service.onLocation(listener, onError),
     registerHeadlessTask: (task) => service.registerHeadlessTask(task),
   };
-  return { service: wrapped, cut };
+  return { service: wrapped, cut, isDead: () => dead };
 }
 
 /** A Wi-Fi service whose every answer fails with `error`. */

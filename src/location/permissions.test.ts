@@ -1,0 +1,253 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DID_UPDATE_LOCATIONS_TIME_TO_UTC, MOTION_PERMISSION_CALL_TO_ACTION } from '../app/constants.ts';
+import { listenToErrors } from '../app/onError.ts';
+import { freshApp } from '../app/testing.ts';
+import { getConfig } from '../config/config.ts';
+import type { PermissionName, PermissionStatus } from '../platform/index.ts';
+import { UserLocationsDatabase } from './database.ts';
+import {
+  checkLocationPermissions,
+  goToFilterDrivingIfNeeded,
+  onMotionPermissionSkipped,
+  requestLocationPermissions,
+  startLocationTracking,
+  updateLocationsTimesToUTC,
+} from './permissions.ts';
+
+const DAY = 86400000;
+const HOUR = 3600000;
+const NOW = Date.UTC(2021, 5, 10, 9, 0, 0);
+
+type Initial = Partial<Record<PermissionName, PermissionStatus>>;
+
+function collectErrors() {
+  const errors: unknown[] = [];
+  const stop = listenToErrors((error) => errors.push(error));
+  return { errors, stop };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('location permission', () => {
+  it.each([
+    {
+      title: 'Android 9: fine location answers for the missing background permission',
+      os: 'android' as const,
+      androidVersion: 9,
+      initial: { 'android.ACCESS_FINE_LOCATION': 'granted' } as Initial,
+      checked: 'granted',
+      // the check of the missing permission says unavailable, never granted, so both are asked
+      requests: ['android.ACCESS_BACKGROUND_LOCATION', 'android.ACCESS_FINE_LOCATION'],
+    },
+    {
+      title: 'Android 9, not granted: background is asked, then fine location',
+      os: 'android' as const,
+      androidVersion: 9,
+      initial: {} as Initial,
+      checked: 'denied',
+      requests: ['android.ACCESS_BACKGROUND_LOCATION', 'android.ACCESS_FINE_LOCATION'],
+    },
+    {
+      title: 'Android 14: background location only',
+      os: 'android' as const,
+      androidVersion: 14,
+      initial: {} as Initial,
+      checked: 'denied',
+      requests: ['android.ACCESS_BACKGROUND_LOCATION'],
+    },
+    {
+      title: 'Android 14, already granted: no dialog',
+      os: 'android' as const,
+      androidVersion: 14,
+      initial: { 'android.ACCESS_BACKGROUND_LOCATION': 'granted' } as Initial,
+      checked: 'granted',
+      requests: [],
+    },
+    {
+      title: 'iOS: the "always" authorisation',
+      os: 'ios' as const,
+      androidVersion: undefined,
+      initial: {} as Initial,
+      checked: 'denied',
+      requests: ['ios.LOCATION_ALWAYS'],
+    },
+  ])('$title', async ({ os, androidVersion, initial, checked, requests }) => {
+    // check first, on a fresh phone, then request on another fresh phone
+    freshApp({ os, permissions: { androidVersion, initial } });
+    expect(await checkLocationPermissions()).toBe(checked);
+    const app = freshApp({ os, permissions: { androidVersion, initial } });
+    await requestLocationPermissions();
+    expect(app.platform.permissions.requests).toEqual(requests);
+  });
+
+  it('a failing permission service reads as denied and is reported', async () => {
+    const app = freshApp();
+    vi.spyOn(app.platform.permissions, 'check').mockRejectedValue(new Error('permission service gone'));
+    const { errors, stop } = collectErrors();
+    expect(await checkLocationPermissions()).toBe('denied');
+    stop();
+    expect(errors).toEqual([new Error('permission service gone')]);
+  });
+});
+
+describe('the filter-driving step', () => {
+  const skip = (tries: number, ago: number) => JSON.stringify({ tries, lastTry: NOW - ago });
+
+  it.each([
+    { title: 'denied, no skip record: asks', motion: 'denied', record: undefined, asks: true },
+    { title: 'blocked: does not ask', motion: 'blocked', record: undefined, asks: false },
+    { title: 'granted: does not ask', motion: 'granted', record: undefined, asks: false },
+    { title: 'unavailable: does not ask', motion: 'unavailable', record: undefined, asks: false },
+    { title: '5 skips, long ago: does not ask', motion: 'denied', record: skip(5, 30 * DAY), asks: false },
+    {
+      title: '2 skips, 5 days 23 hours ago: does not ask',
+      motion: 'denied',
+      record: skip(2, 5 * DAY + 23 * HOUR),
+      asks: false,
+    },
+    { title: '2 skips, 6 days ago: asks', motion: 'denied', record: skip(2, 6 * DAY), asks: true },
+    { title: '4 skips, 6 days ago: asks', motion: 'denied', record: skip(4, 6 * DAY), asks: true },
+  ] as const)('$title', async ({ motion, record, asks }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const app = freshApp({
+      os: 'android',
+      permissions: { initial: { 'android.ACTIVITY_RECOGNITION': motion } },
+      keyValue: record ? { [MOTION_PERMISSION_CALL_TO_ACTION]: record } : {},
+    });
+    await app.platform.location.ready({ disableMotionActivityUpdates: true });
+    await goToFilterDrivingIfNeeded();
+    expect(app.platform.permissions.requests).toEqual(asks ? ['android.ACTIVITY_RECOGNITION'] : []);
+    // a request the user grants switches motion activity updates on at once
+    expect((await app.platform.location.getState()).disableMotionActivityUpdates).toBe(!asks);
+  });
+
+  it('a denied answer leaves motion activity updates off', async () => {
+    const app = freshApp({
+      os: 'ios',
+      permissions: { onRequest: { 'ios.MOTION': 'denied' } },
+    });
+    await app.platform.location.ready({ disableMotionActivityUpdates: true });
+    await goToFilterDrivingIfNeeded();
+    expect(app.platform.permissions.requests).toEqual(['ios.MOTION']);
+    expect((await app.platform.location.getState()).disableMotionActivityUpdates).toBe(true);
+  });
+
+  it.each([
+    { title: 'the first skip', before: undefined, tries: 1 },
+    { title: 'a third skip', before: JSON.stringify({ tries: 2, lastTry: NOW - 9 * DAY }), tries: 3 },
+  ])('$title is recorded with the time of now', async ({ before, tries }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const app = freshApp({ keyValue: before ? { [MOTION_PERMISSION_CALL_TO_ACTION]: before } : {} });
+    await onMotionPermissionSkipped();
+    expect(app.keyValue.data.get(MOTION_PERMISSION_CALL_TO_ACTION)).toBe(
+      JSON.stringify({ tries, lastTry: NOW }),
+    );
+  });
+});
+
+describe('startLocationTracking', () => {
+  it('configures the service with every tracking option and starts it', async () => {
+    const app = freshApp({
+      os: 'android',
+      permissions: { initial: { 'android.ACTIVITY_RECOGNITION': 'granted' } },
+    });
+    getConfig().sampleDistance = 75;
+    getConfig().sampleInterval = 600000;
+    await startLocationTracking('en');
+    expect(await app.platform.location.getState()).toEqual({
+      enabled: true,
+      desiredAccuracy: 'high',
+      distanceFilter: 75,
+      locationUpdateInterval: 600000,
+      fastestLocationUpdateInterval: 600000,
+      disableMotionActivityUpdates: false,
+      stopTimeout: 1,
+      logLevel: 'verbose',
+      stopOnTerminate: false,
+      startOnBoot: true,
+      foregroundService: true,
+      notification: { text: 'Zevo runs in the background and protects you' },
+      enableHeadless: true,
+      persistMode: 'location',
+      maxRecordsToPersist: -1,
+      maxDaysToPersist: 10000000,
+    });
+    expect(app.platform.permissions.requests).toEqual(['android.ACCESS_BACKGROUND_LOCATION']);
+    expect(app.platform.log.lines).toContain('location service started');
+  });
+
+  it.each([
+    { motion: 'granted', off: false },
+    { motion: 'unavailable', off: false },
+    { motion: 'denied', off: true },
+    { motion: 'blocked', off: true },
+  ] as const)('motion permission $motion: motion activity updates off is $off', async ({ motion, off }) => {
+    const app = freshApp({ os: 'ios', permissions: { initial: { 'ios.MOTION': motion } } });
+    await startLocationTracking('ar');
+    const state = await app.platform.location.getState();
+    expect(state.disableMotionActivityUpdates).toBe(off);
+    expect(state.notification).toEqual({ text: 'يعمل تطبيق زيفو في الخلفية ويحميك' });
+  });
+
+  it('an enabled service is reconfigured and not started again', async () => {
+    const app = freshApp();
+    await app.platform.location.start();
+    const start = vi.spyOn(app.platform.location, 'start');
+    await startLocationTracking('en');
+    expect(start).not.toHaveBeenCalled();
+    expect((await app.platform.location.getState()).maxDaysToPersist).toBe(10000000);
+  });
+
+  it('a failing permission service is reported and leaves tracking as it was', async () => {
+    const app = freshApp();
+    vi.spyOn(app.platform.permissions, 'request').mockRejectedValue(new Error('dialog failed'));
+    const { errors, stop } = collectErrors();
+    await startLocationTracking('en');
+    stop();
+    expect(errors).toEqual([new Error('dialog failed')]);
+    expect(await app.platform.location.getState()).toMatchObject({ enabled: false, maxDaysToPersist: 1 });
+  });
+});
+
+describe('updateLocationsTimesToUTC', () => {
+  const sample = (time: number) => ({
+    lat: 31.95,
+    long: 35.91,
+    accuracy: 5,
+    startTime: time,
+    endTime: time + 60000,
+    geoHash: 'sv9h',
+    wifiHash: '',
+    hash: 'h',
+  });
+
+  it('shifts the stored samples two hours back once', async () => {
+    const app = freshApp();
+    const store = new UserLocationsDatabase();
+    await store.addSample(sample(NOW));
+    await updateLocationsTimesToUTC();
+    await updateLocationsTimesToUTC();
+    expect((await store.listSamples()).map(({ startTime, endTime }) => [startTime, endTime])).toEqual([
+      [NOW - 7200000, NOW + 60000 - 7200000],
+    ]);
+    expect(app.keyValue.data.get(DID_UPDATE_LOCATIONS_TIME_TO_UTC)).toBe('true');
+  });
+
+  it('a failed shift leaves the flag absent, so the next start tries again', async () => {
+    const app = freshApp();
+    const store = new UserLocationsDatabase();
+    await store.addSample(sample(NOW));
+    const shift = vi
+      .spyOn(UserLocationsDatabase.prototype, 'updateSamplesToUTC')
+      .mockRejectedValueOnce(new Error('disk full'));
+    await updateLocationsTimesToUTC();
+    expect(app.keyValue.data.has(DID_UPDATE_LOCATIONS_TIME_TO_UTC)).toBe(false);
+    shift.mockRestore();
+    await updateLocationsTimesToUTC();
+    expect((await store.listSamples())[0].startTime).toBe(NOW - 7200000);
+  });
+});
