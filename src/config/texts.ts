@@ -209,7 +209,7 @@ const ar: LocaleTexts = {
     subTitle:
       'يمكن لزيفو قراءة مخططك الزمني في خرائط Google لآخر 14 يومًا، لفحص الأماكن التي زرتها قبل تثبيت التطبيق أيضًا.',
     acceptButton: 'الاستيراد من Google',
-    skip: 'تخطٍّ',
+    skip: 'تخطي',
   },
   locationIOS: {
     title: 'الموقع مضبوط على «أثناء الاستخدام»',
@@ -274,7 +274,7 @@ const ar: LocaleTexts = {
       'سجّل الدخول إلى حسابك في Google ليتمكن زيفو من مقارنة مخططك الزمني لآخر 14 يومًا بالمواقع المنشورة.',
     beforeCheckDesc2: 'يُقرأ سجلك على هاتفك فقط ولا يُرسل إلى أي جهة.',
     beforeCheckButton: 'تسجيل الدخول عبر Google',
-    skip: 'تخطٍّ',
+    skip: 'تخطي',
     successFoundTitle: 'تم استيراد سجل المواقع',
     successFoundDesc: 'أُضيفت أماكنك خلال آخر 14 يومًا وسيتم فحصها بحثًا عن حالات التعرّض.',
     successFoundButton: 'متابعة',
