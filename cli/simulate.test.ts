@@ -1,0 +1,228 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Processes } from './testkit.ts';
+
+const KEY = 'BlackBoxKey0123456789abcdefABCDE';
+// A café in Amman, and a point 25 m north of it.
+const CAFE = { latitude: 31.95397, longitude: 35.91063 };
+const NEAR_CAFE = { t: 31.95397 + 25 / 111195, g: 35.91063 };
+
+let dir: string;
+const processes = new Processes();
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zevo-simulate-'));
+});
+
+afterEach(() => {
+  processes.killAll();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Yesterday at the given local time. */
+function yesterdayAt(hours: number, minutes = 0): number {
+  const day = new Date();
+  day.setDate(day.getDate() - 1);
+  day.setHours(hours, minutes, 0, 0);
+  return day.getTime();
+}
+
+const stillAt = (place: typeof CAFE, time: number) => ({
+  coords: { ...place, accuracy: 20, speed: 0 },
+  timestamp: new Date(time).toISOString(),
+  is_moving: false,
+  activity: { type: 'still', confidence: 100 },
+});
+
+function writeJson(name: string, value: unknown): string {
+  const path = join(dir, name);
+  writeFileSync(path, JSON.stringify(value));
+  return path;
+}
+
+async function startServer(port = 0, extra: string[] = []) {
+  const server = await processes.start(
+    ['server', '--port', String(port), '--db', join(dir, 'server.db'), ...extra],
+    { ZEVO_API_KEY: KEY },
+  );
+  return { ...server, base: server.firstLine };
+}
+
+async function publish(stays: unknown[]) {
+  const result = await processes.run([
+    'publish',
+    writeJson(`stays-${Date.now()}.json`, stays),
+    '--db',
+    join(dir, 'server.db'),
+  ]);
+  expect(result.code, result.stderr).toBe(0);
+}
+
+async function simulate(server: string, args: string[] = [], key = KEY) {
+  const result = await processes.run(
+    ['simulate', '--server', server, '--data-dir', join(dir, 'phone'), '--json', ...args],
+    { ZEVO_API_KEY: key },
+  );
+  const report = result.stdout ? JSON.parse(result.stdout) : undefined;
+  return { ...result, report };
+}
+
+const detected = (report: { analytics: Array<{ event: string; properties: Record<string, unknown> }> }) =>
+  report.analytics.filter((entry) => entry.event === 'Exposure Detected');
+
+describe('zevo simulate against zevo server', () => {
+  it('finds the café exposure once, announces it once, and nothing again on the next run', async () => {
+    const server = await startServer();
+    await publish([{ i: 7, ...NEAR_CAFE, s: yesterdayAt(10, 15), e: yesterdayAt(10, 20), a: 10 }]);
+    const trace = writeJson('trace.json', [
+      stillAt(CAFE, yesterdayAt(10)),
+      stillAt(CAFE, yesterdayAt(10, 40)),
+    ]);
+
+    const before = Date.now();
+    const first = await simulate(server.base, ['--trace', trace]);
+    const after = Date.now();
+    expect(first.code, first.stderr).toBe(0);
+    expect(first.report.errors).toEqual([]);
+    expect(
+      first.report.samples.map((s: { startTime: number; endTime: number }) => [s.startTime, s.endTime]),
+    ).toEqual([
+      [yesterdayAt(10), yesterdayAt(10, 40)],
+      [yesterdayAt(10, 40), yesterdayAt(10, 40)],
+    ]);
+    expect(first.report.exposures).toEqual([
+      expect.objectContaining({
+        OBJECTID: 7,
+        fromTime: yesterdayAt(10, 15),
+        toTime: yesterdayAt(10, 20),
+        severity: 12,
+        answer: 'pending',
+      }),
+    ]);
+    expect(first.report.notifications).toHaveLength(1);
+    const [note] = first.report.notifications;
+    expect(note.id).toBe('LocalPush');
+    expect(note.fireDate).toBeGreaterThanOrEqual(before + 10000);
+    expect(note.fireDate).toBeLessThanOrEqual(after + 10000);
+    expect(detected(first.report)).toEqual([
+      {
+        event: 'Exposure Detected',
+        properties: expect.objectContaining({ exposureId: 7, groupCount: 1, severity: 12 }),
+      },
+    ]);
+    expect(
+      first.report.pending.map((e: { properties: { OBJECTID: number } }) => e.properties.OBJECTID),
+    ).toContain(7);
+
+    const second = await simulate(server.base);
+    expect(second.code, second.stderr).toBe(0);
+    expect(second.report.exposures).toHaveLength(1);
+    expect(second.report.notifications).toEqual([]);
+    expect(detected(second.report)).toEqual([]);
+    // The stored exposure still waits for an answer after the restart.
+    expect(
+      second.report.pending.map((e: { properties: { OBJECTID: number } }) => e.properties.OBJECTID),
+    ).toEqual([7]);
+  });
+
+  it('reports a wrong API key and exits 1', async () => {
+    const server = await startServer();
+    const run = await simulate(server.base, [], 'NotTheServersKey000000000000000000');
+    expect(run.code).toBe(1);
+    expect(run.report.errors.length).toBeGreaterThan(0);
+    expect(run.report.errors.join('\n')).toMatch(/401/);
+    expect(run.stdout + run.stderr).not.toContain('NotTheServersKey');
+  });
+
+  it.each([
+    ['no --server', [], /--server/],
+    ['a trace that is not JSON', ['--trace', 'BAD'], /BAD.*not JSON/],
+    ['a missing trace', ['--trace', 'missing.json'], /missing\.json.*cannot be read/],
+  ])('exits 2 for %s, naming what is wrong', async (_title, args, message) => {
+    const bad = join(dir, 'BAD');
+    writeFileSync(bad, 'this is not a trace');
+    const resolved = args.map((arg) =>
+      arg === 'BAD' ? bad : arg === 'missing.json' ? join(dir, 'missing.json') : arg,
+    );
+    const run = await processes.run(
+      ['simulate', ...(args.length ? ['--server', 'http://127.0.0.1:9/'] : []), ...resolved],
+      {},
+    );
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(message);
+  });
+
+  it('continues a download cut short by a stopped server at the first page not yet processed', async () => {
+    // A proxy in front of the server sees every page request; it stops the
+    // server when the third page is asked for, as if it went down mid-download.
+    const requests: string[] = [];
+    let upstream = '';
+    let stopAtPage: number | undefined = 3;
+    let server: Awaited<ReturnType<typeof startServer>> | undefined;
+    const proxy: Server = createServer(async (request, response) => {
+      const url = new URL(request.url!, 'http://proxy');
+      if (url.pathname.endsWith('/patientslocations')) requests.push(url.searchParams.get('pagenumber')!);
+      if (stopAtPage !== undefined && url.searchParams.get('pagenumber') === String(stopAtPage)) {
+        stopAtPage = undefined;
+        await server!.stop();
+      }
+      try {
+        const answer = await fetch(`${upstream}${request.url}`, {
+          headers: { 'x-api-key': String(request.headers['x-api-key']) },
+        });
+        response.writeHead(answer.status, {
+          'content-type': answer.headers.get('content-type') ?? 'application/json',
+        });
+        response.end(await answer.text());
+      } catch {
+        request.socket.destroy();
+      }
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const proxyRoot = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
+    try {
+      const config = writeJson('config.json', { fetchPageSize: 2 });
+      const serverArgs = ['--public-url', proxyRoot, '--config', config];
+      server = await startServer(0, serverArgs);
+      const port = new URL(server.base).port;
+      upstream = new URL(server.base).origin;
+      // Six stays at the café during the phone's visit, two per page.
+      await publish(
+        [1, 2, 3, 4, 5, 6].map((i) => ({
+          i,
+          ...NEAR_CAFE,
+          s: yesterdayAt(10, 5 * i),
+          e: yesterdayAt(10, 5 * i + 3),
+          a: 10,
+        })),
+      );
+      const trace = writeJson('trace.json', [
+        stillAt(CAFE, yesterdayAt(10)),
+        stillAt(CAFE, yesterdayAt(10, 40)),
+      ]);
+
+      const first = await simulate(proxyRoot, ['--trace', trace]);
+      expect(first.code).toBe(1);
+      expect(first.report.errors).toHaveLength(1);
+      expect(requests).toEqual(['1', '2', '3']);
+      const storedFirst = first.report.exposures.map((row: { OBJECTID: number }) => row.OBJECTID).sort();
+      expect(storedFirst).toEqual([1, 2, 3, 4]);
+      expect(first.report.notifications).toHaveLength(2);
+
+      requests.length = 0;
+      server = await startServer(Number(port), serverArgs);
+      const second = await simulate(proxyRoot);
+      expect(second.code, JSON.stringify(second.report?.errors)).toBe(0);
+      expect(requests).toEqual(['3']);
+      const stored = second.report.exposures.map((row: { OBJECTID: number }) => row.OBJECTID).sort();
+      expect(stored).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(second.report.notifications).toHaveLength(1);
+    } finally {
+      await new Promise((resolve) => proxy.close(resolve));
+    }
+  });
+});

@@ -1,0 +1,279 @@
+// `zevo simulate`: runs the app's core headless as a phone on which onboarding
+// has been completed, against a server, and reports what it found.
+import { readFileSync } from 'node:fs';
+import dayjs from 'dayjs';
+import { parseArgs } from 'node:util';
+import { DID_UPDATE_LOCATIONS_TIME_TO_UTC, IS_FIRST_TIME } from '../src/app/constants.ts';
+import { appIdentity, registerEntries } from '../src/app/entry.ts';
+import { errorText, listenToErrors } from '../src/app/onError.ts';
+import { runStartup } from '../src/app/startup.ts';
+import { getStore } from '../src/app/store.ts';
+import { setBuildSettings } from '../src/config/buildSettings.ts';
+import { IntersectionSickDatabase } from '../src/exposure/exposureDatabase.ts';
+import { stopForegroundTimer } from '../src/exposure/fetch.ts';
+import { mapSeverityToString } from '../src/exposure/matching.ts';
+import { UserLocationsDatabase } from '../src/location/database.ts';
+import { whenSamplingIdle } from '../src/location/sampling.ts';
+import { installPlatform, type LocationRecord } from '../src/platform/index.ts';
+import { createNodePlatform } from '../src/platform/node/index.ts';
+import { importKmlFiles } from '../src/timeline/fileImport.ts';
+import { InputFileError, parseTrace } from './traces.ts';
+
+export const SIMULATE_HELP = `Usage: zevo simulate --server URL [options]
+
+Runs Zevo's core headless, as a phone on which onboarding has been completed:
+feeds location traces through the sampling pipeline, imports Timeline KML
+files, then starts the app once (configuration, texts, the first exposure
+check against the server) and reports what it found.
+
+Options:
+  --server URL       the app server: its API base (http://host:port/api/v1/) or origin
+  --api-key KEY      the server's API key (default: the ZEVO_API_KEY environment variable)
+  --data-dir DIR     the phone's data folder, kept between runs (default: a fresh temporary folder)
+  --os android|ios   which phone to pose as (default: android)
+  --env prod|dev|test  build environment; dev and test log the pipeline's events (default: prod)
+  --trace FILE       a JSON array of location records or a GPX file (repeatable)
+  --timeline FILE    a Timeline KML file to import (repeatable)
+  --json             one JSON object on standard output instead of a summary
+  --verbose          write the device log to standard error
+  -h, --help         this text
+
+Exit status: 0 when no failure was reported, 1 when one was, 2 for bad arguments or files.`;
+
+/** The API base of a server address: an origin gets "/api/v1/" added. */
+export function apiBase(server: string): string {
+  const url = new URL(server);
+  if (!/^https?:$/.test(url.protocol)) throw new Error(`Not an HTTP address: ${server}`);
+  let path = url.pathname;
+  if (!path.endsWith('/')) path += '/';
+  if (!path.endsWith('/api/v1/')) path = `${path.replace(/\/$/, '')}/api/v1/`;
+  return `${url.origin}${path}`;
+}
+
+interface Inputs {
+  baseUrl: string;
+  apiKey: string;
+  dataDir?: string;
+  os: 'android' | 'ios';
+  env: string;
+  traces: Array<{ file: string; records: LocationRecord[] }>;
+  timelines: Array<{ file: string; text: string }>;
+  json: boolean;
+  verbose: boolean;
+}
+
+function readInputs(args: string[]): Inputs | number {
+  const { values } = parseArgs({
+    args,
+    options: {
+      server: { type: 'string' },
+      'api-key': { type: 'string' },
+      'data-dir': { type: 'string' },
+      os: { type: 'string', default: 'android' },
+      env: { type: 'string', default: 'prod' },
+      trace: { type: 'string', multiple: true, default: [] },
+      timeline: { type: 'string', multiple: true, default: [] },
+      json: { type: 'boolean', default: false },
+      verbose: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  if (values.help) {
+    console.log(SIMULATE_HELP);
+    return 0;
+  }
+  if (!values.server) throw new UsageError('--server URL is required');
+  let baseUrl: string;
+  try {
+    baseUrl = apiBase(values.server);
+  } catch {
+    throw new UsageError(`--server: not an HTTP address: ${values.server}`);
+  }
+  if (values.os !== 'android' && values.os !== 'ios') throw new UsageError('--os must be android or ios');
+  if (!['prod', 'dev', 'test'].includes(values.env!)) throw new UsageError('--env must be prod, dev or test');
+  const apiKey = values['api-key'] ?? process.env.ZEVO_API_KEY ?? '';
+  const read = (file: string) => {
+    try {
+      return readFileSync(file, 'utf8');
+    } catch (error) {
+      throw new InputFileError(file, `cannot be read (${(error as NodeJS.ErrnoException).code ?? error})`);
+    }
+  };
+  return {
+    baseUrl,
+    apiKey,
+    dataDir: values['data-dir'],
+    os: values.os,
+    env: values.env!,
+    traces: values.trace!.map((file) => ({ file, records: parseTrace(read(file), file) })),
+    timelines: values.timeline!.map((file) => ({ file, text: read(file) })),
+    json: values.json!,
+    verbose: values.verbose!,
+  };
+}
+
+class UsageError extends Error {}
+
+export async function run(args: string[]): Promise<number> {
+  let inputs: Inputs | number;
+  try {
+    inputs = readInputs(args);
+  } catch (error) {
+    if (
+      error instanceof InputFileError ||
+      error instanceof UsageError ||
+      (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    ) {
+      console.error(`zevo simulate: ${(error as Error).message}`);
+      if (!(error instanceof InputFileError)) console.error('Run `zevo simulate --help` for the options.');
+      return 2;
+    }
+    throw error;
+  }
+  if (typeof inputs === 'number') return inputs;
+  const report = await simulate(inputs);
+  if (inputs.json) process.stdout.write(`${JSON.stringify(report)}\n`);
+  else process.stdout.write(summary(report));
+  return report.errors.length > 0 ? 1 : 0;
+}
+
+export interface SimulationReport {
+  dataDir: string;
+  samples: Record<string, unknown>[];
+  exposures: Record<string, unknown>[];
+  pending: unknown[];
+  validExposure: unknown;
+  notifications: Array<{ id: string; title: string; body: string; fireDate: number }>;
+  analytics: Array<{ event: string; properties: Record<string, unknown> }>;
+  errors: string[];
+  timeline: Array<{ file: string; state: string; points: number }>;
+  pages: number;
+}
+
+const progress = (enabled: boolean, line: string) => {
+  if (enabled) process.stderr.write(`${line}\n`);
+};
+
+/** Runs one simulated start of the phone and collects the report. */
+export async function simulate(inputs: Inputs): Promise<SimulationReport> {
+  const node = createNodePlatform({
+    dataDir: inputs.dataDir,
+    os: inputs.os,
+    logSink: inputs.verbose ? (line) => process.stderr.write(`log: ${line}\n`) : undefined,
+  });
+  const platform = { ...node.platform };
+  installPlatform(platform);
+  setBuildSettings({ env: inputs.env, baseUrl: inputs.baseUrl, apiKey: inputs.apiKey });
+  // The code is "loaded": the listener, the headless tasks and the root view are
+  // registered; on Node the root view is the start-up sequence itself.
+  registerEntries(runStartup);
+  const errors: string[] = [];
+  const stopListening = listenToErrors((error) => errors.push(errorText(error)));
+  const showProgress = !inputs.json || process.stderr.isTTY === true;
+  const timeline: SimulationReport['timeline'] = [];
+  // Pages of published stays are counted (and shown as progress) as they arrive.
+  let pages = 0;
+  const http = platform.http;
+  platform.http = {
+    async request(url, init) {
+      const response = await http.request(url, init);
+      if (new URL(url).pathname.endsWith('/patientslocations') && response.ok) {
+        pages++;
+        progress(showProgress, `page ${pages} of published stays downloaded`);
+      }
+      return response;
+    },
+  };
+  try {
+    if (!(await platform.keyValue.getItem(IS_FIRST_TIME))) {
+      // Onboarding is complete. The app's first start, before onboarding, already
+      // ran the one-time shift of stored times over an empty table: mark it done,
+      // so that the trace's samples are not moved two hours back.
+      await platform.keyValue.setItem(DID_UPDATE_LOCATIONS_TIME_TO_UTC, 'true');
+      await platform.keyValue.setItem(IS_FIRST_TIME, 'true');
+    }
+
+    for (const trace of inputs.traces) {
+      progress(showProgress, `trace ${trace.file}: ${trace.records.length} records`);
+      platform.location.pushRecords(trace.records);
+      await platform.location.emitLocation();
+      await whenSamplingIdle();
+    }
+
+    for (const file of inputs.timelines) {
+      const outcome = await importKmlFiles([file.text]);
+      timeline.push({ file: file.file, state: outcome.state, points: outcome.points });
+      progress(showProgress, `timeline ${file.file}: ${outcome.state}, ${outcome.points} points`);
+    }
+
+    progress(showProgress, `starting the app against ${inputs.baseUrl}`);
+    const openApp = platform.appRegistry.components.get(appIdentity.name) as typeof runStartup;
+    await openApp(() => {});
+    await whenSamplingIdle();
+  } finally {
+    stopForegroundTimer();
+    platform.backgroundFetch.stop();
+    stopListening();
+  }
+
+  const samples = await new UserLocationsDatabase().listSamples();
+  const exposureRows = await listExposureRows();
+  const state = getStore().getState();
+  node.close();
+  return {
+    dataDir: node.dataDir,
+    samples: samples as unknown as Record<string, unknown>[],
+    exposures: exposureRows,
+    pending: state.exposures.exposures,
+    validExposure: state.exposures.validExposure ?? null,
+    notifications: platform.notifications.scheduled.map(({ id, title, body, fireDate }) => ({
+      id,
+      title,
+      body,
+      fireDate,
+    })),
+    analytics: platform.analytics.events.map(({ event, properties }) => ({ event, properties })),
+    errors,
+    timeline,
+    pages,
+  };
+}
+
+/** Every `IntersectingSick` row in rowid order, with its column names. */
+async function listExposureRows(): Promise<Record<string, unknown>[]> {
+  const store = new IntersectionSickDatabase();
+  const connection = await store.initDB();
+  try {
+    return await connection.transaction((tx) => tx.all('SELECT * FROM IntersectingSick ORDER BY rowid'));
+  } finally {
+    await store.closeDatabase(connection);
+  }
+}
+
+/** A time in the phone's local time, to the minute. */
+const when = (ms: unknown) => (typeof ms === 'number' ? dayjs(ms).format('YYYY-MM-DD HH:mm') : String(ms));
+
+/** The readable report. */
+export function summary(report: SimulationReport): string {
+  const lines = [`Phone data: ${report.dataDir}`, `Samples stored: ${report.samples.length}`];
+  for (const entry of report.timeline)
+    lines.push(`Timeline ${entry.file}: ${entry.state} (${entry.points} points)`);
+  lines.push(`Pages of published stays downloaded: ${report.pages}`);
+  lines.push(`Exposures stored: ${report.exposures.length}`);
+  for (const row of report.exposures) {
+    const level = mapSeverityToString(Number(row.severity));
+    lines.push(
+      `  #${row.OBJECTID} ${when(row.fromTime)} to ${dayjs(Number(row.toTime)).format('HH:mm')} at ${row.lat}, ${row.long}: severity ${row.severity} (${level}), answer "${row.answer}"`,
+    );
+  }
+  lines.push(`Waiting for an answer: ${report.pending.length}`);
+  lines.push(`Notifications scheduled: ${report.notifications.length}`);
+  for (const note of report.notifications) lines.push(`  ${when(note.fireDate)} ${note.title}`);
+  if (report.errors.length > 0) {
+    lines.push(`Errors: ${report.errors.length}`);
+    for (const error of report.errors) lines.push(`  ${error}`);
+  }
+  return `${lines.join('\n')}\n`;
+}
