@@ -82,11 +82,15 @@ function sampledRecord(record: LocationRecord): SampledRecord {
 let lock = new NamedLock();
 let pending = 0;
 let idleWaiters: Array<() => void> = [];
+/** Bumped by a reset, so that work abandoned before it no longer counts when it settles. */
+let generation = 0;
 
 /** Counts `work` as pending sampling work until it settles. */
 function track<T>(work: Promise<T>): Promise<T> {
+  const counted = generation;
   pending += 1;
   const settle = () => {
+    if (counted !== generation) return;
     pending -= 1;
     if (pending === 0) {
       const waiters = idleWaiters;
@@ -114,6 +118,7 @@ export function whenSamplingIdle(): Promise<void> {
  * simulator only.
  */
 export function resetSamplingForTests(): void {
+  generation += 1;
   lock = new NamedLock();
   pending = 0;
   idleWaiters = [];
@@ -183,7 +188,7 @@ export function addLocationEvent(type: number, text: string, record: SampledReco
  * removed, so a second drain never reads them again.
  */
 export function syncLocationsDBOnLocationEvent(): void {
-  void track(drainLocations());
+  track(drainLocations()).catch((error) => onError({ error }));
 }
 
 async function drainLocations(): Promise<void> {
