@@ -308,27 +308,36 @@ describe('the speed checks', () => {
     );
   });
 
-  it('a velocity equal to the threshold stores the record; 2.81 starts a fast run', async () => {
-    const at = (time: number, north: number) => taken(time, north).coords;
-    const equal = at(T0 + 100_000, 280);
-    const exact = velocityBetween(
-      { lat: HOME.latitude, long: HOME.longitude, time: T0 },
-      { lat: equal.latitude, long: equal.longitude, time: T0 + 100_000 },
-    );
-    expect(exact).toBeCloseTo(2.8, 2);
-    const app = phone();
-    getConfig().locationServiceIgnoreSampleVelocityThreshold = exact;
-    await feed(app, [locationRecord(T0), locationRecord(T0 + 100_000, 280)]);
-    expect(await spans()).toEqual([
-      [T0, T0 + 100_000],
-      [T0 + 100_000, T0 + 100_000],
-    ]);
+  // On the equator, this far north in 100 s is exactly 2.8 m/s in double arithmetic.
+  const NORTH_AT_2_8 = 0.0025180970184287064;
+  const onEquator = (time: number, latitude: number) =>
+    locationRecord(time, 0, { coords: { latitude, longitude: 0 } });
 
-    const faster = phone();
-    await feed(faster, [locationRecord(T0), locationRecord(T0 + 100_000, 281)]);
-    const texts = (await events()).filter(({ type }) => type === -3).map(({ text }) => text);
-    expect(texts).toEqual(['ignored location as calculated velocity 2.81 is high']);
-    expect(await spans()).toEqual([[T0, T0 + 100_000]]);
+  it.each([
+    { title: 'exactly 2.8 stores the record', latitude: NORTH_AT_2_8, stored: true, text: undefined },
+    {
+      title: '2.81 starts a fast run',
+      latitude: (NORTH_AT_2_8 * 2.81) / 2.8,
+      stored: false,
+      text: 'ignored location as calculated velocity 2.81 is high',
+    },
+  ])('a velocity of $title', async ({ latitude, stored, text }) => {
+    const later = T0 + 100_000;
+    const speed = velocityBetween({ lat: 0, long: 0, time: T0 }, { lat: latitude, long: 0, time: later });
+    expect(speed.toFixed(2)).toBe(stored ? '2.80' : '2.81');
+    if (stored) expect(speed).toBe(2.8);
+    const app = phone();
+    await feed(app, [onEquator(T0, 0), onEquator(later, latitude)]);
+    expect(await spans()).toEqual(
+      stored
+        ? [
+            [T0, later],
+            [later, later],
+          ]
+        : [[T0, later]],
+    );
+    const texts = (await events()).filter(({ type }) => type === -3).map((event) => event.text);
+    expect(texts).toEqual(text ? [text] : []);
   });
 
   it('a record 900 ms after the reference has velocity 0 and is stored, however far', async () => {
