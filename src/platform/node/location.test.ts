@@ -70,11 +70,16 @@ describe('the Node location service', () => {
     service.onLocation(listener, () => {});
     service.pushRecords([locationRecord(T0), locationRecord(T0 + 1000, 10)]);
     await service.emitLocation();
+    // a running context listens for locations only
+    await service.emitEvent({ name: 'motionchange' });
     expect(listener.mock.calls.map(([record]) => record.timestamp)).toEqual([T0 + 1000]);
+    expect(headless).not.toHaveBeenCalled();
     service.detachListener();
     await service.emitLocation();
-    expect(headless.mock.calls.map(([event]) => [event.name, event.params.timestamp])).toEqual([
+    await service.emitEvent({ name: 'heartbeat' });
+    expect(headless.mock.calls.map(([event]) => [event.name, event.params?.timestamp])).toEqual([
       ['location', T0 + 1000],
+      ['heartbeat', undefined],
     ]);
     expect(listener).toHaveBeenCalledTimes(1);
   });

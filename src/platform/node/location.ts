@@ -231,6 +231,15 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
       }
       await headlessTask?.({ name: 'location', params: record });
     },
+    /**
+     * Fires an event of any other kind ("motionchange", "heartbeat" …). With
+     * no application context listening it goes to the headless task; a
+     * running context registers no listener for these kinds.
+     */
+    async emitEvent(event: LocationServiceEvent): Promise<void> {
+      if (event.name === 'location') return service.emitLocation();
+      if (!listener) await headlessTask?.(event);
+    },
     /** Reports an error of the service to its error listener. */
     emitError(error: unknown): void {
       errorListener?.(error);
