@@ -575,18 +575,29 @@ describe('failures while storing', () => {
     expect(await spans()).toEqual([]);
   });
 
-  it('a corrupt fast run is reported clearly and changes nothing', async () => {
-    const app = phone({ keyValue: { [HIGH_VELOCITY_POINTS]: '{"not":"a list"}' } });
-    await new UserLocationsDatabase().addSample(liveSample(T0));
-    const { errors, stop } = collectErrors();
-    await feed(app, [locationRecord(T2, 100)]);
-    stop();
-    expect(errors).toEqual([
-      new Error('The stored value of HIGH_VELOCITY_POINTS is not a list of location records'),
-    ]);
-    expect(await spans()).toEqual([[T0, T0]]);
-    expect(app.keyValue.data.get(HIGH_VELOCITY_POINTS)).toBe('{"not":"a list"}');
-  });
+  it.each([
+    ['not a list', '{"not":"a list"}'],
+    ['not JSON', '[{"coords":'],
+  ])(
+    'a corrupt fast run (%s) is reported, dropped, and the record handled as after none',
+    async (_title, text) => {
+      const app = phone({ keyValue: { [HIGH_VELOCITY_POINTS]: text } });
+      await new UserLocationsDatabase().addSample(liveSample(T0));
+      const { errors, stop } = collectErrors();
+      await feed(app, [locationRecord(T2, 100)]);
+      stop();
+      expect(errors).toEqual([
+        new Error(
+          'The stored value of HIGH_VELOCITY_POINTS is not a list of location records; it is dropped',
+        ),
+      ]);
+      expect(await spans()).toEqual([
+        [T0, T2],
+        [T2, T2],
+      ]);
+      expect(app.keyValue.data.has(HIGH_VELOCITY_POINTS)).toBe(false);
+    },
+  );
 });
 
 describe('event logging', () => {

@@ -133,20 +133,40 @@ async function readJson<T>(key: string, absent: T): Promise<T | unknown> {
   try {
     return JSON.parse(text);
   } catch {
-    throw new Error(`The stored value of ${key} is not JSON`);
+    throw new CorruptValueError(`The stored value of ${key} is not JSON`);
   }
 }
 
-/** The current fast run. A stored value that is not a list of location records raises. */
+class CorruptValueError extends Error {
+  override name = 'CorruptValueError';
+}
+
+/**
+ * The current fast run. A stored value that is not a list of location records
+ * is reported and dropped: held-back fast points carry nothing that a sample
+ * needs, and keeping the value would stop every later record at this step.
+ */
 async function readHighVelocityPoints(): Promise<SampledRecord[]> {
-  const value = await readJson(HIGH_VELOCITY_POINTS, []);
+  let value: unknown;
+  try {
+    value = await readJson(HIGH_VELOCITY_POINTS, []);
+  } catch (error) {
+    if (!(error instanceof CorruptValueError)) throw error;
+    value = undefined;
+  }
   const list = Array.isArray(value) ? (value as SampledRecord[]) : undefined;
   const last = list?.[list.length - 1];
   if (
     !list ||
     (last && (!finite(last.timestamp) || !finite(last.coords?.latitude) || !finite(last.coords?.longitude)))
   ) {
-    throw new Error(`The stored value of ${HIGH_VELOCITY_POINTS} is not a list of location records`);
+    onError({
+      error: new Error(
+        `The stored value of ${HIGH_VELOCITY_POINTS} is not a list of location records; it is dropped`,
+      ),
+    });
+    await getPlatform().keyValue.removeItem(HIGH_VELOCITY_POINTS);
+    return [];
   }
   return list;
 }
