@@ -1,12 +1,9 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PublishedLocationsStore } from '../server/store.ts';
-
-const ZEVO = fileURLToPath(new URL('../bin/zevo.js', import.meta.url));
+import { Processes } from './testkit.ts';
 
 let dir: string;
 let db: string;
@@ -20,20 +17,12 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function publish(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, [ZEVO, 'publish', ...args], { env: { ...process.env, ...env } });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk) => {
-    stdout += chunk;
-  });
-  child.stderr.on('data', (chunk) => {
-    stderr += chunk;
-  });
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
-    child.on('exit', (code) => resolve({ code, stdout, stderr })),
-  );
-}
+const processes = new Processes();
+afterEach(() => processes.killAll());
+
+/** Runs `zevo publish ARGS` as its own process. */
+const publish = (args: string[], env: Record<string, string> = {}) =>
+  processes.run(['publish', ...args], env);
 
 function file(name: string, text: string): string {
   const path = join(dir, name);

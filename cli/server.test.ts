@@ -1,79 +1,34 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Processes } from './testkit.ts';
 
-const ZEVO = fileURLToPath(new URL('../bin/zevo.js', import.meta.url));
 const KEY = 'Secr3tKeyOf32LettersAndDigits000';
 
 let dir: string;
-let running: ChildProcess[] = [];
+const processes = new Processes();
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'zevo-cli-server-'));
 });
 
 afterEach(() => {
-  for (const child of running)
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  running = [];
+  processes.killAll();
   rmSync(dir, { recursive: true, force: true });
 });
 
-interface Started {
-  child: ChildProcess;
-  /** The first line the server printed. */
-  base: string;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
 /** Starts `zevo server` as its own process and waits for its first line. */
-function startServer(args: string[], env: Record<string, string> = {}): Promise<Started> {
-  const child = spawn(
-    process.execPath,
-    [ZEVO, 'server', '--port', '0', '--db', join(dir, 'server.db'), ...args],
-    {
-      env: { ...process.env, ZEVO_API_KEY: '', ...env },
-    },
+async function startServer(args: string[], env: Record<string, string> = {}) {
+  const started = await processes.start(
+    ['server', '--port', '0', '--db', join(dir, 'server.db'), ...args],
+    env,
   );
-  running.push(child);
-  let stdout = '';
-  let stderr = '';
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  child.stderr.on('data', (chunk) => {
-    stderr += chunk;
-  });
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-      const end = stdout.indexOf('\n');
-      if (end >= 0) resolve({ child, base: stdout.slice(0, end), output: () => stdout + stderr, exited });
-    });
-    exited.then((code) => reject(new Error(`zevo server exited with ${code}: ${stderr}`)));
-  });
+  return { ...started, base: started.firstLine };
 }
 
 /** Runs a `zevo` command to its end. */
-function runZevo(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, [ZEVO, ...args], {
-    env: { ...process.env, ZEVO_API_KEY: '', ...env },
-  });
-  running.push(child);
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk) => {
-    stdout += chunk;
-  });
-  child.stderr.on('data', (chunk) => {
-    stderr += chunk;
-  });
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
-    child.on('exit', (code) => resolve({ code, stdout, stderr })),
-  );
-}
+const runZevo = (args: string[], env: Record<string, string> = {}) => processes.run(args, env);
 
 const get = (url: string, key?: string) =>
   fetch(url, { headers: key === undefined ? {} : { 'x-api-key': key } });
