@@ -268,7 +268,13 @@ export function summary(report: SimulationReport): string {
       `  #${row.OBJECTID} ${when(row.fromTime)} to ${dayjs(Number(row.toTime)).format('HH:mm')} at ${row.lat}, ${row.long}: severity ${row.severity} (${level}), answer "${row.answer}"`,
     );
   }
-  lines.push(`Waiting for an answer: ${report.pending.length}`);
+  // The state may list one exposure more than once (a check and the reload at start both add it).
+  const waiting = new Set(
+    report.pending.map(
+      (exposure) => (exposure as { properties?: { OBJECTID?: unknown } }).properties?.OBJECTID,
+    ),
+  );
+  lines.push(`Waiting for an answer: ${waiting.size}`);
   lines.push(`Notifications scheduled: ${report.notifications.length}`);
   for (const note of report.notifications) lines.push(`  ${when(note.fireDate)} ${note.title}`);
   if (report.errors.length > 0) {
