@@ -318,6 +318,26 @@ describe('the fast matcher gives exactly the all-pairs result', () => {
   });
 });
 
+describe('the matcher after the samples changed between two pages', () => {
+  const shift = (fields: (s: Sample) => Partial<Sample>) => (samples: Sample[]) =>
+    samples.map((s) => ({ ...s, ...fields(s) }));
+  it.each<{ title: string; change: (samples: Sample[]) => Sample[] }>([
+    { title: 'the same samples', change: (samples) => samples.map((s) => ({ ...s })) },
+    { title: 'latitudes moved', change: shift((s) => ({ lat: s.lat + 0.0004 })) },
+    { title: 'longitudes moved', change: shift((s) => ({ long: s.long + 0.0004 })) },
+    { title: 'accuracies changed', change: shift((s) => ({ accuracy: s.accuracy + 150 })) },
+    { title: 'ends moved', change: shift((s) => ({ endTime: s.endTime + 20 * 60000 })) },
+    { title: 'starts moved', change: shift((s) => ({ startTime: s.startTime - 20 * 60000 })) },
+    { title: 'the order reversed', change: (samples) => [...samples].reverse() },
+    { title: 'one sample fewer', change: (samples) => samples.slice(1) },
+  ])('$title: still the all-pairs result', ({ change }) => {
+    const { samples, locations } = fixture(4);
+    expect(matchLocations(locations, samples)).toEqual(allPairs(locations, samples));
+    const changed = change(samples);
+    expect(matchLocations(locations, changed)).toEqual(allPairs(locations, changed));
+  });
+});
+
 describe('getIntersectingSickRecords', () => {
   it.each<{ title: string; bad: unknown }>([
     { title: 'a location that is not an object', bad: 'oops' },
@@ -327,11 +347,22 @@ describe('getIntersectingSickRecords', () => {
     { title: 'an end that is not finite', bad: { ...location({ i: 2 }), e: Number.POSITIVE_INFINITY } },
     { title: 'an accuracy that is NaN', bad: { ...location({ i: 2 }), a: Number.NaN } },
     { title: 'an identifier that is a text', bad: { ...location(), i: '2' } },
+    { title: 'a latitude beyond the pole', bad: { ...location({ i: 2 }), t: 91 } },
   ])('skips $title with a log line and matches the rest of the page', async ({ bad }) => {
     await new UserLocationsDatabase().addSample(sample());
     const records = await getIntersectingSickRecords([location({ i: 1 }), bad, location({ i: 3 })]);
     expect(records.map((record) => record.properties.OBJECTID)).toEqual([1, 3]);
     expect(app.platform.log.lines.some((line) => line.startsWith('skipping patient location 1'))).toBe(true);
+  });
+
+  it('leaves out stored samples without usable numbers, with a log line', async () => {
+    const database = new UserLocationsDatabase();
+    await database.addSample({ ...sample(), lat: null } as unknown as Sample);
+    await database.addSample(sample({ lat: 95 }));
+    await database.addSample(sample({ accuracy: 20 }));
+    const records = await getIntersectingSickRecords([location()]);
+    expect(records.map((record) => record.IntersectionInfo?.userAccurity)).toEqual([20]);
+    expect(app.platform.log.lines).toContain('leaving out 2 samples without usable numbers');
   });
 
   it('keeps the order of the table for one location', async () => {

@@ -9,6 +9,7 @@ import { getPlatform } from '../platform/index.ts';
 import { coordinateIndexes, IntersectionSickDatabase } from './exposureDatabase.ts';
 import { setExposures } from './exposures.ts';
 import { registerLocalNotification } from './notifications.ts';
+import { SampleIndex } from './sampleIndex.ts';
 import type { ExposureRecord, PatientLocation } from './types.ts';
 
 // The Earth's mean radius (6371008.8 m), shared with the sampling pipeline's distances.
@@ -210,24 +211,31 @@ export function matchRules(): MatchRules {
 }
 
 /**
- * Grades one pair and builds its fresh exposure record, or gives undefined
- * when the pair doesn't match. The distance is computed only for pairs whose
- * time rank has a row.
+ * The severity of one pair, or undefined when it doesn't match. The distance
+ * is computed only for pairs whose time rank has a row.
  */
-export function matchPair(
-  rules: MatchRules,
-  sample: Sample,
-  location: PatientLocation,
-): ExposureRecord | undefined {
-  const fromTime = Math.max(sample.startTime, location.s);
-  const toTime = Math.min(sample.endTime, location.e);
-  const row = rules.cells[durationRankOf(toTime - fromTime, rules.timeRanks)];
+export function gradePair(rules: MatchRules, sample: Sample, location: PatientLocation): number | undefined {
+  const overlap = Math.min(sample.endTime, location.e) - Math.max(sample.startTime, location.s);
+  const row = rules.cells[durationRankOf(overlap, rules.timeRanks)];
   if (!row) return undefined;
   const distance = haversineMeters(sample.lat, sample.long, location.t, location.g) / rules.metersPerUnit;
   const base = row[distanceRankOf(distance, rules.spaceRanks)];
   if (base === undefined) return undefined;
   const meanAccuracy = (sample.accuracy + location.a) / 2;
   const factor = meanAccuracy === 0 ? 1 : Math.min(1, rules.allowance / meanAccuracy);
+  return base * factor;
+}
+
+/** The fresh exposure record of a matching pair; `geoHash` is the location's, computed when not given. */
+export function freshRecord(
+  rules: MatchRules,
+  sample: Sample,
+  location: PatientLocation,
+  severity: number,
+  geoHash: string = geohashOf(location.t, location.g),
+): ExposureRecord {
+  const fromTime = Math.max(sample.startTime, location.s);
+  const toTime = Math.min(sample.endTime, location.e);
   const objectId = location.i || 0;
   const coordinates: [number, number] = [0, 0];
   coordinates[rules.latIndex] = location.t;
@@ -242,8 +250,8 @@ export function matchPair(
       fromTime_utc: fromTime,
       toTime,
       toTime_utc: toTime,
-      severity: base * factor,
-      geoHash: geohashOf(location.t, location.g),
+      severity,
+      geoHash,
     },
     geometry: { type: 'Point', coordinates },
     IntersectionInfo: {
@@ -261,137 +269,118 @@ export function matchPair(
   };
 }
 
+/** Grades one pair and builds its fresh exposure record, or gives undefined when it doesn't match. */
+export function matchPair(
+  rules: MatchRules,
+  sample: Sample,
+  location: PatientLocation,
+): ExposureRecord | undefined {
+  const severity = gradePair(rules, sample, location);
+  return severity === undefined ? undefined : freshRecord(rules, sample, location, severity);
+}
+
 // ---------------------------------------------------------------- the matcher
 
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
-const LOCATION_FIELDS = ['t', 'g', 's', 'e', 'a'] as const;
-
 /** Why a published location can't be matched, or undefined when it can. */
 export function locationFault(location: unknown): string | undefined {
   if (!isPlainObject(location)) return 'it is not an object';
-  for (const field of LOCATION_FIELDS) {
-    if (!isFiniteNumber(location[field])) return `its ${field} is not a finite number`;
-  }
-  const id = location.i;
-  if (id !== undefined && id !== null && !isFiniteNumber(id)) return 'its i is not a number';
+  const { t, g, s, e, a, i } = location;
+  if (!isFiniteNumber(t)) return 'its t is not a finite number';
+  if (!isFiniteNumber(g)) return 'its g is not a finite number';
+  if (!isFiniteNumber(s)) return 'its s is not a finite number';
+  if (!isFiniteNumber(e)) return 'its e is not a finite number';
+  if (!isFiniteNumber(a)) return 'its a is not a finite number';
+  if (Math.abs(t) > 90) return 'its t is not a latitude';
+  if (i !== undefined && i !== null && !isFiniteNumber(i)) return 'its i is not a number';
   return undefined;
 }
 
 /** The page's locations that can be matched; each one skipped gets a log line, the rest of the page goes on. */
 export function usableLocations(locations: readonly unknown[]): PatientLocation[] {
   const usable: PatientLocation[] = [];
-  locations.forEach((location, index) => {
+  for (let index = 0; index < locations.length; index++) {
+    const location = locations[index];
     const fault = locationFault(location);
     if (fault) getPlatform().log.log(`skipping patient location ${index} of the page: ${fault}`);
     else usable.push(location as PatientLocation);
-  });
-  return usable;
-}
-
-const SAMPLE_FIELDS = ['lat', 'long', 'accuracy', 'startTime', 'endTime'] as const;
-
-/** The samples that can be matched; a stored row with a missing number is left out with a log line. */
-export function usableSamples(samples: readonly Sample[]): Sample[] {
-  const usable = samples.filter((sample) => SAMPLE_FIELDS.every((field) => isFiniteNumber(sample[field])));
-  if (usable.length < samples.length) {
-    getPlatform().log.log(`leaving out ${samples.length - usable.length} samples without usable numbers`);
   }
   return usable;
 }
 
 /**
- * The samples ordered by start time, with the running maximum of their end
- * times: the samples that can overlap a stay by more than some amount form
- * one stretch of this order, found by two binary searches.
- */
-export class SampleIndex {
-  private readonly order: Int32Array;
-  private readonly starts: Float64Array;
-  private readonly maxEnds: Float64Array;
-
-  constructor(readonly samples: readonly Sample[]) {
-    const count = samples.length;
-    this.order = Int32Array.from({ length: count }, (_, index) => index);
-    this.order.sort((a, b) => samples[a].startTime - samples[b].startTime || a - b);
-    this.starts = new Float64Array(count);
-    this.maxEnds = new Float64Array(count);
-    let maxEnd = Number.NEGATIVE_INFINITY;
-    for (let j = 0; j < count; j++) {
-      const sample = samples[this.order[j]];
-      this.starts[j] = sample.startTime;
-      maxEnd = Math.max(maxEnd, sample.endTime);
-      this.maxEnds[j] = maxEnd;
-    }
-  }
-
-  /**
-   * Calls `visit` with the position (in the given list) of every sample that
-   * may overlap [from, to] by more than `minOverlap`, and with some that
-   * don't: the caller grades each exactly.
-   */
-  forCandidates(from: number, to: number, minOverlap: number, visit: (position: number) => void): void {
-    const count = this.order.length;
-    let lo = 0;
-    let hi = count;
-    if (minOverlap !== Number.NEGATIVE_INFINITY) {
-      // One millisecond of slack keeps the stretch a superset whatever the rounding.
-      const endAfter = from + minOverlap - 1;
-      const startBefore = to - minOverlap + 1;
-      lo = firstIndex(this.maxEnds, (maxEnd) => maxEnd > endAfter);
-      hi = firstIndex(this.starts, (start) => start >= startBefore);
-    }
-    for (let j = lo; j < hi; j++) visit(this.order[j]);
-  }
-}
-
-/** The first index whose value passes a test that, once passed, stays passed along the array. */
-function firstIndex(values: Float64Array, passes: (value: number) => boolean): number {
-  let lo = 0;
-  let hi = values.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (passes(values[mid])) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
-}
-
-/**
- * Matches one page against the samples. The result is the matches grouped by
- * location in page order; one location's matches follow the samples' order in
- * the given list (the table's rowid order). Only the samples whose span can
- * overlap the stay by enough to reach a row of the severity table are graded,
- * and those too far north or south to reach a cell are skipped before the
- * distance is computed, so the work grows with the matches rather than with
- * the product of the two counts. The outcome is the same as grading every pair.
+ * Matches locations against samples. The result is the matches grouped by
+ * location in the given order; one location's matches follow the samples'
+ * order in the given list (the table's rowid order). Only the samples whose
+ * span can overlap the stay by enough to reach a row of the severity table,
+ * and whose latitude is near enough to reach a cell, are graded (see
+ * `SampleIndex`), so the work grows with the matches rather than with the
+ * product of the two counts. The outcome is the same as grading every pair.
+ * Samples that can't be matched are left out.
  */
 export function matchLocations(
   locations: readonly PatientLocation[],
   samples: readonly Sample[],
   rules: MatchRules = matchRules(),
-  index: SampleIndex = new SampleIndex(samples),
+): ExposureRecord[] {
+  return matchIndexed(locations, samples, rules, indexFor(samples, rules));
+}
+
+/**
+ * The widest latitude difference, in degrees, at which a pair can still
+ * match: the great-circle distance is never less than the difference of the
+ * latitudes along a meridian. The margin covers rounding.
+ */
+const maxLatGapOf = (rules: MatchRules) =>
+  (rules.maxDistanceMeters / (EARTH_RADIUS_METERS * RADIANS)) * (1 + 1e-9) + 1e-12;
+
+const indexFor = (samples: readonly Sample[], rules: MatchRules) =>
+  SampleIndex.of(samples, maxLatGapOf(rules));
+
+function matchIndexed(
+  locations: readonly PatientLocation[],
+  samples: readonly Sample[],
+  rules: MatchRules,
+  index: SampleIndex,
 ): ExposureRecord[] {
   const result: ExposureRecord[] = [];
-  if (rules.minOverlapMs === Number.POSITIVE_INFINITY) return result;
   const minOverlap = rules.minOverlapMs;
-  // The great-circle distance is never less than the difference of latitudes
-  // along a meridian (for differences up to 180°); the margin covers rounding.
-  const maxLatDegrees = (rules.maxDistanceMeters / (EARTH_RADIUS_METERS * RADIANS)) * (1 + 1e-9) + 1e-12;
-  const found: Array<{ position: number; record: ExposureRecord }> = [];
+  if (minOverlap === Number.POSITIVE_INFINITY || index.size === 0) return result;
+  const maxLatGap = maxLatGapOf(rules);
+  const everyOverlap = minOverlap === Number.NEGATIVE_INFINITY;
+  const { positions, ends, lats } = index;
+  // a little more than the gap, so that rounding never drops a band
+  const reach = Number.isFinite(maxLatGap) ? maxLatGap * (1 + 1e-6) + 1e-9 : 0;
+  const found: Array<{ position: number; severity: number }> = [];
   for (const location of locations) {
+    // One millisecond of slack keeps every time bound a superset whatever the rounding.
     if (location.e - location.s <= minOverlap - 1) continue;
+    const endAfter = everyOverlap ? Number.NEGATIVE_INFINITY : location.s + minOverlap - 1;
+    const startBefore = everyOverlap ? Number.POSITIVE_INFINITY : location.e - minOverlap + 1;
+    const lastBand = Number.isFinite(maxLatGap) ? index.bandOf(location.t + reach) : index.maxBand;
+    let band = Number.isFinite(maxLatGap) ? index.bandOf(location.t - reach) : index.minBand;
     found.length = 0;
-    index.forCandidates(location.s, location.e, minOverlap, (position) => {
-      const sample = samples[position];
-      const latGap = Math.abs(sample.lat - location.t);
-      if (latGap > maxLatDegrees && latGap <= 180) return;
-      const record = matchPair(rules, sample, location);
-      if (record) found.push({ position, record });
-    });
+    for (; band <= lastBand; band++) {
+      if (!everyOverlap && !index.mayMeet(band, endAfter, startBefore)) continue;
+      const first = index.bandStart(band);
+      const end = index.bandEnd(band);
+      if (first === end) continue;
+      const lo = everyOverlap ? first : index.firstEndingAfter(first, end, endAfter);
+      const hi = everyOverlap ? end : index.firstStartingFrom(lo, end, startBefore);
+      for (let j = lo; j < hi; j++) {
+        if (ends[j] <= endAfter || Math.abs(lats[j] - location.t) > maxLatGap) continue;
+        const severity = gradePair(rules, samples[positions[j]], location);
+        if (severity !== undefined) found.push({ position: positions[j], severity });
+      }
+    }
+    if (found.length === 0) continue;
     if (found.length > 1) found.sort((a, b) => a.position - b.position);
-    for (const { record } of found) result.push(record);
+    const geoHash = geohashOf(location.t, location.g);
+    for (const { position, severity } of found) {
+      result.push(freshRecord(rules, samples[position], location, severity, geoHash));
+    }
   }
   return result;
 }
@@ -408,10 +397,21 @@ export async function getIntersectingSickRecords(
   if (locations === undefined || locations === null) return [];
   if (!Array.isArray(locations)) throw new TypeError('The patient locations are not a list');
   if (locations.length === 0) return [];
-  const samples = usableSamples(await queryDB());
-  if (samples.length === 0) return [];
+  return matchPage(locations, await queryDB());
+}
+
+/**
+ * Matches one page against the stored samples as read: the samples and
+ * locations that can't be matched are left out with a log line, and a
+ * configuration without its matching settings raises.
+ */
+export function matchPage(locations: readonly unknown[], stored: readonly Sample[]): ExposureRecord[] {
+  if (stored.length === 0) return [];
   const rules = matchRules();
-  return matchLocations(usableLocations(locations), samples, rules);
+  const index = indexFor(stored, rules);
+  if (index.skipped > 0) getPlatform().log.log(`leaving out ${index.skipped} samples without usable numbers`);
+  if (index.size === 0) return [];
+  return matchIndexed(usableLocations(locations), stored, rules, index);
 }
 
 // ---------------------------------------------------------------- storing and announcing
