@@ -155,6 +155,17 @@ describe('checkSickPeople', () => {
     expect(marks().serverTime).toBe('M4');
   });
 
+  it('a stored time of the last page that is not a time is logged and counts as never', async () => {
+    app.keyValue.data.set(LAST_FETCH_TS, 'yesterday');
+    serve = chain(1);
+    await checkSickPeople();
+    expect(asked()).toEqual(['1@']);
+    expect(
+      app.platform.log.lines.some((line) => line.includes('is not a time') && line.includes('yesterday')),
+    ).toBe(true);
+    expect(marks().lastFetch).toBe(String(NOW));
+  });
+
   it.each([
     { title: '3600999 ms after the last page: no request', elapsed: 3600999, force: false, runs: false },
     { title: '3601000 ms after the last page: it runs', elapsed: 3601000, force: false, runs: true },
@@ -257,6 +268,10 @@ describe('checkSickPeople', () => {
     {
       title: 'a next page that is not a text',
       answer: { metadata: { nextPage: 3 }, locations: [matching(2)] },
+    },
+    {
+      title: 'a next page that is not an address',
+      answer: { metadata: { nextPage: 'page 3, please' }, locations: [matching(2)] },
     },
     {
       title: 'a timestamp that is an object',

@@ -59,6 +59,16 @@ export function firstPageUrl(template: string, serverTime: string, pageSize: num
     .replace('<pagenumber>', () => '1');
 }
 
+/** True for an absolute http or https address: anything else stored as the next page would stop every later check. */
+function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
 /** The fields of a page that the check reads; a body that is not such a page raises. */
 export function readPage(data: unknown): {
   timestamp: PatientsLocationsPage['metadata']['timestamp'];
@@ -70,7 +80,7 @@ export function readPage(data: unknown): {
   }
   const { timestamp, nextPage } = data.metadata;
   const absent = (value: unknown) => value === undefined || value === null;
-  if (!absent(nextPage) && typeof nextPage !== 'string') {
+  if (!absent(nextPage) && (typeof nextPage !== 'string' || (nextPage !== '' && !isWebAddress(nextPage)))) {
     throw new Error('The next page of the patients locations is not an address');
   }
   if (!absent(timestamp) && typeof timestamp !== 'string' && !Number.isFinite(timestamp)) {

@@ -311,8 +311,8 @@ export function usableLocations(locations: readonly unknown[]): PatientLocation[
 }
 
 /**
- * Matches locations against samples. The result is the matches grouped by
- * location in the given order; one location's matches follow the samples'
+ * Matches usable locations (see `usableLocations`) against samples. The
+ * result is the matches grouped by location in the given order; one location's matches follow the samples'
  * order in the given list (the table's rowid order). Only the samples whose
  * span can overlap the stay by enough to reach a row of the severity table,
  * and whose latitude is near enough to reach a cell, are graded (see
