@@ -2,7 +2,7 @@ import { getStore } from '../app/store.ts';
 import { getConfig, isPlainObject } from '../config/config.ts';
 import { getNotificationLocale } from '../config/locale.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
-import { EARTH_RADIUS_METERS } from '../location/distance.ts';
+import { EARTH_RADIUS_METERS, haversineMeters, unitInMeters } from '../location/distance.ts';
 import { geohashOf } from '../location/sampleDigest.ts';
 import type { Sample } from '../location/types.ts';
 import { getPlatform } from '../platform/index.ts';
@@ -13,42 +13,16 @@ import { SampleIndex } from './sampleIndex.ts';
 import type { ExposureRecord, PatientLocation } from './types.ts';
 
 // The Earth's mean radius (6371008.8 m), shared with the sampling pipeline's distances.
-export { EARTH_RADIUS_METERS };
+export { EARTH_RADIUS_METERS, haversineMeters };
 
-const METERS_PER_UNIT: Record<string, number> = {
-  meter: 1,
-  meters: 1,
-  metre: 1,
-  metres: 1,
-  kilometer: 1000,
-  kilometers: 1000,
-  kilometre: 1000,
-  kilometres: 1000,
-  mile: 1609.344,
-  miles: 1609.344,
-  feet: 0.3048,
-  foot: 0.3048,
-};
+const RADIANS = Math.PI / 180;
 
 /** Metres in one `bufferUnits` unit; a configuration without the key measures in metres. */
 export function metersPerUnit(unit: unknown = getConfig().bufferUnits): number {
   if (unit === undefined || unit === null) return 1;
-  const factor = typeof unit === 'string' ? METERS_PER_UNIT[unit] : undefined;
+  const factor = unitInMeters(unit);
   if (factor === undefined) throw new RangeError(`Unknown distance unit: ${String(unit)}`);
   return factor;
-}
-
-const RADIANS = Math.PI / 180;
-
-/**
- * Great-circle distance by the haversine formula, in metres.
- * @example haversineMeters(31.95, 35.91, 31.95, 35.91) //=> 0
- */
-export function haversineMeters(lat1: number, long1: number, lat2: number, long2: number): number {
-  const sinLat = Math.sin(((lat2 - lat1) * RADIANS) / 2);
-  const sinLong = Math.sin(((long2 - long1) * RADIANS) / 2);
-  const a = sinLat * sinLat + Math.cos(lat1 * RADIANS) * Math.cos(lat2 * RADIANS) * sinLong * sinLong;
-  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 // ---------------------------------------------------------------- ranks

@@ -21,17 +21,32 @@ const METERS_PER_UNIT: Record<string, number> = {
   nauticalmiles: 1852,
 };
 
-/** Whether `units` names a unit that distances can be given in. */
-export function isKnownDistanceUnit(units: unknown): boolean {
-  return typeof units === 'string' && units.toLowerCase() in METERS_PER_UNIT;
+/** Metres in one unit of `units`, or undefined for a name that is not a unit (letter case ignored). */
+export function unitInMeters(units: unknown): number | undefined {
+  return typeof units === 'string' ? METERS_PER_UNIT[units.toLowerCase()] : undefined;
 }
 
-const radians = (degrees: number) => (degrees * Math.PI) / 180;
+/** Whether `units` names a unit that distances can be given in. */
+export function isKnownDistanceUnit(units: unknown): boolean {
+  return unitInMeters(units) !== undefined;
+}
+
+const RADIANS = Math.PI / 180;
 
 /**
- * Great-circle (haversine) distance between two positions in degrees, in the
- * named unit; an unknown unit gives metres.
- * @example greatCircleDistance(0, 0, 0, 1) //=> 111195.08 (about)
+ * Great-circle distance by the haversine formula, in metres.
+ * @example haversineMeters(0, 0, 0, 1) //=> 111195.08 (about)
+ */
+export function haversineMeters(lat1: number, long1: number, lat2: number, long2: number): number {
+  const sinLat = Math.sin(((lat2 - lat1) * RADIANS) / 2);
+  const sinLong = Math.sin(((long2 - long1) * RADIANS) / 2);
+  const a = sinLat * sinLat + Math.cos(lat1 * RADIANS) * Math.cos(lat2 * RADIANS) * sinLong * sinLong;
+  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/**
+ * Great-circle distance between two positions in degrees, in the named unit;
+ * an unknown unit gives metres.
  */
 export function greatCircleDistance(
   lat1: number,
@@ -40,11 +55,5 @@ export function greatCircleDistance(
   long2: number,
   units = 'meter',
 ): number {
-  const dLat = radians(lat2 - lat1);
-  const dLong = radians(long2 - long1);
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * Math.sin(dLong / 2) ** 2;
-  const meters = 2 * EARTH_RADIUS_METERS * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-  const perUnit = METERS_PER_UNIT[String(units).toLowerCase()] ?? 1;
-  return meters / perUnit;
+  return haversineMeters(lat1, long1, lat2, long2) / (unitInMeters(units) ?? 1);
 }
