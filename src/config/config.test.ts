@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CONFIG_JSON, LAST_CONFIG_TS } from '../app/constants.ts';
-import { listenToErrors } from '../app/onError.ts';
 import { freshApp } from '../app/testing.ts';
 import {
   defaultConfig,
@@ -12,7 +11,7 @@ import {
   ServerError,
   utcTimestamp,
 } from './config.ts';
-import { headerNames, type Reply, routes, startTestServer, type TestServer } from './testServer.ts';
+import { headerNames, type Reply, routes, useTestServer } from './testServer.ts';
 
 const API_KEY = 'Zk4q8Rm2Tx7Lp1Wv9Hc3Nd6Fy0Bs5Gj2';
 const NOW = Date.UTC(2021, 2, 1, 9, 5, 30);
@@ -26,31 +25,17 @@ const serverConfig = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let server: TestServer;
-let errors: unknown[];
-let stopListening: () => void;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  errors = [];
-  stopListening = listenToErrors((error) => errors.push(error));
-});
-afterEach(() => {
-  stopListening();
-  vi.useRealTimers();
-});
+const frame = useTestServer(NOW);
 
 function app(options: Parameters<typeof freshApp>[0] = {}) {
-  return freshApp({ ...options, build: { baseUrl: server.baseUrl, apiKey: API_KEY, ...options.build } });
+  return freshApp({
+    ...options,
+    build: { baseUrl: frame.server.baseUrl, apiKey: API_KEY, ...options.build },
+  });
 }
 
-const answerConfig = (body: unknown = serverConfig()) => server.respond(routes({ mobileconfig: { body } }));
+const answerConfig = (body: unknown = serverConfig()) =>
+  frame.server.respond(routes({ mobileconfig: { body } }));
 
 describe('utcTimestamp', () => {
   it.each([
@@ -81,9 +66,9 @@ describe('initConfig: when to refresh', () => {
     await initConfig(force);
 
     expect(test.platform.log.lines).toContain(`timeSinceLastFetch ${NOW - (lastTs ?? 0)}`);
-    expect(server.requests).toHaveLength(fetches ? 1 : 0);
+    expect(frame.server.requests).toHaveLength(fetches ? 1 : 0);
     if (fetches) {
-      expect(server.requests[0].url).toBe('/api/v1/mobileconfig?timestamp=202103010905');
+      expect(frame.server.requests[0].url).toBe('/api/v1/mobileconfig?timestamp=202103010905');
       expect(getConfig()).toEqual({ ...serverConfig(), isTestEnvironment: false });
       expect(JSON.parse(test.keyValue.data.get(CONFIG_JSON)!)).toEqual(getConfig());
       expect(test.keyValue.data.get(LAST_CONFIG_TS)).toBe(String(NOW));
@@ -92,7 +77,7 @@ describe('initConfig: when to refresh', () => {
       expect(test.keyValue.data.has(CONFIG_JSON)).toBe(false);
       expect(test.keyValue.data.get(LAST_CONFIG_TS)).toBe(JSON.stringify(lastTs));
     }
-    expect(errors).toEqual([]);
+    expect(frame.errors).toEqual([]);
   });
 
   it('a call within the day that is the first of the process still makes the stored copy current', async () => {
@@ -100,7 +85,7 @@ describe('initConfig: when to refresh', () => {
     app({ keyValue: { [CONFIG_JSON]: JSON.stringify(stored), [LAST_CONFIG_TS]: String(NOW - 3600000) } });
     answerConfig();
     await initConfig(false);
-    expect(server.requests).toHaveLength(0);
+    expect(frame.server.requests).toHaveLength(0);
     expect(getConfig()).toEqual(stored);
   });
 
@@ -138,7 +123,7 @@ describe('initConfig: when to refresh', () => {
     const request = vi.spyOn(test.platform.http, 'request');
     await initConfig(true);
     expect(request).not.toHaveBeenCalled();
-    expect(errors).toEqual([]);
+    expect(frame.errors).toEqual([]);
     expect(test.keyValue.data.has(LAST_CONFIG_TS)).toBe(false);
     expect(getConfig()).toEqual({ ...defaultConfig(), isTestEnvironment: true });
   });
@@ -166,12 +151,12 @@ describe('initConfig: failed refreshes leave the configuration and its stored co
     const storedText = JSON.stringify(stored);
     const lastTs = String(NOW - 2 * ONE_DAY_MS);
     const test = app({ keyValue: { [CONFIG_JSON]: storedText, [LAST_CONFIG_TS]: lastTs } });
-    server.respond(routes({ mobileconfig: reply }));
+    frame.server.respond(routes({ mobileconfig: reply }));
 
     await initConfig(false);
 
-    expect(server.requests).toHaveLength(1);
-    expect(errors).toHaveLength(1);
+    expect(frame.server.requests).toHaveLength(1);
+    expect(frame.errors).toHaveLength(1);
     expect(getConfig()).toEqual({ ...stored, isTestEnvironment: false });
     expect(test.keyValue.data.get(CONFIG_JSON)).toBe(storedText);
     expect(test.keyValue.data.get(LAST_CONFIG_TS)).toBe(lastTs);
@@ -180,7 +165,7 @@ describe('initConfig: failed refreshes leave the configuration and its stored co
   it('a server that cannot be reached is reported and the next non-forced call tries again', async () => {
     const test = app({ build: { baseUrl: 'http://127.0.0.1:9/api/v1/' } });
     await initConfig(false);
-    expect(errors).toHaveLength(1);
+    expect(frame.errors).toHaveLength(1);
     expect(test.keyValue.data.has(LAST_CONFIG_TS)).toBe(false);
     expect(getConfig()).toEqual({ ...defaultConfig(), isTestEnvironment: false });
   });
@@ -190,12 +175,12 @@ describe('initConfig: failed refreshes leave the configuration and its stored co
     answerConfig();
     test.keyValue.failNext('setItem', CONFIG_JSON);
     await initConfig(false);
-    expect(errors).toHaveLength(1);
+    expect(frame.errors).toHaveLength(1);
     expect(getConfig().marker).toBe('from the server');
     expect(test.keyValue.data.has(LAST_CONFIG_TS)).toBe(false);
 
     await initConfig(false);
-    expect(server.requests).toHaveLength(2);
+    expect(frame.server.requests).toHaveLength(2);
     expect(test.keyValue.data.get(LAST_CONFIG_TS)).toBe(String(NOW));
   });
 
@@ -204,10 +189,10 @@ describe('initConfig: failed refreshes leave the configuration and its stored co
     answerConfig();
     test.keyValue.failNext('setItem', LAST_CONFIG_TS);
     await initConfig(false);
-    expect(errors).toHaveLength(1);
+    expect(frame.errors).toHaveLength(1);
     expect(JSON.parse(test.keyValue.data.get(CONFIG_JSON)!).marker).toBe('from the server');
     await initConfig(false);
-    expect(server.requests).toHaveLength(2);
+    expect(frame.server.requests).toHaveLength(2);
   });
 
   it.each([
@@ -218,7 +203,7 @@ describe('initConfig: failed refreshes leave the configuration and its stored co
     async (_title, text) => {
       const test = app({ keyValue: { [CONFIG_JSON]: text, [LAST_CONFIG_TS]: String(NOW - 1000) } });
       await initConfig(false);
-      expect(errors).toHaveLength(1);
+      expect(frame.errors).toHaveLength(1);
       expect(getConfig()).toEqual(defaultConfig());
 
       answerConfig();
@@ -231,7 +216,7 @@ describe('initConfig: failed refreshes leave the configuration and its stored co
     app({ keyValue: { [LAST_CONFIG_TS]: 'yesterday' } });
     answerConfig();
     await expect(initConfig(false)).rejects.toThrow(SyntaxError);
-    expect(server.requests).toHaveLength(0);
+    expect(frame.server.requests).toHaveLength(0);
   });
 
   it.each([CONFIG_JSON, LAST_CONFIG_TS])('a failing read of %s is raised to the caller', async (key) => {
@@ -276,10 +261,10 @@ describe('getFromServer', () => {
 
   it('sends the six headers in order, with the build key and the device values', async () => {
     const test = app();
-    server.respond(routes({ ping: { body: { ok: true } } }));
-    await getFromServer(`${server.baseUrl}ping`);
+    frame.server.respond(routes({ ping: { body: { ok: true } } }));
+    await getFromServer(`${frame.server.baseUrl}ping`);
 
-    const [request] = server.requests;
+    const [request] = frame.server.requests;
     const sent = headerNames(request).filter((name) =>
       SIX.some((h) => h.toLowerCase() === name.toLowerCase()),
     );
@@ -303,7 +288,7 @@ describe('getFromServer', () => {
     });
     answerConfig();
     await initConfig(true);
-    expect(server.requests[0].headers['x-api-key']).toBe(API_KEY);
+    expect(frame.server.requests[0].headers['x-api-key']).toBe(API_KEY);
   });
 
   it('the key never reaches the device log or the key-value store, on success or failure', async () => {
@@ -311,10 +296,10 @@ describe('getFromServer', () => {
     // a server that echoes the key back inside its configuration
     answerConfig(serverConfig({ apiKey: API_KEY }));
     await initConfig(true);
-    server.respond(routes({ mobileconfig: { status: 401, body: { message: `bad key ${API_KEY}` } } }));
+    frame.server.respond(routes({ mobileconfig: { status: 401, body: { message: `bad key ${API_KEY}` } } }));
     await initConfig(true);
 
-    expect(errors).toHaveLength(1);
+    expect(frame.errors).toHaveLength(1);
     expect(test.platform.log.lines.join('\n')).not.toContain(API_KEY);
     for (const [key, value] of test.keyValue.data) {
       expect(`${key}=${value}`).not.toContain(API_KEY);
@@ -324,8 +309,8 @@ describe('getFromServer', () => {
 
   it('returns status, headers and the parsed body, and logs the address and the arrival', async () => {
     const test = app();
-    server.respond(routes({ thing: { status: 201, body: { a: [1, 2] } } }));
-    const url = `${server.baseUrl}thing?x=1`;
+    frame.server.respond(routes({ thing: { status: 201, body: { a: [1, 2] } } }));
+    const url = `${frame.server.baseUrl}thing?x=1`;
     const response = await getFromServer(url);
     expect(response.status).toBe(201);
     expect(response.data).toEqual({ a: [1, 2] });
@@ -343,8 +328,8 @@ describe('getFromServer', () => {
     { title: 'an empty body', reply: { status: 204, body: '' }, status: 204 },
   ])('raises on $title like on a failed request', async ({ reply, status }) => {
     const test = app();
-    server.respond(routes({ thing: reply }));
-    const failure = getFromServer(`${server.baseUrl}thing`);
+    frame.server.respond(routes({ thing: reply }));
+    const failure = getFromServer(`${frame.server.baseUrl}thing`);
     await expect(failure).rejects.toBeInstanceOf(ServerError);
     await expect(failure).rejects.toMatchObject({ status });
     expect(test.platform.log.lines).not.toContain('data loaded');

@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CURRENT_TERMS_VERSION,
   FIRST_POINT_TS,
   SHOULD_HIDE_LOCATION_HISTORY,
   USAGE_ON_BOARDING,
 } from '../app/constants.ts';
-import { listenToErrors } from '../app/onError.ts';
 import { getStore } from '../app/store.ts';
 import { freshApp } from '../app/testing.ts';
 import type { UserEvent } from '../location/types.ts';
@@ -17,34 +16,20 @@ import {
   toggleLoader,
   toggleWebview,
 } from './general.ts';
-import { type Reply, routes, startTestServer, type TestServer } from './testServer.ts';
+import { type Reply, routes, useTestServer } from './testServer.ts';
 
 const NOW = Date.UTC(2021, 2, 1, 9, 5, 30);
 const DAY = 86400000;
 const VERSIONS_PATH = 'mobileconfig/versions';
 
-let server: TestServer;
-let errors: unknown[];
-let stopListening: () => void;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  errors = [];
-  stopListening = listenToErrors((error) => errors.push(error));
-});
-afterEach(() => {
-  stopListening();
-  vi.useRealTimers();
-});
+const frame = useTestServer(NOW);
 
 type AppOptions = NonNullable<Parameters<typeof freshApp>[0]>;
 const app = (options: AppOptions = {}) =>
-  freshApp({ ...options, build: { baseUrl: server.baseUrl, apiKey: 'k'.repeat(32), ...options.build } });
+  freshApp({
+    ...options,
+    build: { baseUrl: frame.server.baseUrl, apiKey: 'k'.repeat(32), ...options.build },
+  });
 const general = () => getStore().getState().general;
 
 describe('isNewerVersion', () => {
@@ -55,7 +40,7 @@ describe('isNewerVersion', () => {
     ['1.10.0', '1.9.0', true], // parts compare as numbers, not as texts
     ['2', '1.9.9', true],
     ['1.2.1', '1.2', false], // the app has no third part: undecided
-    ['1.2', '1.2.1', false], // the walk follows the server's parts only
+    ['1.2', '1.2.1', false], // the walk follows the frame.server's parts only
     ['1.x.5', '1.3.4', true], // a part without digits decides nothing
     ['1.3b.0', '1.2.9', true], // a part reads as its leading digits
     ['1.0.0-beta', '1.0.0', false],
@@ -68,7 +53,7 @@ describe('isNewerVersion', () => {
 });
 
 describe('checkForceUpdate', () => {
-  const answerVersions = (reply: Reply) => server.respond(routes({ [VERSIONS_PATH]: reply }));
+  const answerVersions = (reply: Reply) => frame.server.respond(routes({ [VERSIONS_PATH]: reply }));
   /** A version newer than the app's own, whatever it is. */
   const newerThanApp = (appVersion: string) => `${Number(appVersion.split('.')[0]) + 1}.0.0`;
 
@@ -76,7 +61,9 @@ describe('checkForceUpdate', () => {
     app();
     answerVersions({ body: { terms: 1 } });
     await getStore().dispatch(checkForceUpdate());
-    expect(server.requests.map((r) => r.url)).toEqual([`/api/v1/${VERSIONS_PATH}?timestamp=202103010905`]);
+    expect(frame.server.requests.map((r) => r.url)).toEqual([
+      `/api/v1/${VERSIONS_PATH}?timestamp=202103010905`,
+    ]);
   });
 
   it.each<{
@@ -127,7 +114,7 @@ describe('checkForceUpdate', () => {
     expect(general()).toMatchObject({ showForceTerms: showTerms, showForceUpdate: showUpdate });
     expect(general().termsVersion).toBe(showTerms ? terms : 0);
     expect(test.keyValue.data.get(CURRENT_TERMS_VERSION)).toBe(after);
-    expect(errors).toEqual([]);
+    expect(frame.errors).toEqual([]);
   });
 
   it.each<{ title: string; os: 'ios' | 'android'; body: (appVersion: string) => object; shows: boolean }>([
@@ -199,7 +186,7 @@ describe('checkForceUpdate', () => {
     expect(general()).toMatchObject({ showForceTerms: false, showForceUpdate: false });
     expect(test.keyValue.data.has(CURRENT_TERMS_VERSION)).toBe(false);
     expect(test.platform.log.lines).toContain('error while fetching versions');
-    expect(errors).toHaveLength(1);
+    expect(frame.errors).toHaveLength(1);
   });
 
   it('a stored terms version that is not JSON is reported and raises nothing', async () => {
@@ -207,7 +194,7 @@ describe('checkForceUpdate', () => {
     answerVersions({ body: { terms: 3, android: '99.0.0', shouldForceAndroid: true } });
     await getStore().dispatch(checkForceUpdate());
     expect(general()).toMatchObject({ showForceTerms: false, showForceUpdate: false });
-    expect(errors).toHaveLength(1);
+    expect(frame.errors).toHaveLength(1);
   });
 });
 
@@ -255,7 +242,7 @@ describe('checkIfHideLocationHistory', () => {
     app({ keyValue: stored });
     await getStore().dispatch(checkIfHideLocationHistory());
     expect(general().hideLocationHistory).toBe(hides);
-    expect(errors).toEqual([]);
+    expect(frame.errors).toEqual([]);
   });
 
   it.each([
@@ -266,7 +253,7 @@ describe('checkIfHideLocationHistory', () => {
     if (failing) test.keyValue.failNext(failing);
     await getStore().dispatch(checkIfHideLocationHistory());
     expect(general().hideLocationHistory).toBe(false);
-    expect(errors).toHaveLength(1);
+    expect(frame.errors).toHaveLength(1);
   });
 });
 

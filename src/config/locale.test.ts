@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CURRENT_LOCALE } from '../app/constants.ts';
-import { listenToErrors } from '../app/onError.ts';
 import { getStore } from '../app/store.ts';
 import { freshApp } from '../app/testing.ts';
 import { changeLocale, getNotificationLocale, initLocale, toggleChangeLanguage } from './locale.ts';
 import { builtInTexts, type TextsTable } from './texts.ts';
-import { type Reply, routes, startTestServer, type TestServer } from './testServer.ts';
+import { type Reply, routes, useTestServer } from './testServer.ts';
 
 const NOW = Date.UTC(2021, 2, 1, 9, 5, 30);
 const TEXTS_PATH = 'mobileconfig/textresources';
@@ -18,35 +17,18 @@ function serverTable(): TextsTable {
   return table;
 }
 
-let server: TestServer;
-let errors: unknown[];
-let stopListening: () => void;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  errors = [];
-  stopListening = listenToErrors((error) => errors.push(error));
-});
-afterEach(() => {
-  stopListening();
-  vi.useRealTimers();
-});
+const frame = useTestServer(NOW);
 
 type AppOptions = NonNullable<Parameters<typeof freshApp>[0]>;
 
 function app(options: AppOptions = {}) {
   return freshApp({
     ...options,
-    build: { baseUrl: server.baseUrl, apiKey: 'k'.repeat(32), ...options.build },
+    build: { baseUrl: frame.server.baseUrl, apiKey: 'k'.repeat(32), ...options.build },
   });
 }
 
-const answerTexts = (reply: Reply) => server.respond(routes({ [TEXTS_PATH]: reply }));
+const answerTexts = (reply: Reply) => frame.server.respond(routes({ [TEXTS_PATH]: reply }));
 const localeState = () => getStore().getState().locale;
 
 describe('initLocale: the language', () => {
@@ -129,14 +111,14 @@ describe('initLocale: the language', () => {
       localeData: table,
     });
     expect(await getNotificationLocale()).toBe(notify);
-    expect(errors).toEqual([]);
+    expect(frame.errors).toEqual([]);
   });
 
   it('asks for the texts with the UTC time stamp in place of <timestamp>', async () => {
     app();
     answerTexts({ body: serverTable() });
     await getStore().dispatch(initLocale());
-    expect(server.requests.map((request) => request.url)).toEqual([
+    expect(frame.server.requests.map((request) => request.url)).toEqual([
       `/api/v1/${TEXTS_PATH}?timestamp=202103010905`,
     ]);
   });
@@ -147,7 +129,7 @@ describe('initLocale: the language', () => {
     await getStore().dispatch(initLocale());
     expect(request).not.toHaveBeenCalled();
     expect(localeState()).toMatchObject({ locale: 'en', isRTL: false, strings: builtInTexts.en });
-    expect(errors).toEqual([]);
+    expect(frame.errors).toEqual([]);
   });
 });
 
@@ -185,7 +167,7 @@ describe('initLocale: failures fall back to Arabic from the texts the store hold
     const at = test.platform.log.lines.indexOf('error while fetching texts');
     expect(at).toBeGreaterThanOrEqual(0);
     expect(test.platform.log.lines[at + 1]).toMatch(/^error ServerError: Request failed with status 500/);
-    expect(errors).toHaveLength(1);
+    expect(frame.errors).toHaveLength(1);
     expect(getStore().getState().general.showLoader).toBe(false);
   });
 
@@ -213,7 +195,7 @@ describe('initLocale: failures fall back to Arabic from the texts the store hold
     const test = app({ keyValue: { [CURRENT_LOCALE]: 'en' } });
     answerTexts(reply);
     await getStore().dispatch(initLocale());
-    expect(errors).toHaveLength(1);
+    expect(frame.errors).toHaveLength(1);
     expect(test.platform.log.lines).toContain('error while fetching texts');
     expect(localeState()).toMatchObject({ locale: 'ar', isRTL: true, strings: builtInTexts.ar });
     expect(localeState().localeData).toBe(builtInTexts);
@@ -226,8 +208,8 @@ describe('initLocale: failures fall back to Arabic from the texts the store hold
       answerTexts({ body: serverTable() });
       test.keyValue.failNext(op, CURRENT_LOCALE);
       await getStore().dispatch(initLocale());
-      expect(errors).toHaveLength(1);
-      expect(server.requests).toHaveLength(0);
+      expect(frame.errors).toHaveLength(1);
+      expect(frame.server.requests).toHaveLength(0);
       expect(localeState()).toMatchObject({ locale: 'ar', isRTL: true, strings: builtInTexts.ar });
     },
   );
@@ -260,7 +242,7 @@ describe('changeLocale', () => {
 
     expect(localeState()).toBe(before);
     expect(test.keyValue.data.get(CURRENT_LOCALE)).toBe('ar');
-    expect(errors).toHaveLength(1);
+    expect(frame.errors).toHaveLength(1);
   });
 });
 

@@ -1,3 +1,5 @@
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { listenToErrors } from '../app/onError.ts';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -82,3 +84,28 @@ export const routes =
 /** The header names of a request in the order received, as the client wrote them. */
 export const headerNames = (request: ReceivedRequest): string[] =>
   request.rawHeaders.filter((_, index) => index % 2 === 0);
+
+/**
+ * The common frame of a test file against the test server: one server for the
+ * file, the clock fixed at `now` in every test, and the failures that reach
+ * `onError` collected per test. Read `frame.server` and `frame.errors` inside tests.
+ */
+export function useTestServer(now: number) {
+  const frame = { server: undefined as unknown as TestServer, errors: [] as unknown[] };
+  let stopListening = () => {};
+  beforeAll(async () => {
+    frame.server = await startTestServer();
+  });
+  afterAll(() => frame.server.close());
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    frame.errors = [];
+    stopListening = listenToErrors((error) => frame.errors.push(error));
+  });
+  afterEach(() => {
+    stopListening();
+    vi.useRealTimers();
+  });
+  return frame;
+}
