@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { toggleLoader } from '../config/general.ts';
 import { TOGGLE_LOADER } from './actionTypes.ts';
 import { listenToErrors, onError } from './onError.ts';
 import { getStore } from './store.ts';
@@ -47,8 +48,9 @@ describe('onError', () => {
     expect(after.exposures).toBe(before.exposures);
   });
 
-  it('raises nothing, even when the custom action or a listener fails', () => {
+  it('raises nothing and still hides the loader when the custom action or a listener fails', () => {
     freshApp();
+    getStore().dispatch(toggleLoader(true));
     const stop = listenToErrors(() => {
       throw new Error('listener broke');
     });
@@ -61,6 +63,7 @@ describe('onError', () => {
       }),
     ).not.toThrow();
     stop();
+    expect(getStore().getState().general.showLoader).toBe(false);
   });
 
   it('listeners hear every error until they stop listening', () => {

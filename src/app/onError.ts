@@ -35,13 +35,17 @@ export function onError({ error, dispatch, actionType, customAction }: OnErrorOp
       // a listener's own failure must not turn into a second failure here
     }
   }
-  try {
-    if (dispatch && actionType) dispatch({ type: actionType });
-    customAction?.();
-    getStore().dispatch({ type: TOGGLE_LOADER, payload: { isShow: false } });
-  } catch (secondary) {
-    console.error(secondary);
-  }
+  // Each step stands alone: a failing optional action must not keep the loader shown.
+  const step = (work: () => void) => {
+    try {
+      work();
+    } catch (secondary) {
+      console.error(secondary);
+    }
+  };
+  if (dispatch && actionType) step(() => dispatch({ type: actionType }));
+  if (customAction) step(customAction);
+  step(() => getStore().dispatch({ type: TOGGLE_LOADER, payload: { isShow: false } }));
 }
 
 /** Describes an error for a log line or a report without leaking a stack. */
