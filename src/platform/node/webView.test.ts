@@ -25,6 +25,12 @@ function route(request: IncomingMessage, response: ServerResponse) {
       return redirect('/page?done=1', ['second=2; Path=/']);
     case '/to-other-origin':
       return redirect(`http://localhost:${port}/page`, ['here=1; Path=/']);
+    case '/slow-logout':
+      setTimeout(() => {
+        response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': ['late=1; Path=/'] });
+        response.end('signed out');
+      }, 40);
+      return;
     case '/page':
       response.writeHead(200, { 'content-type': 'text/html' });
       return response.end(
@@ -111,6 +117,18 @@ describe('the headless web view', () => {
     await nextTurn();
     expect(messages).toEqual([]);
     expect(handle.closed).toBe(true);
+  });
+
+  it('a load still under way when the view closes brings back no cookie', async () => {
+    const { service, handle } = openView('/page');
+    await handle.idle();
+    void handle.navigate(`${base()}/slow-logout`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    handle.close();
+    await service.cookies.clearAll();
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    await handle.idle();
+    expect(await service.cookies.getAll()).toEqual([]);
   });
 
   it('reports a page that cannot be reached', async () => {

@@ -126,6 +126,7 @@ function openPage(jar: NodeCookieJar, firstUrl: string, options: WebViewOptions)
   };
 
   let context = pageContext();
+  const aborter = new AbortController();
   const runScript = (script: string) => {
     if (closed) return;
     try {
@@ -142,7 +143,14 @@ function openPage(jar: NodeCookieJar, firstUrl: string, options: WebViewOptions)
       const response = await fetch(target, {
         redirect: 'manual',
         headers: { accept: 'text/html,*/*', ...(cookie ? { cookie } : {}) },
+        signal: aborter.signal,
       });
+      // A closed view takes nothing from a load still under way: cookies set
+      // by an answer that arrives after the import cleared them stay out.
+      if (closed) {
+        await response.body?.cancel();
+        return;
+      }
       jar.storeFromResponse(target, response.headers.getSetCookie());
       const location = response.headers.get('location');
       if (REDIRECT_STATUSES.has(response.status) && location) {
@@ -188,6 +196,7 @@ function openPage(jar: NodeCookieJar, firstUrl: string, options: WebViewOptions)
     navigate: (url) => startLoad(url),
     close() {
       closed = true;
+      aborter.abort();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
     },
