@@ -164,6 +164,11 @@ export async function run(args: string[]): Promise<number> {
   console.log(`${listeningRoot(app)}api/v1/`);
   if (settings.options.publicUrl)
     console.log(`The configuration points the app at ${settings.options.publicUrl}`);
+  else if (settings.host === '0.0.0.0' || settings.host === '::')
+    console.error(
+      "zevo server: the configuration points the app at this machine's loopback address; " +
+        'set --public-url (ZEVO_PUBLIC_URL) so that phones on other machines reach the server',
+    );
   const signal = await stopped;
   console.error(`zevo server: ${signal} received, stopping`);
   await app.close();

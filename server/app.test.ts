@@ -72,6 +72,7 @@ async function page(url: string) {
   return {
     body: (await response.json()) as PatientsLocationsPage,
     cache: response.headers.get('cache-control'),
+    vary: response.headers.get('vary'),
   };
 }
 
@@ -285,6 +286,8 @@ describe('the paged download of published stays', () => {
     expect([second.body.metadata.timestamp, third.body.metadata.timestamp]).toEqual([5, 5]);
     expect(third.body.metadata.nextPage).toBeUndefined();
     expect([second.cache, third.cache]).toEqual([PINNED_PAGE_CACHE, PINNED_PAGE_CACHE]);
+    // A shared cache must not answer a request without the key from a copy.
+    expect([first.vary, second.vary]).toEqual(['x-api-key', 'x-api-key']);
     // A pinned page asked again later is the same page.
     expect((await page(first.body.metadata.nextPage!)).body).toEqual(second.body);
 

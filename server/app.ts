@@ -200,7 +200,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         const { body, immutable } = answerPage(store, query, apiBase());
         const cache =
           query.snapshot === undefined ? FIRST_PAGE_CACHE : immutable ? PINNED_PAGE_CACHE : 'no-store';
-        reply.header('cache-control', cache);
+        // A shared cache keys its copies by the API key too, so that it never
+        // hands a page to a request that the key check would have refused.
+        reply.header('cache-control', cache).header('vary', 'x-api-key');
         return body;
       });
     },
