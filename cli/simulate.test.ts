@@ -74,6 +74,36 @@ async function simulate(server: string, args: string[] = [], key = KEY) {
 const detected = (report: { analytics: Array<{ event: string; properties: Record<string, unknown> }> }) =>
   report.analytics.filter((entry) => entry.event === 'Exposure Detected');
 
+describe('the zevo command', () => {
+  it.each([
+    [['--help']],
+    [['simulate', '--help']],
+    [['server', '--help']],
+    [['publish', '--help']],
+    [['demo', '--help']],
+  ])('%j says what it does and exits 0', async (args) => {
+    const run = await processes.run(args);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/^Usage: zevo/);
+  });
+
+  it('an unknown command exits 2 with the list of commands', async () => {
+    const run = await processes.run(['frobnicate']);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(/Unknown command: frobnicate[\s\S]*simulate/);
+  });
+
+  it('zevo demo (npm start) serves demo data, finds the café and the pharmacy, and can stop', async () => {
+    const run = await processes.run(['demo', '--no-wait']);
+    expect(run.code, run.stderr).toBe(0);
+    expect(run.stdout).toMatch(/the server runs at http:\/\/127\.0\.0\.1:\d+\/api\/v1\//);
+    expect(run.stdout).toMatch(/#101 .* severity 12 \(medium\), answer "pending"/);
+    expect(run.stdout).toMatch(/#104 .* severity 25 \(veryHigh\), answer "pending"/);
+    expect(run.stdout).toMatch(/Exposures stored: 2\b/);
+    expect(run.stdout).toMatch(/Notifications scheduled: 1\b/);
+  });
+});
+
 describe('zevo simulate against zevo server', () => {
   it('finds the café exposure once, announces it once, and nothing again on the next run', async () => {
     const server = await startServer();
@@ -140,20 +170,50 @@ describe('zevo simulate against zevo server', () => {
 
   it.each([
     ['no --server', [], /--server/],
-    ['a trace that is not JSON', ['--trace', 'BAD'], /BAD.*not JSON/],
+    ['an unknown --os', ['--os', 'windows'], /--os must be android or ios/],
+    ['a trace that is not JSON', ['--trace', 'not-a-trace.txt'], /not-a-trace\.txt.*not JSON/],
     ['a missing trace', ['--trace', 'missing.json'], /missing\.json.*cannot be read/],
+    ['a record without coordinates', ['--trace', 'no-coords.json'], /no-coords\.json: record 1: no coords/],
+    ['a GPX file with a mismatched tag', ['--trace', 'broken.gpx'], /broken\.gpx: not a GPX file/],
+    ['a Timeline file that is an HTML page', ['--timeline', 'error-page.kml'], /error-page\.kml: .*KML/],
   ])('exits 2 for %s, naming what is wrong', async (_title, args, message) => {
-    const bad = join(dir, 'BAD');
-    writeFileSync(bad, 'this is not a trace');
-    const resolved = args.map((arg) =>
-      arg === 'BAD' ? bad : arg === 'missing.json' ? join(dir, 'missing.json') : arg,
-    );
-    const run = await processes.run(
-      ['simulate', ...(args.length ? ['--server', 'http://127.0.0.1:9/'] : []), ...resolved],
-      {},
-    );
+    const files: Record<string, string> = {
+      'not-a-trace.txt': 'this is not a trace',
+      'no-coords.json': JSON.stringify([stillAt(CAFE, yesterdayAt(10)), { timestamp: 1 }]),
+      'broken.gpx': '<gpx><trk><trkseg><trkpt lat="31.9" lon="35.9"></trkseg></trk></gpx>',
+      'error-page.kml': '<!DOCTYPE html><html><body>Error</body></html>',
+    };
+    const resolved = args.map((arg) => {
+      if (!(arg in files) && arg !== 'missing.json') return arg;
+      if (files[arg]) writeFileSync(join(dir, arg), files[arg]);
+      return join(dir, arg);
+    });
+    const server = args.length ? ['--server', 'http://127.0.0.1:9/', '--data-dir', join(dir, 'phone')] : [];
+    const run = await processes.run(['simulate', ...server, ...resolved]);
     expect(run.code).toBe(2);
     expect(run.stderr).toMatch(message);
+    expect(run.stdout).toBe('');
+  });
+
+  it('takes GPX track points and files that begin with a byte-order mark', async () => {
+    const server = await startServer();
+    const at = (time: number) => new Date(time).toISOString();
+    const gpx = join(dir, 'day.gpx');
+    writeFileSync(
+      gpx,
+      `\ufeff<?xml version="1.0"?><gpx version="1.1"><trk><trkseg>
+        <trkpt lat="${CAFE.latitude}" lon="${CAFE.longitude}"><time>${at(yesterdayAt(10))}</time></trkpt>
+        <trkpt lat="${CAFE.latitude}" lon="${CAFE.longitude}"><time>${at(yesterdayAt(10, 40))}</time></trkpt>
+      </trkseg></trk></gpx>`,
+    );
+    const run = await simulate(server.base, ['--trace', gpx]);
+    expect(run.code, run.stderr).toBe(0);
+    expect(
+      run.report.samples.map((s: { startTime: number; endTime: number }) => [s.startTime, s.endTime]),
+    ).toEqual([
+      [yesterdayAt(10), yesterdayAt(10, 40)],
+      [yesterdayAt(10, 40), yesterdayAt(10, 40)],
+    ]);
   });
 
   it('continues a download cut short by a stopped server at the first page not yet processed', async () => {

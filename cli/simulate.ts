@@ -17,7 +17,8 @@ import { whenSamplingIdle } from '../src/location/sampling.ts';
 import { installPlatform, type LocationRecord } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/index.ts';
 import { importKmlFiles } from '../src/timeline/fileImport.ts';
-import { InputFileError, parseTrace } from './traces.ts';
+import { KmlParseError, kmlToGeoJson } from '../src/timeline/kml.ts';
+import { InputFileError, parseTrace, withoutBom } from './traces.ts';
 
 export const SIMULATE_HELP = `Usage: zevo simulate --server URL [options]
 
@@ -96,7 +97,7 @@ function readInputs(args: string[]): Inputs | number {
   const apiKey = values['api-key'] ?? process.env.ZEVO_API_KEY ?? '';
   const read = (file: string) => {
     try {
-      return readFileSync(file, 'utf8');
+      return withoutBom(readFileSync(file, 'utf8'));
     } catch (error) {
       throw new InputFileError(file, `cannot be read (${(error as NodeJS.ErrnoException).code ?? error})`);
     }
@@ -108,13 +109,24 @@ function readInputs(args: string[]): Inputs | number {
     os: values.os,
     env: values.env!,
     traces: values.trace!.map((file) => ({ file, records: parseTrace(read(file), file) })),
-    timelines: values.timeline!.map((file) => ({ file, text: read(file) })),
+    timelines: values.timeline!.map((file) => ({ file, text: checkedKml(read(file), file) })),
     json: values.json!,
     verbose: values.verbose!,
   };
 }
 
 class UsageError extends Error {}
+
+/** A KML file the import cannot read is a bad input file, named as such, not a failure of the app. */
+function checkedKml(text: string, file: string): string {
+  try {
+    kmlToGeoJson(text);
+  } catch (error) {
+    if (error instanceof KmlParseError) throw new InputFileError(file, error.message);
+    throw error;
+  }
+  return text;
+}
 
 export async function run(args: string[]): Promise<number> {
   let inputs: Inputs | number;

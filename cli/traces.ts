@@ -61,13 +61,23 @@ function checkRecord(raw: unknown, index: number, file: string): LocationRecord 
 /** Track points of a GPX file, each a location record (the device reports no speed or motion). */
 function parseGpx(text: string, file: string): LocationRecord[] {
   const errors: string[] = [];
-  const document = new DOMParser({
-    onError: (level, message) => {
-      if (level !== 'warning') errors.push(message);
-    },
-  }).parseFromString(text, 'text/xml');
-  if (errors.length > 0 || !document.documentElement)
-    throw new InputFileError(file, `not a GPX file (${errors[0]})`);
+  let document: Document | undefined;
+  try {
+    document = new DOMParser({
+      onError: (level, message) => {
+        if (level !== 'warning') errors.push(message);
+      },
+    }).parseFromString(text, 'text/xml') as unknown as Document;
+  } catch (error) {
+    // the parser raises on fatal faults (an unclosed or mismatched tag)
+    errors.push((error as Error).message);
+  }
+  if (!document?.documentElement || errors.length > 0) {
+    throw new InputFileError(file, `not a GPX file (${errors[0] ?? 'no document'})`);
+  }
+  if (document.documentElement.localName !== 'gpx') {
+    throw new InputFileError(file, 'not a GPX file (its root element is not gpx)');
+  }
   const points = Array.from(document.getElementsByTagName('trkpt'));
   return points.map((point, index) => {
     const latitude = Number(point.getAttribute('lat'));
@@ -80,6 +90,9 @@ function parseGpx(text: string, file: string): LocationRecord[] {
     );
   });
 }
+
+/** A file's text without the byte-order mark some editors put first. */
+export const withoutBom = (text: string): string => (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
 
 /** Reads a trace: a JSON array of location records, or a GPX file. */
 export function parseTrace(text: string, file: string): LocationRecord[] {
