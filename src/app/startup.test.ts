@@ -56,6 +56,9 @@ describe('runStartup', () => {
   it('shows Welcome on a first start and starts nothing', async () => {
     const app = phone({ onboarded: false });
     expect(await start()).toEqual(['Welcome']);
+    // The configuration was refreshed and the texts asked for before the first screen.
+    expect(app.keyValue.data.get('LAST_CONFIG_TS')).toMatch(/^\d+$/);
+    expect(app.platform.log.lines).toContainEqual(expect.stringMatching(/^loading url .*mobileconfig\/textresources/));
     expect((await app.platform.location.getState()).enabled).toBe(false);
     expect(app.keyValue.data.has('LAST_FETCH_TS')).toBe(false);
     expect(app.errors).toEqual([]);
