@@ -190,6 +190,15 @@ describe('grading one pair (default configuration)', () => {
 
 describe('ranks and levels', () => {
   it.each([
+    ['an unknown unit name', 'm'],
+    ['no unit at all', undefined],
+  ])('with %s distances are measured in metres', (_title, unit) => {
+    getConfig().bufferUnits = unit as string;
+    const [record] = matchLocations([location({ t: northOf(HOME.lat, 25) })], [sample()]);
+    expect(record?.properties.severity).toBe(12);
+  });
+
+  it.each([
     [-5000, 0],
     [1, 0],
     [1000, 0],

@@ -17,12 +17,18 @@ export { EARTH_RADIUS_METERS, haversineMeters };
 
 const RADIANS = Math.PI / 180;
 
-/** Metres in one `bufferUnits` unit; a configuration without the key measures in metres. */
+/**
+ * Metres in one `bufferUnits` unit. A configuration without the key, or with
+ * a name that is not a unit, measures in metres (the latter with a log line),
+ * as the sampling pipeline does: failing every page instead would stop all
+ * matching until the configuration changed.
+ */
 export function metersPerUnit(unit: unknown = getConfig().bufferUnits): number {
   if (unit === undefined || unit === null) return 1;
   const factor = unitInMeters(unit);
-  if (factor === undefined) throw new RangeError(`Unknown distance unit: ${String(unit)}`);
-  return factor;
+  if (factor !== undefined) return factor;
+  getPlatform().log.log('bufferUnits names no known unit, measuring in metres:', String(unit));
+  return 1;
 }
 
 // ---------------------------------------------------------------- ranks

@@ -41,7 +41,8 @@ const INITIAL_STATE: LocationServiceState = {
   foregroundService: false,
   persistMode: 'all',
   maxRecordsToPersist: -1,
-  // a fresh service keeps its records for one day, as the phone's service does
+  // a fresh service reports a retention of one day, as the phone's service does; the Node
+  // service only stores these settings and removes records only when the pipeline asks
   maxDaysToPersist: 1,
 };
 
