@@ -58,7 +58,9 @@ describe('runStartup', () => {
     expect(await start()).toEqual(['Welcome']);
     // The configuration was refreshed and the texts asked for before the first screen.
     expect(app.keyValue.data.get('LAST_CONFIG_TS')).toMatch(/^\d+$/);
-    expect(app.platform.log.lines).toContainEqual(expect.stringMatching(/^loading url .*mobileconfig\/textresources/));
+    expect(app.platform.log.lines).toContainEqual(
+      expect.stringMatching(/^loading url .*mobileconfig\/textresources/),
+    );
     expect((await app.platform.location.getState()).enabled).toBe(false);
     expect(app.keyValue.data.has('LAST_FETCH_TS')).toBe(false);
     expect(app.errors).toEqual([]);
