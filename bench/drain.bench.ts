@@ -26,18 +26,10 @@ import {
 import { createNodePlatform } from '../src/platform/node/index.ts';
 import type { IncomingLocationRecord } from '../src/platform/node/location.ts';
 import { openSqliteFile } from '../src/platform/node/sqlite.ts';
+import { seededRandom } from '../src/platform/testing/random.ts';
 
 const RECORDS = 10_000;
 const METERS_PER_DEGREE = 111195;
-
-/** A small deterministic random source, so every run drains the same trace. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 /**
  * A day mix: a stay (a fix every few minutes, metres of jitter), a walk
@@ -45,7 +37,7 @@ function random(seed: number) {
  * device often reporting confident motion), and back; repeated until enough.
  */
 function dayMix(count: number): IncomingLocationRecord[] {
-  const next = random(20210301);
+  const next = seededRandom(20210301);
   const records: IncomingLocationRecord[] = [];
   let time = Date.UTC(2021, 2, 1, 5, 0, 0);
   let north = 0;

@@ -23,6 +23,7 @@ import { UserLocationsDatabase } from '../src/location/database.ts';
 import type { Sample } from '../src/location/types.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/index.ts';
+import { seededRandom } from '../src/platform/testing/random.ts';
 
 const SAMPLES = 20_000;
 const PAGES = 100;
@@ -34,15 +35,7 @@ const MINUTE = 60000;
 const CITY = { lat: 31.95, long: 35.91 };
 const METERS_PER_DEGREE = 111195;
 
-/** A small deterministic random source: every run matches the same workload. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-const next = random(20210301);
+const next = seededRandom(20210301);
 const between = (low: number, high: number) => low + next() * (high - low);
 const metersToDegrees = (meters: number) => meters / METERS_PER_DEGREE;
 

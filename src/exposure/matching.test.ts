@@ -20,6 +20,7 @@ import {
 } from './matching.ts';
 import { at, HOME, location, northOf, sample } from './testFactory.ts';
 import type { ExposureRecord, PatientLocation } from './types.ts';
+import { seededRandom } from '../platform/testing/random.ts';
 
 let app: ReturnType<typeof freshApp>;
 beforeEach(() => {
@@ -241,20 +242,8 @@ describe('ranks and levels', () => {
   });
 });
 
-/** A small deterministic generator, so that a failing fixture can be rerun. */
-function seeded(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function fixture(seed: number) {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const minute = (max: number) => Math.floor(random() * max) * 60000;
   const near = () => (random() - 0.5) * 0.004;
   const samples = Array.from({ length: 250 }, (_, k) => {

@@ -2,22 +2,11 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, expect, it } from 'vitest';
 import { freshApp } from '../app/testing.ts';
 import { KmlParseError, kmlToGeoJson } from './kml.ts';
+import { seededRandom } from '../platform/testing/random.ts';
 
 // Mutations of a Timeline day from a fixed seed, so that a failure comes back the same on every run.
 const SEED = 0x5eed5;
 const FILES = 400;
-
-/** mulberry32: a small PRNG with a 32-bit state. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PIECES = [
   '<',
@@ -92,7 +81,7 @@ beforeAll(() => {
 
 it('mutated Timeline files give a clean parse failure or only sound points', () => {
   const seed = readFileSync(new URL('./fixtures/day.kml', import.meta.url), 'utf8');
-  const next = random(SEED);
+  const next = seededRandom(SEED);
   const outcomes = { failed: 0, withPoints: 0 };
   for (let file = 0; file < FILES; file++) {
     const text = mutate(seed, next);
