@@ -2,15 +2,10 @@
 // over the last days, and a phone's trace that meets some of them and misses
 // the others. Everything is placed relative to the given time.
 
+import type { PatientLocation } from '../server/records.ts';
+
 /** One published stay, as `zevo publish` takes it. */
-export interface DemoStay {
-  i: number;
-  t: number;
-  g: number;
-  s: number;
-  e: number;
-  a: number;
-}
+export type DemoStay = PatientLocation;
 
 const MINUTE = 60000;
 const HOUR = 60 * MINUTE;

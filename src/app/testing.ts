@@ -3,6 +3,7 @@ import { setBuildSettings, type BuildSettings } from '../config/buildSettings.ts
 import { installPlatform } from '../platform/index.ts';
 import type { NodePlatformOptions } from '../platform/node/index.ts';
 import { createTestPlatform } from '../platform/testing/index.ts';
+import { listenToErrors } from './onError.ts';
 import { resetStoreForTests } from './store.ts';
 
 /**
@@ -18,4 +19,11 @@ export function freshApp(
   resetStoreForTests();
   resetConfig();
   return test;
+}
+
+/** Collects the failures that reach `onError` until `stop()` is called. */
+export function collectErrors() {
+  const errors: unknown[] = [];
+  const stop = listenToErrors((error) => errors.push(error));
+  return { errors, stop };
 }

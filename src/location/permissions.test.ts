@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DID_UPDATE_LOCATIONS_TIME_TO_UTC, MOTION_PERMISSION_CALL_TO_ACTION } from '../app/constants.ts';
-import { listenToErrors } from '../app/onError.ts';
-import { freshApp } from '../app/testing.ts';
+import { collectErrors, freshApp } from '../app/testing.ts';
 import { getConfig } from '../config/config.ts';
 import type { PermissionName, PermissionStatus } from '../platform/index.ts';
 import { UserLocationsDatabase } from './database.ts';
@@ -19,12 +18,6 @@ const HOUR = 3600000;
 const NOW = Date.UTC(2021, 5, 10, 9, 0, 0);
 
 type Initial = Partial<Record<PermissionName, PermissionStatus>>;
-
-function collectErrors() {
-  const errors: unknown[] = [];
-  const stop = listenToErrors((error) => errors.push(error));
-  return { errors, stop };
-}
 
 afterEach(() => {
   vi.useRealTimers();

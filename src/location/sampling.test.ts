@@ -5,9 +5,8 @@ import {
   IS_LAST_POINT_FROM_TIMELINE,
   LAST_POINT_START_TIME,
 } from '../app/constants.ts';
-import { listenToErrors } from '../app/onError.ts';
 import { getStore } from '../app/store.ts';
-import { freshApp } from '../app/testing.ts';
+import { collectErrors, freshApp } from '../app/testing.ts';
 import { getConfig } from '../config/config.ts';
 import { installPlatform, type LocationRecord } from '../platform/index.ts';
 import type { IncomingLocationRecord } from '../platform/node/location.ts';
@@ -92,12 +91,6 @@ function liveSample(time: number, north = 0, endTime = time): Sample {
     wifiHash: sha1(''),
   };
   return { ...fields, endTime, hash: sampleHash(fields, LIVE_SAMPLE_KEYS) };
-}
-
-function collectErrors() {
-  const errors: unknown[] = [];
-  const stop = listenToErrors((error) => errors.push(error));
-  return { errors, stop };
 }
 
 afterEach(() => {

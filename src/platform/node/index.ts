@@ -79,7 +79,12 @@ export function createNodePlatform(options: NodePlatformOptions = {}) {
     share,
     appRegistry,
   } satisfies Platform;
-  return { platform, dataDir, close: () => keyValue.close() };
+  // Closes the files the platform keeps open (key-value store, location store).
+  const close = () => {
+    keyValue.close();
+    location.close();
+  };
+  return { platform, dataDir, close };
 }
 
 export type NodePlatform = ReturnType<typeof createNodePlatform>['platform'];

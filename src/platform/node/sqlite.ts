@@ -106,11 +106,16 @@ class NodeSqlConnection implements SqlConnection {
 /** SQLite files in a data directory, through better-sqlite3. */
 export function createNodeSqlite(dataDir: string): SqliteService {
   mkdirSync(dataDir, { recursive: true });
+  let selfTestPassed = false;
   return {
+    // Every store operation asks for the self-test; the layer that passed it
+    // once in this process is the same layer, so it runs once.
     async selfTest() {
+      if (selfTestPassed) return true;
       const db = new Database(':memory:');
       try {
-        return db.prepare('SELECT 1 AS ok').get() !== undefined;
+        selfTestPassed = db.prepare('SELECT 1 AS ok').get() !== undefined;
+        return selfTestPassed;
       } finally {
         db.close();
       }
