@@ -1,13 +1,56 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Dates are formatted in local time: run every test in one fixed zone with an
 // offset from UTC, so that a test that forgets the difference fails here too.
 process.env.TZ ??= 'Asia/Amman';
 
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'cli/**/*.test.ts'],
     testTimeout: 20000,
     hookTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'core',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'cli/**/*.test.ts'],
+          exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
+        },
+      },
+      {
+        // Screens and shared elements, rendered by react-native-web into jsdom.
+        extends: true,
+        define: { __DEV__: 'false', __APP_VERSION__: '"0.0.0"', __APP_BUILD__: '"1"' },
+        resolve: {
+          alias: [{ find: /^react-native$/, replacement: here('./web/react-native.ts') }],
+          extensions: webExtensions,
+          mainFields: ['browser', 'module', 'main'],
+        },
+        test: {
+          name: 'components',
+          include: ['src/**/*.test.tsx'],
+          environment: 'jsdom',
+          setupFiles: [here('./web/testing/setupComponents.ts')],
+          server: { deps: { inline: ['react-native-web', 'react-native-svg', /@react-navigation/] } },
+        },
+      },
+      {
+        // The built app in Debian's Chromium, against a real `zevo server`.
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['**/*.browser.test.ts'],
+          exclude: ['**/node_modules/**'],
+          globalSetup: [here('./web/testing/buildOnce.ts')],
+          testTimeout: 60000,
+          hookTimeout: 120000,
+          fileParallelism: true,
+        },
+      },
+    ],
   },
 });

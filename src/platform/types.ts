@@ -321,6 +321,12 @@ export interface CookieStore {
 }
 
 export interface WebViewService {
+  /**
+   * Whether `open` gives a web view that runs injected scripts and posts
+   * messages back (a phone's). A browser has none: pages of other origins
+   * cannot be scripted or framed, and their cookies are not the app's.
+   */
+  readonly canInjectScripts: boolean;
   open(url: string, options: WebViewOptions): WebViewHandle;
   cookies: CookieStore;
 }
@@ -334,6 +340,14 @@ export interface CacheFiles {
 
 export interface ShareSheet {
   share(options: { url: string; title?: string; message?: string; type?: string }): Promise<void>;
+}
+
+// ---------------------------------------------------------------- launch splash
+
+/** The launch picture that covers the first screen until the app hides it. */
+export interface LaunchSplash {
+  show(options?: Record<string, unknown>): void;
+  hide(options?: Record<string, unknown>): void;
 }
 
 // ---------------------------------------------------------------- app registry
@@ -365,4 +379,5 @@ export interface Platform {
   files: CacheFiles;
   share: ShareSheet;
   appRegistry: AppRegistry;
+  splash: LaunchSplash;
 }

@@ -14,7 +14,7 @@ import {
 export function createNodeBackgroundFetch(options: { status?: number; useTimer?: boolean } = {}) {
   let handler: ((taskId: string) => Promise<void> | void) | undefined;
   let headless: ((event: BackgroundFetchEvent) => Promise<void>) | undefined;
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setInterval> | undefined;
   let config: BackgroundFetchConfig | undefined;
   let counter = 0;
   const finished: string[] = [];
@@ -26,7 +26,7 @@ export function createNodeBackgroundFetch(options: { status?: number; useTimer?:
       if (timer) clearInterval(timer);
       if (options.useTimer) {
         timer = setInterval(() => void service.fire(), next.minimumFetchInterval * 60000);
-        timer.unref();
+        (timer as unknown as NodeJS.Timeout).unref();
       }
       return options.status ?? BACKGROUND_FETCH_STATUS_AVAILABLE;
     },

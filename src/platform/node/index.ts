@@ -13,6 +13,7 @@ import {
   createNodeNetwork,
   createNodeSettings,
   createNodeShare,
+  createNodeSplash,
   nodeTimer,
 } from './misc.ts';
 import { createNodeNotifications } from './notifications.ts';
@@ -78,6 +79,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}) {
     files: createNodeFiles(dataDir),
     share,
     appRegistry,
+    splash: createNodeSplash(),
   } satisfies Platform;
   // Closes the files the platform keeps open (key-value store, location store).
   const close = () => {

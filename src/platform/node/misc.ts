@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type {
   AppRegistry,
+  LaunchSplash,
   BackgroundTimer,
   CacheFiles,
   DeviceSettings,
@@ -87,4 +88,18 @@ export function createNodeAppRegistry() {
     },
     components,
   } satisfies AppRegistry & { components: Map<string, unknown> };
+}
+
+/** The launch splash of a headless phone: whether it still covers the screen is recorded. */
+export function createNodeSplash() {
+  const splash = {
+    visible: true,
+    show() {
+      splash.visible = true;
+    },
+    hide() {
+      splash.visible = false;
+    },
+  };
+  return splash satisfies LaunchSplash & { visible: boolean };
 }

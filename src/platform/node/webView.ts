@@ -41,6 +41,7 @@ export function createNodeWebView() {
     },
   };
   const service = {
+    canInjectScripts: true,
     open(url: string, options: WebViewOptions): NodeWebViewHandle {
       current = openPage(jar, url, options);
       return current;
@@ -59,7 +60,7 @@ function openPage(jar: NodeCookieJar, firstUrl: string, options: WebViewOptions)
   let closed = false;
   let generation = 0;
   const pending = new Set<Promise<void>>();
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const deliver = (message: unknown) => {
     // Messages arrive asynchronously, as they do from a real web view.
@@ -111,7 +112,7 @@ function openPage(jar: NodeCookieJar, firstUrl: string, options: WebViewOptions)
         timers.add(timer);
         return timer;
       },
-      clearTimeout: (timer: NodeJS.Timeout) => {
+      clearTimeout: (timer: ReturnType<typeof setTimeout>) => {
         clearTimeout(timer);
         timers.delete(timer);
       },

@@ -1,0 +1,6 @@
+// Browser tests run against the built app: build it once before they start.
+import { ensureWebBuild } from '../../cli/webBuild.ts';
+
+export default async function setup(): Promise<void> {
+  await ensureWebBuild((line) => console.log(line));
+}
