@@ -11,13 +11,16 @@ import { parseArgs } from 'node:util';
 import { buildServer, listeningRoot } from '../server/app.ts';
 import { PublishedLocationsStore } from '../server/store.ts';
 import { demoStays, demoTrace } from './demoData.ts';
+import { ensureWebBuild, WEB_BUILD_DIR } from './webBuild.ts';
 
-export const DEMO_HELP = `Usage: zevo demo [--port N] [--no-wait]
+export const DEMO_HELP = `Usage: zevo demo [--port N] [--no-wait] [--no-web]
 
-Starts the reference server on localhost with a demo data set (diagnosed
-people's stays in Amman over the last days), runs \`zevo simulate\` against it
-with a demo trace that meets two of them and misses the others, prints the
-exposures it found, and keeps the server running until Ctrl-C.
+Builds the browser app when its build is missing or stale, starts the
+reference server on localhost with a demo data set (diagnosed people's stays
+in Amman over the last days) and the app at its root, runs \`zevo simulate\`
+against it with a demo trace that meets two of the stays and misses the
+others, prints the exposures it found and the one address to open in a
+browser, and keeps the server running until Ctrl-C.
 
 The API key is ZEVO_API_KEY when set, else a random one written to the demo
 folder's "api-key" file (readable by you only); it is never printed.
@@ -25,18 +28,20 @@ folder's "api-key" file (readable by you only); it is never printed.
 Options:
   --port N     port of the server (default: a free one)
   --no-wait    stop the server after the simulation instead of keeping it up
+  --no-web     serve the API only, without building or serving the browser app
   -h, --help   this text`;
 
 const BIN = fileURLToPath(new URL('../bin/zevo.js', import.meta.url));
 
 export async function run(args: string[]): Promise<number> {
-  let values: { port?: string; 'no-wait'?: boolean; help?: boolean };
+  let values: { port?: string; 'no-wait'?: boolean; 'no-web'?: boolean; help?: boolean };
   try {
     ({ values } = parseArgs({
       args,
       options: {
         port: { type: 'string' },
         'no-wait': { type: 'boolean', default: false },
+        'no-web': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -71,7 +76,9 @@ export async function run(args: string[]): Promise<number> {
   const tracePath = join(folder, 'trace.json');
   writeFileSync(tracePath, `${JSON.stringify(demoTrace(now), null, 2)}\n`);
 
-  const server = buildServer({ apiKey, db });
+  const withWeb = !values['no-web'];
+  if (withWeb) await ensureWebBuild((line) => console.log(line));
+  const server = buildServer({ apiKey, db, webRoot: withWeb ? WEB_BUILD_DIR : undefined });
   await server.listen({ port, host: '127.0.0.1' });
   const base = `${listeningRoot(server)}api/v1/`;
   console.log(`Zevo demo: the server runs at ${base} with ${stays.length} published stays.`);
@@ -95,7 +102,8 @@ export async function run(args: string[]): Promise<number> {
     await server.close();
     return status;
   }
-  console.log(`\nThe server keeps running at ${base}; press Ctrl-C to stop it.`);
+  if (withWeb) console.log(`\nOpen the app in a browser: ${listeningRoot(server)}`);
+  console.log(`The server keeps running; press Ctrl-C to stop it.`);
   console.log(
     `Run the simulator again: ZEVO_API_KEY=... npx zevo simulate --server ${base} --trace ${tracePath}`,
   );

@@ -15,6 +15,8 @@ import {
   ContentError,
   readOverrideFile,
 } from '../server/content.ts';
+import { isWebBuild } from '../server/webApp.ts';
+import { WEB_BUILD_DIR } from './webBuild.ts';
 
 export const SERVER_HELP = `Usage: zevo server [options]
 
@@ -39,7 +41,17 @@ Options (each can also come from the environment variable in brackets):
   --texts FILE           JSON texts table replacing the built-in one whole [ZEVO_TEXTS_FILE]
   --versions FILE        JSON object of version fields (ios, android, shouldForceIOS,
                          shouldForceAndroid, terms) replacing the defaults' [ZEVO_VERSIONS_FILE]
+  --web-root DIR         the browser build of the app, served at / on the API's origin
+                         (default: dist/web when it holds a build; make it with npm run build:web,
+                         or let npm start make it) [ZEVO_WEB_ROOT]
+  --no-web               serve the API only, without the browser app
+  --app-env ENV          the environment the served app runs in: prod, or dev/test for a test
+                         build (default: prod) [ZEVO_APP_ENV]
   -h, --help             this text
+
+The browser app: open the server's root address (http://HOST:PORT/) in a browser.
+The page gets its settings (environment, API base, key) when it is served;
+the key is never logged.
 
 Exit status: 0 after a clean stop, 1 when it cannot listen, 2 for bad settings or files.`;
 
@@ -54,6 +66,8 @@ const SETTINGS = {
   config: 'ZEVO_CONFIG_FILE',
   texts: 'ZEVO_TEXTS_FILE',
   versions: 'ZEVO_VERSIONS_FILE',
+  'web-root': 'ZEVO_WEB_ROOT',
+  'app-env': 'ZEVO_APP_ENV',
 } as const;
 type Setting = keyof typeof SETTINGS;
 
@@ -86,6 +100,9 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
       config: { type: 'string' },
       texts: { type: 'string' },
       versions: { type: 'string' },
+      'web-root': { type: 'string' },
+      'no-web': { type: 'boolean', default: false },
+      'app-env': { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
     strict: true,
@@ -106,6 +123,9 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
   if (textsFile) overrides.texts = readOverrideFile(textsFile, checkTexts);
   if (versionsFile) overrides.versions = readOverrideFile(versionsFile, checkVersions);
   const maxPageSize = setting('max-page-size');
+  const webRoot = values['no-web']
+    ? undefined
+    : (setting('web-root') ?? (isWebBuild(WEB_BUILD_DIR) ? WEB_BUILD_DIR : undefined));
   return {
     port: integerSetting('port', setting('port') ?? '8080', 0, 65535),
     host: setting('host') ?? '127.0.0.1',
@@ -118,6 +138,8 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
         maxPageSize === undefined ? undefined : integerSetting('max-page-size', maxPageSize, 1, 1e9),
       overrides,
       log: (line) => console.error(line),
+      webRoot,
+      appEnv: setting('app-env'),
     },
   };
 }
@@ -162,6 +184,9 @@ export async function run(args: string[]): Promise<number> {
     return 1;
   }
   console.log(`${listeningRoot(app)}api/v1/`);
+  if (settings.options.webRoot)
+    console.log(`The app: open ${settings.options.publicUrl ?? listeningRoot(app)} in a browser`);
+  else console.error('zevo server: serving the API only (no browser build; npm run build:web makes one)');
   if (settings.options.publicUrl)
     console.log(`The configuration points the app at ${settings.options.publicUrl}`);
   else if (settings.host === '0.0.0.0' || settings.host === '::')

@@ -94,7 +94,7 @@ describe('the zevo command', () => {
   });
 
   it('zevo demo (npm start) serves demo data, finds the café and the pharmacy, and can stop', async () => {
-    const run = await processes.run(['demo', '--no-wait']);
+    const run = await processes.run(['demo', '--no-wait', '--no-web']);
     expect(run.code, run.stderr).toBe(0);
     expect(run.stdout).toMatch(/the server runs at http:\/\/127\.0\.0\.1:\d+\/api\/v1\//);
     expect(run.stdout).toMatch(/#101 .* severity 12 \(medium\), answer "pending"/);

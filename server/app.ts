@@ -15,6 +15,7 @@ import {
 import { answerPage, BadRequestError, parsePageQuery } from './paging.ts';
 import { PublishedLocationsStore } from './store.ts';
 import { termsPages } from './terms.ts';
+import { isWebBuild, registerWebApp } from './webApp.ts';
 
 export const API_PATH = '/api/v1/';
 export const DEFAULT_MAX_PAGE_SIZE = 1000;
@@ -52,6 +53,10 @@ export interface ServerOptions {
   overrides?: Overrides;
   /** Where server failures are written (never a header or the key). */
   log?: (line: string) => void;
+  /** A folder with the browser build of the app, served at "/"; none by default. */
+  webRoot?: string;
+  /** The environment the served app runs in ("prod", or "dev"/"test" for a test build). */
+  appEnv?: string;
 }
 
 /** A setting the server cannot start with. */
@@ -208,6 +213,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
     { prefix: API_PATH.slice(0, -1) },
   );
+
+  if (options.webRoot !== undefined) {
+    if (!isWebBuild(options.webRoot)) {
+      throw new SettingsError(
+        `no browser build of the app in ${options.webRoot} (build it with npm run build:web)`,
+      );
+    }
+    const apiKey = options.apiKey.trim();
+    registerWebApp(app, options.webRoot, () => ({
+      env: options.appEnv ?? 'prod',
+      baseUrl: apiBase(),
+      apiKey,
+    }));
+  }
 
   for (const locale of ['en', 'ar'] as const) {
     app.get(`/content/terms/${locale}/index.html`, async (_request, reply) =>

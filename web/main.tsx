@@ -1,3 +1,84 @@
 // The browser entry: reads the build settings the server handed the page,
-// builds the browser platform, and mounts the root view.
-console.log('Zevo: the browser entry is being built');
+// builds the browser platform, installs it, and mounts the root view. The
+// screens load only once the platform is installed, so that the screen
+// metrics they read are the window's.
+import { setBuildSettings } from '../src/config/buildSettings.ts';
+import { installPlatform } from '../src/platform/index.ts';
+import {
+  AppOpenElsewhereError,
+  createWebPlatform,
+  StorageUnavailableError,
+} from '../src/platform/web/index.ts';
+import { BuildSettingsError, readBuildSettings } from './buildSettings.ts';
+import { installFonts } from './fonts.ts';
+
+/** The app keeps a phone's shape on a wide screen. */
+const MAX_WIDTH = 480;
+
+const MESSAGES = {
+  elsewhere: [
+    'زيفو مفتوح في نافذة أخرى. أغلقها ثم أعد تحميل هذه الصفحة.',
+    'ZEVO is open in another tab. Close it, then reload this page.',
+  ],
+  storage: [
+    'لا يستطيع هذا المتصفح حفظ بيانات زيفو (ربما بسبب التصفح الخاص).',
+    'This browser cannot keep ZEVO’s data (private browsing may be on).',
+  ],
+  settings: [
+    'تعذر تشغيل زيفو: الصفحة لا تحمل إعداداتها. أعد تحميل الصفحة من الخادم.',
+    'ZEVO cannot start: the page came without its settings. Load it again from the server.',
+  ],
+  other: ['تعذر تشغيل زيفو. أعد تحميل الصفحة.', 'ZEVO could not start. Reload the page.'],
+} as const;
+
+function showStartError(kind: keyof typeof MESSAGES, error: unknown): void {
+  console.error('Zevo could not start:', error instanceof Error ? `${error.name}: ${error.message}` : error);
+  document.getElementById('splash')?.remove();
+  const root = document.getElementById('root');
+  if (!root) return;
+  const box = document.createElement('div');
+  box.id = 'start-error';
+  box.setAttribute('role', 'alert');
+  const [arabic, english] = MESSAGES[kind];
+  const ar = document.createElement('p');
+  ar.lang = 'ar';
+  ar.dir = 'rtl';
+  ar.textContent = arabic;
+  const en = document.createElement('p');
+  en.lang = 'en';
+  en.dir = 'ltr';
+  en.textContent = english;
+  box.append(ar, en);
+  root.replaceChildren(box);
+}
+
+async function start(): Promise<void> {
+  let settings: ReturnType<typeof readBuildSettings>;
+  try {
+    settings = readBuildSettings();
+  } catch (error) {
+    showStartError(error instanceof BuildSettingsError ? 'settings' : 'other', error);
+    return;
+  }
+  setBuildSettings(settings);
+  installFonts();
+  let platform: Awaited<ReturnType<typeof createWebPlatform>>['platform'];
+  try {
+    ({ platform } = await createWebPlatform());
+  } catch (error) {
+    if (error instanceof AppOpenElsewhereError) showStartError('elsewhere', error);
+    else if (error instanceof StorageUnavailableError) showStartError('storage', error);
+    else showStartError('other', error);
+    return;
+  }
+  const window = platform.screen.window;
+  window.width = Math.min(window.width, MAX_WIDTH);
+  installPlatform(platform);
+  const [{ RootView }, { registerEntries }] = await Promise.all([
+    import('../src/app/RootView.tsx'),
+    import('../src/app/entry.ts'),
+  ]);
+  registerEntries(RootView);
+}
+
+void start();

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { release } from 'node:os';
 import type { Analytics, AnalyticsProperties, DeviceInfo, DeviceLog, OS } from '../types.ts';
 
-const packageJson = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
+// The folder of this file, not its URL: a test may run it in a page environment whose URLs are not files.
+const packageJson = JSON.parse(readFileSync(join(import.meta.dirname, '../../../package.json'), 'utf8')) as {
   version: string;
   build?: string;
 };

@@ -1,0 +1,60 @@
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { BASIC_SHADOW_STYLES, SCREEN_WIDTH, SECONDARY_COLOR } from '../app/constants.ts';
+import { Text } from './Text.tsx';
+import { TouchableOpacity } from './TouchableOpacity.tsx';
+
+export interface ActionButtonProps {
+  onPress?: () => void;
+  onLongPress?: () => void;
+  text: string;
+  /** Ignores presses and dims the button. */
+  isDisabled?: boolean;
+  textColor?: string;
+  /** Applied last: a screen may dim an enabled button with opacity 0.6, so a press still counts. */
+  containerStyle?: StyleProp<ViewStyle>;
+  fullWidth?: boolean;
+}
+
+/** The main button of a screen. */
+export function ActionButton({
+  onPress,
+  onLongPress,
+  text,
+  isDisabled,
+  textColor = '#fff',
+  containerStyle,
+  fullWidth = false,
+}: ActionButtonProps) {
+  const size: ViewStyle = fullWidth
+    ? { width: SCREEN_WIDTH, borderRadius: 0 }
+    : { width: 0.6 * SCREEN_WIDTH, borderRadius: 10 };
+  return (
+    <TouchableOpacity
+      onPress={onPress}
+      onLongPress={onLongPress}
+      disabled={isDisabled}
+      accessibilityLabel={text}
+      style={[styles.container, size, isDisabled ? styles.disabled : null, containerStyle]}
+    >
+      <View style={styles.content}>
+        <Text black style={[styles.label, { maxWidth: 0.58 * SCREEN_WIDTH, color: textColor }]}>
+          {text}
+        </Text>
+      </View>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    ...BASIC_SHADOW_STYLES,
+    height: 60,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    backgroundColor: SECONDARY_COLOR,
+  },
+  disabled: { opacity: 0.6 },
+  content: { alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 18, lineHeight: 28 },
+});

@@ -1,0 +1,38 @@
+import { StyleSheet } from 'react-native';
+import { SECONDARY_COLOR } from '../app/constants.ts';
+import { toggleChangeLanguage } from '../config/locale.ts';
+import { useAppDispatch, useAppSelector } from './hooks.ts';
+import { nestedStr } from './strings.ts';
+import { Text } from './Text.tsx';
+import { TouchableOpacity } from './TouchableOpacity.tsx';
+
+/** Shows the short name of the other language; opens the language chooser. */
+export function ChangeLanguageButton() {
+  const dispatch = useAppDispatch();
+  const strings = useAppSelector((state) => state.locale.strings);
+  const locale = useAppSelector((state) => state.locale.locale);
+  const otherCode = locale === 'en' ? 'ar' : 'en';
+  const other = nestedStr(strings, 'languages', 'short', otherCode);
+  return (
+    <TouchableOpacity
+      onPress={() => dispatch(toggleChangeLanguage(true))}
+      accessibilityLabel={nestedStr(strings, 'languages', 'long', otherCode) || other}
+      style={styles.button}
+    >
+      <Text bold style={styles.label}>
+        {other}
+      </Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    minWidth: 44,
+    minHeight: 32,
+    justifyContent: 'center',
+  },
+  label: { fontSize: 16, color: SECONDARY_COLOR },
+});

@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP, ZEVO_COLOR } from '../app/constants.ts';
+
+/** The frame of the onboarding and history screens: one white card with rounded corners. */
+export function GeneralContainer({
+  children,
+  style,
+}: {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.screen, { paddingTop: PADDING_TOP(12), paddingBottom: PADDING_BOTTOM(12) }]}>
+      <View style={[styles.card, style]}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ZEVO_COLOR, paddingHorizontal: 10 },
+  card: {
+    flex: 1,
+    backgroundColor: MAIN_COLOR,
+    borderRadius: 24,
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+});

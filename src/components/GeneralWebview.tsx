@@ -1,0 +1,61 @@
+import { useEffect, useMemo } from 'react';
+import { Linking, StyleSheet, View } from 'react-native';
+import { USAGE_PRIVACY } from '../app/constants.ts';
+import { getConfig } from '../config/config.ts';
+import { opensOutside, WebPage } from './WebPage.tsx';
+import { Overlay } from './Overlay.tsx';
+import { WebviewHeader } from './WebviewHeader.tsx';
+
+/**
+ * The address the web page overlay loads: an explicit `uri` unchanged, else
+ * the privacy or terms page of the locale with "?v=" and a fresh random
+ * number, so that the page never comes from a cache.
+ * @example webviewAddress('USAGE_ON_BOARDING', 'https://maps.example/?q=1,2', 'en') //=> "https://maps.example/?q=1,2"
+ */
+export function webviewAddress(
+  usageType: string,
+  uri: string | undefined,
+  locale: string | undefined,
+  random = Math.random(),
+): string {
+  if (typeof uri === 'string' && uri !== '') return uri;
+  const pages = usageType === USAGE_PRIVACY ? getConfig().privacyTerms : getConfig().usageTerms;
+  const page = (pages as Record<string, unknown> | undefined)?.[locale ?? ''];
+  if (typeof page !== 'string' || page === '') return '';
+  return `${page}?v=${random}`;
+}
+
+export interface GeneralWebviewProps {
+  isVisible: boolean;
+  locale?: string;
+  usageType: string;
+  uri?: string;
+  closeWebview: () => void;
+}
+
+/** The web page overlay: terms of use, privacy page or a map link. */
+export function GeneralWebview({ isVisible, locale, usageType, uri, closeWebview }: GeneralWebviewProps) {
+  // A fresh number each time the overlay is drawn for a page.
+  const address = useMemo(
+    () => (isVisible ? webviewAddress(usageType, uri, locale) : ''),
+    [isVisible, usageType, uri, locale],
+  );
+  const outside = isVisible && opensOutside(address);
+  useEffect(() => {
+    if (!outside) return;
+    void Linking.openURL(address);
+    closeWebview();
+  }, [outside, address, closeWebview]);
+  return (
+    <Overlay animation="slide" isVisible={isVisible && !outside} onBack={closeWebview}>
+      <View style={styles.screen}>
+        <WebviewHeader closeModal={closeWebview} />
+        <WebPage uri={address} />
+      </View>
+    </Overlay>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+});

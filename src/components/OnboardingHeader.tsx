@@ -1,0 +1,28 @@
+import { StyleSheet, View } from 'react-native';
+import { SCREEN_WIDTH } from '../app/constants.ts';
+import { ChangeLanguageButton } from './ChangeLanguageButton.tsx';
+import { Icon } from './Icon.tsx';
+import { IMAGES } from './images/index.ts';
+
+/** The language button and the logo, laid over the top of a screen at its two ends. */
+export function OnboardingHeader({ hideLogo = false }: { hideLogo?: boolean }) {
+  return (
+    <View style={[styles.row, { width: SCREEN_WIDTH - 40 }]}>
+      <ChangeLanguageButton />
+      {hideLogo ? <View /> : <Icon source={IMAGES.logo} width={40} accessibilityLabel="ZEVO" />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    position: 'absolute',
+    top: 0,
+    alignSelf: 'center',
+    zIndex: 10,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingTop: 12,
+  },
+});

@@ -1,0 +1,46 @@
+import dayjs from 'dayjs';
+
+const ARABIC_WEEKDAYS: Record<string, string> = {
+  Sat: 'السبت',
+  Sun: 'الأحد',
+  Mon: 'الإثنين',
+  Tue: 'الثلاثاء',
+  Wed: 'الأربعاء',
+  Thu: 'الخميس',
+  Fri: 'الجمعة',
+};
+
+/**
+ * The Arabic name of an English three-letter weekday when `isArabic`, else the day as given.
+ * @example replaceWeekDay('Fri', true) //=> "الجمعة"
+ */
+export function replaceWeekDay(day: string, isArabic = false): string {
+  return isArabic ? (ARABIC_WEEKDAYS[day] ?? day) : day;
+}
+
+/**
+ * With `isArabic`, the first "am" becomes the Arabic morning mark, then the first "pm" the evening mark.
+ * @example replaceAmPM('7:05 pm', true) //=> "7:05 مساءً"
+ */
+export function replaceAmPM(text: string, isArabic = false): string {
+  if (!isArabic) return text;
+  return text.replace('am', 'صباحاً').replace('pm', 'مساءً');
+}
+
+/**
+ * The weekday, two blanks and the date as DD-M-YYYY, in the phone's zone.
+ * The weekday is made in English and only then replaced, so the digits stay Western.
+ * @example formatDate(new Date(2020, 6, 5).getTime()) //=> "Sun  05-7-2020"
+ */
+export function formatDate(time: number, isArabic = false): string {
+  const local = dayjs(time);
+  return `${replaceWeekDay(local.format('ddd'), isArabic)}  ${local.format('DD-M-YYYY')}`;
+}
+
+/**
+ * The time on the 12-hour clock, in the phone's zone.
+ * @example formatTime(new Date(2020, 6, 5, 19, 5).getTime()) //=> "7:05 pm"
+ */
+export function formatTime(time: number, isArabic = false): string {
+  return replaceAmPM(dayjs(time).format('h:mm a'), isArabic);
+}
