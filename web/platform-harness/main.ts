@@ -1,6 +1,10 @@
 // A page that exposes the browser platform to Playwright's page.evaluate,
 // for the platform's browser tests and the database benchmark.
-import { AppOpenElsewhereError, createWebPlatform, StorageUnavailableError } from '../../src/platform/web/index.ts';
+import {
+  AppOpenElsewhereError,
+  createWebPlatform,
+  StorageUnavailableError,
+} from '../../src/platform/web/index.ts';
 
 const harness = { createWebPlatform, AppOpenElsewhereError, StorageUnavailableError };
 export type PlatformHarness = typeof harness;
