@@ -1,0 +1,175 @@
+// The browser platform: every service of the Platform record, for a page.
+import type { Platform } from '../types.ts';
+import { createWebAnalytics, createWebDevice, createWebLog } from './device.ts';
+import { createWebHttp } from './http.ts';
+import { createWebKeyValue } from './keyValue.ts';
+import { createWebLocation } from './location.ts';
+import {
+  createWebAppRegistry,
+  createWebBackgroundFetch,
+  createWebFiles,
+  createWebNetwork,
+  createWebScreen,
+  createWebSettings,
+  createWebShare,
+  createWebSplash,
+  webTimer,
+  webWebView,
+  webWifi,
+} from './misc.ts';
+import { createWebNotifications } from './notifications.ts';
+import { createWebPermissions } from './permissions.ts';
+import { SqliteWorkerError, WebSqlite } from './sqlite.ts';
+
+/** Another tab (or page) of the app holds the database. */
+export class AppOpenElsewhereError extends Error {
+  constructor(message = 'The app is already open in another tab or window of this browser') {
+    super(message);
+    this.name = 'AppOpenElsewhereError';
+  }
+}
+
+/** The browser gives the page no durable storage (no OPFS or IndexedDB), or the database cannot be opened. */
+export class StorageUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+export interface WebPlatformOptions {
+  /**
+   * Names the page's storage: the database pool, the IndexedDB databases and
+   * the lock. Pages with different prefixes share nothing (tests, benchmarks).
+   */
+  databasePrefix?: string;
+}
+
+/**
+ * Holds the app's Web Lock for as long as the page lives (or until the
+ * release it yields is called). Only one page of the origin can hold it; a
+ * page that cannot get it at once must not touch the database pool.
+ */
+async function holdPageLock(name: string): Promise<() => void> {
+  if (typeof navigator === 'undefined' || !navigator.locks) {
+    throw new StorageUnavailableError('This browser cannot keep the app to one tab (no Web Locks)');
+  }
+  return new Promise<() => void>((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(new AppOpenElsewhereError());
+          return undefined;
+        }
+        return new Promise<void>((release) => resolve(release));
+      })
+      .catch((error: unknown) =>
+        reject(new StorageUnavailableError('The page lock failed', { cause: error })),
+      );
+  });
+}
+
+/**
+ * Builds the browser platform. Fails with AppOpenElsewhereError when another
+ * tab of the app is open, and with StorageUnavailableError when the browser
+ * gives no durable storage; in both cases nothing has been written.
+ *
+ * OS is 'web'. Where the core branches on iOS or Android, a page takes the
+ * branch its service describes (Android's for the Wi-Fi fingerprint and the
+ * permission names; neither's for background work, which a page has none of).
+ */
+export async function createWebPlatform(
+  options: WebPlatformOptions = {},
+): Promise<{ platform: Platform; close(): Promise<void> }> {
+  const prefix = options.databasePrefix ?? 'zevo';
+  const release = await holdPageLock(`${prefix}:database`);
+
+  const keyValue = createWebKeyValue(`${prefix}-keyvalue`);
+  let sqlite: WebSqlite;
+  try {
+    await keyValue.probe().catch((error: unknown) => {
+      throw new StorageUnavailableError('This browser gives the app no IndexedDB', { cause: error });
+    });
+    sqlite = await startSqlite(`${prefix}-sahpool`);
+  } catch (error) {
+    release();
+    throw error;
+  }
+
+  const log = createWebLog();
+  const location = createWebLocation(`${prefix}-location`, log);
+  const notifications = createWebNotifications(log);
+  const files = createWebFiles();
+  const { screen, stop: stopScreen } = createWebScreen();
+
+  const platform = {
+    OS: 'web',
+    keyValue,
+    sqlite,
+    http: createWebHttp(),
+    location,
+    permissions: createWebPermissions(log),
+    backgroundFetch: createWebBackgroundFetch(),
+    timer: webTimer,
+    notifications,
+    analytics: createWebAnalytics(log, `${prefix}-device`),
+    device: createWebDevice(),
+    settings: createWebSettings(),
+    network: createWebNetwork(),
+    screen,
+    log,
+    wifi: webWifi,
+    webView: webWebView,
+    files,
+    share: createWebShare(files),
+    appRegistry: createWebAppRegistry(log),
+    splash: createWebSplash(),
+  } satisfies Platform;
+
+  let closing: Promise<void> | undefined;
+  const close = (reason: string) => {
+    closing ??= (async () => {
+      window.removeEventListener('pagehide', onPageHide);
+      stopScreen();
+      notifications.cancelAll();
+      try {
+        await Promise.allSettled([sqlite.closeAll(reason), location.close()]);
+      } finally {
+        release();
+      }
+    })();
+    return closing;
+  };
+  // A page that goes away closes its files for real and lets go of the lock,
+  // so that the next page of the app can open them at once.
+  const onPageHide = () => {
+    void close('the page was hidden');
+  };
+  window.addEventListener('pagehide', onPageHide);
+  // A page brought back from the back-forward cache has closed its database:
+  // it loads again, as the user opening the app.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted && closing) window.location.reload();
+  });
+
+  return { platform, close: () => close('the platform was closed') };
+}
+
+async function startSqlite(poolName: string): Promise<WebSqlite> {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  } catch (error) {
+    throw new StorageUnavailableError('The database worker cannot be started', { cause: error });
+  }
+  try {
+    return await WebSqlite.start(poolName, worker);
+  } catch (error) {
+    if (error instanceof SqliteWorkerError && error.kind === 'busy') {
+      throw new AppOpenElsewhereError(`The app is open in another tab: ${error.message}`);
+    }
+    throw new StorageUnavailableError(`The app's database cannot be opened: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,71 @@
+import type { DeviceLog, LocalNotification, NotificationChannel, NotificationService } from '../types.ts';
+
+// setTimeout takes at most 2^31 - 1 ms (about 24 days); a later time fires then.
+const LONGEST_DELAY = 2 ** 31 - 1;
+
+/**
+ * Local notifications through the Notification API. A scheduled notification
+ * is shown at its fire time by a timer of the page, so only while the page
+ * lives; its id is its tag, so a second one of the same id replaces the first
+ * (the one still waiting is dropped, the one shown is replaced by the
+ * browser). Without the permission the notification is not shown and the
+ * device log says so; nothing is thrown at the user.
+ */
+export function createWebNotifications(log: DeviceLog) {
+  const waiting = new Map<string, ReturnType<typeof setTimeout>>();
+  const available = () => typeof Notification !== 'undefined';
+
+  const show = async (notification: LocalNotification) => {
+    if (!available() || Notification.permission !== 'granted') {
+      log.log(`Notification "${notification.id}" not shown: the browser does not allow notifications`);
+      return;
+    }
+    const options: NotificationOptions = { body: notification.body, tag: notification.id };
+    try {
+      new Notification(notification.title, options);
+    } catch (error) {
+      // Chromium on Android shows notifications only through a service worker.
+      const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+      if (registration) await registration.showNotification(notification.title, options);
+      else log.log(`Notification "${notification.id}" not shown`, error);
+    }
+  };
+
+  const service = {
+    async hasPermission() {
+      return available() && Notification.permission === 'granted';
+    },
+    async requestPermission() {
+      if (!available()) return false;
+      if (Notification.permission === 'default') {
+        try {
+          await Notification.requestPermission();
+        } catch (error) {
+          log.log('The notification permission could not be asked for', error);
+        }
+      }
+      return Notification.permission === 'granted';
+    },
+    // There are no notification channels on the web.
+    async createChannel(_channel: NotificationChannel) {},
+    async schedule(notification: LocalNotification, fireDate: number) {
+      const earlier = waiting.get(notification.id);
+      if (earlier !== undefined) clearTimeout(earlier);
+      const delay = Math.min(LONGEST_DELAY, Math.max(0, fireDate - Date.now()));
+      const copy = { ...notification };
+      waiting.set(
+        notification.id,
+        setTimeout(() => {
+          waiting.delete(copy.id);
+          show(copy).catch((error: unknown) => log.log(`Notification "${copy.id}" not shown`, error));
+        }, delay),
+      );
+    },
+    /** Drops the notifications still waiting (the platform's close). */
+    cancelAll() {
+      for (const timer of waiting.values()) clearTimeout(timer);
+      waiting.clear();
+    },
+  };
+  return service satisfies NotificationService;
+}
