@@ -79,6 +79,14 @@ async function start(): Promise<void> {
     import('../src/app/entry.ts'),
   ]);
   registerEntries(RootView);
+  // The screens mirror themselves for Arabic; the page only tells screen
+  // readers which language its texts are in.
+  const { getStore } = await import('../src/app/store.ts');
+  const store = getStore();
+  store.subscribe(() => {
+    const code = store.getState().locale.locale;
+    if (code && document.documentElement.lang !== code) document.documentElement.lang = code;
+  });
 }
 
 void start();

@@ -24,7 +24,7 @@ export function ForceTerms({ isVisible, isRTL, strings, onSeeTerms, onApprovedTe
   const [accepted, setAccepted] = useState(false);
   const { shake, style: shakeStyle } = useShake();
   return (
-    <Overlay animation="slide" isVisible={isVisible}>
+    <Overlay animation="slide" isVisible={isVisible} label={str(strings, 'forceTerms', 'title')}>
       <View style={[styles.screen, { paddingTop: PADDING_TOP(60), paddingBottom: PADDING_BOTTOM(40) }]}>
         <View style={styles.top}>
           <Text bold style={styles.title} accessibilityRole="header">

@@ -11,7 +11,7 @@ export const PRODUCT_PAGE_URL = 'https://zevo.app/';
 /** The forced update: nothing closes it for the rest of the run. */
 export function ForceUpdate({ isVisible, strings }: { isVisible: boolean; strings: Strings }) {
   return (
-    <Overlay animation="slide" isVisible={isVisible}>
+    <Overlay animation="slide" isVisible={isVisible} label={str(strings, 'forceUpdate', 'title')}>
       <View style={[styles.screen, { paddingTop: PADDING_TOP(60), paddingBottom: PADDING_BOTTOM(40) }]}>
         <View style={styles.top}>
           <Text bold style={styles.title} accessibilityRole="header">

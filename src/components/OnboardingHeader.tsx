@@ -1,13 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 import { SCREEN_WIDTH } from '../app/constants.ts';
 import { ChangeLanguageButton } from './ChangeLanguageButton.tsx';
+import { useAppSelector } from './hooks.ts';
 import { Icon } from './Icon.tsx';
 import { IMAGES } from './images/index.ts';
 
 /** The language button and the logo, laid over the top of a screen at its two ends. */
 export function OnboardingHeader({ hideLogo = false }: { hideLogo?: boolean }) {
+  // Mirrored in Arabic: the language button stands where a reader starts.
+  const isRTL = useAppSelector((state) => state.locale.isRTL);
   return (
-    <View style={[styles.row, { width: SCREEN_WIDTH - 40 }]}>
+    <View style={[styles.row, { width: SCREEN_WIDTH - 40, flexDirection: isRTL ? 'row-reverse' : 'row' }]}>
       <ChangeLanguageButton />
       {hideLogo ? <View /> : <Icon source={IMAGES.logo} width={40} accessibilityLabel="ZEVO" />}
     </View>
@@ -20,7 +23,6 @@ const styles = StyleSheet.create({
     top: 0,
     alignSelf: 'center',
     zIndex: 10,
-    flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingTop: 12,

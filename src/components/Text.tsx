@@ -84,6 +84,8 @@ export function Text({ children, style, bold, black, light, reference, ...rest }
       style={[
         styles.base,
         fontFamily ? { fontFamily } : null,
+        // Arabic paragraphs read right to left, punctuation included; the layout is the screen's.
+        locale === 'ar' ? styles.arabic : null,
         lineHeight ? { lineHeight } : null,
         style,
         { fontSize },
@@ -100,4 +102,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: TEXT_COLOR,
   },
+  arabic: { writingDirection: 'rtl' },
 });

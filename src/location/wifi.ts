@@ -60,15 +60,16 @@ export function scanToWifiList(scanJson: string, locale?: string): string {
  * The Wi-Fi fingerprint of where the phone is now. Android: the latest scan
  * (also when it lists no access point, which gives the digest of the empty
  * text). iOS: the connected access point's BSSID, or two empty texts when
- * there is none. The web takes the Android branch: a browser has no connected
- * access point to ask for, and its service reports an empty scan.
+ * there is none. The web takes the iOS branch: a browser sees no access
+ * point at all, so its samples keep an empty digest rather than the digest
+ * of an empty scan, which would claim a scan that never happened.
  * Fails, after the log line "Cannot get current SSID!", when the list cannot
  * be read or parsed.
  */
 export async function getWifiList(): Promise<WifiFingerprint> {
   const { OS, wifi, log } = getPlatform();
   try {
-    if (OS === 'ios') {
+    if (OS !== 'android') {
       const bssid = await wifi.getCurrentBSSID();
       if (!bssid) return { wifiHash: '', wifiList: '' };
       return { wifiHash: sha1(bssid), wifiList: bssid };

@@ -1,0 +1,122 @@
+// The built app in Chromium against a real `zevo server`.
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtInTexts } from '../src/config/texts.ts';
+import { startAppServer, type AppServer } from './testing/appServer.ts';
+import { launchBrowser } from './testing/browser.ts';
+
+const ar = builtInTexts.ar;
+const en = builtInTexts.en;
+/** A place the page is told it is at; no request may ever carry it. */
+const HERE = { latitude: 31.953934, longitude: 35.910635 };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openApp(server: AppServer, locale = 'ar-JO') {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
+  await context.grantPermissions(['geolocation'], { origin: server.origin });
+  await context.setGeolocation({ ...HERE, accuracy: 10 });
+  const page = await context.newPage();
+  const requests: Request[] = [];
+  page.on('request', (request) => requests.push(request));
+  await page.goto(server.url);
+  return { context, page, requests };
+}
+
+const text = (page: Page, value: unknown) => page.getByText(String(value), { exact: true });
+
+describe('the app in a browser', () => {
+  let server: AppServer;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    server = await startAppServer();
+  });
+  afterAll(async () => {
+    await context?.close();
+    await server.close();
+  });
+
+  it('comes up in Arabic, mirrored; the chooser switches every text to English, and a reload keeps it', async () => {
+    const opened = await openApp(server);
+    context = opened.context;
+    const { page, requests } = opened;
+    await text(page, ar.start.title).waitFor();
+    await expect(page.locator('html').getAttribute('lang')).resolves.toBe('ar');
+    // the language button stands at the reader's start: on the right in Arabic
+    const languageButton = page.getByRole('button', { name: 'English' });
+    const logo = page.getByRole('img', { name: 'ZEVO' }).first();
+    expect((await languageButton.boundingBox())!.x).toBeGreaterThan((await logo.boundingBox())!.x);
+
+    await languageButton.click();
+    await page.getByRole('radio', { name: 'English' }).click();
+    await text(page, en.start.title).waitFor();
+    await expect(text(page, en.start.buttonTitle).isVisible()).resolves.toBe(true);
+    expect((await page.getByRole('button', { name: 'عربي' }).boundingBox())!.x).toBeLessThan(100);
+
+    await page.reload();
+    await text(page, en.start.title).waitFor();
+    await expect(page.locator('html').getAttribute('lang')).resolves.toBe('en');
+
+    // every request went to the app's own origin, and none carried where the page is
+    expect(requests.length).toBeGreaterThan(0);
+    for (const request of requests) {
+      expect(new URL(request.url()).origin).toBe(server.origin);
+      const sent = `${request.url()} ${JSON.stringify(await request.allHeaders())} ${request.postData() ?? ''}`;
+      expect(sent).not.toContain(String(HERE.latitude).slice(0, 6));
+      expect(sent).not.toContain(String(HERE.longitude).slice(0, 6));
+    }
+  });
+
+  it('tells a second tab that the app is open elsewhere, and the first keeps working', async () => {
+    const first = await openApp(server);
+    await text(first.page, ar.start.title).waitFor();
+    const second = await first.context.newPage();
+    await second.goto(server.url);
+    await second.getByRole('alert').waitFor();
+    await expect(second.getByRole('alert').textContent()).resolves.toContain('another tab');
+    await first.page.getByRole('button', { name: 'English' }).click();
+    await first.page.getByRole('radio', { name: 'English' }).click();
+    await text(first.page, en.start.title).waitFor();
+    await first.context.close();
+  });
+
+  it('shows a clear error, not a blank page, when the page came without its settings', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.route(server.url, async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace(/<script id="zevo-build"[^<]*<\/script>/, '');
+      await route.fulfill({ response, body: html });
+    });
+    await page.goto(server.url);
+    await expect(page.getByRole('alert').textContent()).resolves.toContain('without its settings');
+    await context.close();
+  });
+});
+
+describe('a forced update', () => {
+  it('covers the app, and nothing closes it', async () => {
+    const server = await startAppServer({
+      overrides: { versions: { android: '99.0.0', shouldForceAndroid: true, ios: '99.0.0', shouldForceIOS: true } },
+    });
+    try {
+      const { page, context } = await openApp(server);
+      // the version check runs 3 s after the first screen
+      await text(page, ar.forceUpdate.desc).waitFor({ timeout: 10000 });
+      const overlay = page.getByRole('dialog', { name: String(ar.forceUpdate.title) });
+      await expect(overlay.getByRole('button').count()).resolves.toBe(1);
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(500);
+      await expect(overlay.isVisible()).resolves.toBe(true);
+      await context.close();
+    } finally {
+      await server.close();
+    }
+  });
+});

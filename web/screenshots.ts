@@ -1,0 +1,123 @@
+// `npm run screenshots`: a PNG of every screen and overlay at phone size, in
+// Arabic and in English, into screenshots/ (ignored by git). Builds the app
+// when its build is stale and serves it with `zevo server`'s own code.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { ensureWebBuild, ROOT } from '../cli/webBuild.ts';
+import { builtInTexts } from '../src/config/texts.ts';
+import { type AppServer, startAppServer } from './testing/appServer.ts';
+import { launchBrowser } from './testing/browser.ts';
+
+export const SCREENSHOT_DIR = join(ROOT, 'screenshots');
+const VIEWPORT = { width: 390, height: 844 };
+/** The version check runs this long after the first screen. */
+const FIRST_SCREEN_CHECK_MS = 3500;
+
+type Locale = 'ar' | 'en';
+
+export interface Shot {
+  name: string;
+  /** Brings the page to what the picture shows; the page is fresh, on a server of its own unless given. */
+  show(page: Page, locale: Locale, server: AppServer): Promise<void>;
+  server?: () => Promise<AppServer>;
+}
+
+const t = (locale: Locale) => builtInTexts[locale];
+const byText = (page: Page, value: unknown) => page.getByText(String(value), { exact: true }).first();
+
+/** Opens the app in `locale` and waits for the first screen. */
+export async function openFirstScreen(page: Page, locale: Locale, server: AppServer): Promise<void> {
+  await page.goto(server.url);
+  await byText(page, t(locale).start.title).waitFor();
+}
+
+const SHOTS: Shot[] = [
+  {
+    name: 'Welcome',
+    show: openFirstScreen,
+  },
+  {
+    name: 'overlay-ChangeLanguage',
+    async show(page, locale, server) {
+      await openFirstScreen(page, locale, server);
+      await page.getByRole('button', { name: locale === 'ar' ? 'English' : 'عربي' }).click();
+      await byText(page, t(locale).languages.title).waitFor();
+    },
+  },
+  {
+    name: 'overlay-ForceUpdate',
+    server: () =>
+      startAppServer({ overrides: { versions: { android: '99.0.0', shouldForceAndroid: true } } }),
+    async show(page, locale, server) {
+      await openFirstScreen(page, locale, server);
+      await byText(page, t(locale).forceUpdate.desc).waitFor({ timeout: 10000 });
+    },
+  },
+  {
+    name: 'overlay-ForceTerms',
+    async show(page, locale, server) {
+      await raiseForceTerms(page, locale, server);
+    },
+  },
+  {
+    name: 'overlay-GeneralWebview',
+    async show(page, locale, server) {
+      await raiseForceTerms(page, locale, server);
+      await page.getByRole('link', { name: String(t(locale).location.consent2) }).click();
+      await page.locator('iframe').waitFor();
+      await page.frameLocator('iframe').locator('h1').waitFor();
+    },
+  },
+];
+
+/**
+ * The forced terms: the first visit accepts the server's terms 1, then the
+ * server comes back on the same address (the same storage) with terms 2.
+ */
+async function raiseForceTerms(page: Page, locale: Locale, server: AppServer): Promise<void> {
+  await openFirstScreen(page, locale, server);
+  await page.waitForTimeout(FIRST_SCREEN_CHECK_MS);
+  await server.close({ keepFolder: true });
+  const again = await startAppServer({ port: server.port, folder: server.folder, overrides: { versions: { terms: 2 } } });
+  Object.assign(server, { close: again.close });
+  await page.reload();
+  await byText(page, t(locale).forceTerms.desc).waitFor({ timeout: 10000 });
+}
+
+async function shoot(browser: Browser, shot: Shot, locale: Locale): Promise<string> {
+  const server = await (shot.server?.() ?? startAppServer());
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: locale === 'ar' ? 'ar-JO' : 'en-GB' });
+  try {
+    const page = await context.newPage();
+    await shot.show(page, locale, server);
+    await page.evaluate(() => document.fonts.ready);
+    // the launch splash covers the first screen for 3 s
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: 6000 });
+    // entry animations (400 ms fades, 300 ms slides) have ended
+    await page.waitForTimeout(600);
+    const path = join(SCREENSHOT_DIR, `${shot.name}.${locale}.png`);
+    await page.screenshot({ path });
+    return path;
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  await ensureWebBuild((line) => console.log(line));
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const wanted = process.argv.slice(2);
+  const browser = await launchBrowser();
+  try {
+    for (const shot of SHOTS) {
+      if (wanted.length > 0 && !wanted.some((name) => shot.name.includes(name))) continue;
+      for (const locale of ['ar', 'en'] as const) console.log(await shoot(browser, shot, locale));
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
