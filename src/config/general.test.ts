@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   CURRENT_TERMS_VERSION,
   FIRST_POINT_TS,
@@ -64,6 +64,17 @@ describe('checkForceUpdate', () => {
     expect(frame.server.requests.map((r) => r.url)).toEqual([
       `/api/v1/${VERSIONS_PATH}?timestamp=202103010905`,
     ]);
+  });
+
+  it('a build without a server asks nothing, reports nothing and leaves the terms alone', async () => {
+    const test = app({ build: { baseUrl: '' } });
+    const request = vi.spyOn(test.platform.http, 'request');
+    await getStore().dispatch(checkForceUpdate());
+    expect(request).not.toHaveBeenCalled();
+    expect(frame.errors).toEqual([]);
+    expect(test.platform.log.lines).not.toContain('error while fetching versions');
+    expect(test.keyValue.data.has(CURRENT_TERMS_VERSION)).toBe(false);
+    expect(general()).toMatchObject({ showForceTerms: false, showForceUpdate: false });
   });
 
   it.each<{

@@ -11,6 +11,7 @@ import { onError } from '../app/onError.ts';
 import type { AppThunk } from '../app/store.ts';
 import type { UserEvent } from '../location/types.ts';
 import { getPlatform } from '../platform/index.ts';
+import { getBuildSettings } from './buildSettings.ts';
 import { getConfig, getFromServer, isPlainObject, utcTimestamp } from './config.ts';
 
 const DAY_MS = 86400000;
@@ -63,6 +64,8 @@ interface VersionsBody {
 /** Asks the server for versions and terms; raises the forced-terms or forced-update overlay. */
 export function checkForceUpdate(): AppThunk {
   return async (dispatch) => {
+    // A build without a server has nobody to ask: its default address has no host.
+    if (!getBuildSettings().baseUrl) return;
     try {
       const platform = getPlatform();
       const versionsUrl = String(getConfig().versionsUrl).replace('<timestamp>', utcTimestamp());
