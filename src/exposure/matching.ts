@@ -274,6 +274,10 @@ export function locationFault(location: unknown): string | undefined {
   if (!isFiniteNumber(e)) return 'its e is not a finite number';
   if (!isFiniteNumber(a)) return 'its a is not a finite number';
   if (Math.abs(t) > 90) return 'its t is not a latitude';
+  // the distance formula would take 181 for -179 and match a place nobody published
+  if (Math.abs(g) > 180) return 'its g is not a longitude';
+  // a negative radius turns the accuracy factor, and with it the severity, negative
+  if (a < 0) return 'its a is a negative accuracy';
   if (i !== undefined && i !== null && !isFiniteNumber(i)) return 'its i is not a number';
   return undefined;
 }
