@@ -8,7 +8,7 @@ import type { Sample } from '../location/types.ts';
 import { getPlatform } from '../platform/index.ts';
 import { coordinateIndexes, IntersectionSickDatabase } from './exposureDatabase.ts';
 import { setExposures } from './exposures.ts';
-import { registerLocalNotification } from './notifications.ts';
+import { notificationDelay, registerLocalNotification } from './notifications.ts';
 import { SampleIndex } from './sampleIndex.ts';
 import type { ExposureRecord, PatientLocation } from './types.ts';
 
@@ -466,7 +466,7 @@ export async function onSickPeopleNotify(records: readonly ExposureRecord[]): Pr
   const message = getConfig().sickMessage;
   const texts = message?.[language];
   if (!texts) throw new Error('The configuration has no usable sickMessage');
-  await registerLocalNotification(texts.title, texts.body, message.duration, 'ms');
+  await registerLocalNotification(texts.title, texts.body, notificationDelay(message.duration), 'ms');
 }
 
 /** Matches one page and stores and announces what it found. */
