@@ -256,16 +256,16 @@ describe('checkIfHideLocationHistory', () => {
     expect(frame.errors).toEqual([]);
   });
 
-  it.each([
-    ['a first point that is not JSON', { [FIRST_POINT_TS]: '12 March' }, undefined],
-    ['a failing read', { [FIRST_POINT_TS]: String(NOW - 20 * DAY) }, 'getItem' as const],
-  ])('%s is reported and leaves the flag as it was', async (_title, stored, failing) => {
-    const test = app({ keyValue: stored });
-    if (failing) test.keyValue.failNext(failing);
-    await getStore().dispatch(checkIfHideLocationHistory());
-    expect(general().hideLocationHistory).toBe(false);
-    expect(frame.errors).toHaveLength(1);
-  });
+  it.each([['a failing read', { [FIRST_POINT_TS]: String(NOW - 20 * DAY) }, 'getItem' as const]])(
+    '%s is reported and leaves the flag as it was',
+    async (_title, stored, failing) => {
+      const test = app({ keyValue: stored });
+      if (failing) test.keyValue.failNext(failing);
+      await getStore().dispatch(checkIfHideLocationHistory());
+      expect(general().hideLocationHistory).toBe(false);
+      expect(frame.errors).toHaveLength(1);
+    },
+  );
 });
 
 describe('overlay and event actions', () => {

@@ -12,6 +12,7 @@ import { getStore } from '../app/store.ts';
 import { getConfig } from '../config/config.ts';
 import { checkIfHideLocationHistory } from '../config/general.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
+import { readFirstPoint } from '../location/firstPoint.ts';
 import { geohashOf, IMPORTED_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';
 import type { Sample } from '../location/types.ts';
 import { getPlatform, type HttpRequest, isPlatformInstalled } from '../platform/index.ts';
@@ -248,20 +249,6 @@ export function kmlToGeoJson(text: string): ConvertedPoint[] {
 
 // ---------------------------------------------------------------- insertion
 
-/** FIRST_POINT_TS as a time; undefined when it is absent or "false". */
-function storedFirstPoint(text: string | null): number | undefined {
-  if (text === null) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new Error(`${FIRST_POINT_TS} holds a text that is not JSON`);
-  }
-  if (value === false) return undefined;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  throw new Error(`${FIRST_POINT_TS} holds neither a time nor false`);
-}
-
 /** Records that a history import has finished, so that its offer can be hidden. */
 export async function markHistoryImported(): Promise<void> {
   await getPlatform().keyValue.setItem(SHOULD_HIDE_LOCATION_HISTORY, 'true');
@@ -274,13 +261,14 @@ export async function markHistoryImported(): Promise<void> {
  * marks the import as finished and closes the last sample, so that the next
  * live location starts a sample of its own instead of stretching an imported
  * one up to now. Fails with the error of any step. The stored first-point
- * mark is read before anything is written: an unreadable one fails the import
- * with `Samples` untouched. An empty list changes nothing.
+ * mark is read before anything is written: a failed read fails the import
+ * with `Samples` untouched, and a corrupt mark reads as none, so that the
+ * import replaces it. An empty list changes nothing.
  */
 export async function insertToSampleDB(points: readonly ConvertedPoint[]): Promise<void> {
   if (points.length === 0) return;
   const { keyValue } = getPlatform();
-  const firstPoint = storedFirstPoint(await keyValue.getItem(FIRST_POINT_TS));
+  const firstPoint = await readFirstPoint();
   const samples: Sample[] = points.map((point) => ({
     lat: point.lat,
     long: point.long,
