@@ -61,19 +61,42 @@ export function kmlDayUrl(year: number, month: number, day: number): string {
   return `${timelineKmlEndpoint()}?authuser=0&pb=!1m8!1m3${date}!2m3${date}`;
 }
 
+/** One calendar day of the import; `month` counts from 0 for January. */
+export interface KmlDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/**
+ * The 14 days before `now` in local time, yesterday first; today is never
+ * asked for.
+ * @example lastNrDays(new Date(2021, 2, 1))[0] //=> { year: 2021, month: 1, day: 28 }
+ */
+export function lastNrDays(now: Date = new Date()): KmlDay[] {
+  const days: KmlDay[] = [];
+  for (let n = 0; n < KML_DAYS; n++) {
+    // Noon keeps a day that starts with a daylight-saving jump on its own date.
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (n + 1), 12);
+    days.push({ year: day.getFullYear(), month: day.getMonth(), day: day.getDate() });
+  }
+  return days;
+}
+
+/**
+ * A day as a log line names it.
+ * @example dayName({ year: 2021, month: 1, day: 24 }) //=> "2021-02-24"
+ */
+export const dayName = ({ year, month, day }: KmlDay): string =>
+  `${year}-${String(month + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+
 /**
  * The addresses of the 14 days before `now` in local time, yesterday first;
  * today is never asked for.
  * @example getLastNrDaysKmlUrls(new Date(2021, 2, 1))[0] //=> "…pb=!1m8!1m3!1i2021!2i1!3i28!2m3!1i2021!2i1!3i28"
  */
 export function getLastNrDaysKmlUrls(now: Date = new Date()): string[] {
-  const urls: string[] = [];
-  for (let n = 0; n < KML_DAYS; n++) {
-    // Noon keeps a day that starts with a daylight-saving jump on its own date.
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (n + 1), 12);
-    urls.push(kmlDayUrl(day.getFullYear(), day.getMonth(), day.getDate()));
-  }
-  return urls;
+  return lastNrDays(now).map(({ year, month, day }) => kmlDayUrl(year, month, day));
 }
 
 /** The plain request: no extra headers; on Android the client's shared cookies go along. */
