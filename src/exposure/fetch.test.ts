@@ -9,6 +9,7 @@ import {
 } from '../app/constants.ts';
 import { listenToErrors } from '../app/onError.ts';
 import { freshApp } from '../app/testing.ts';
+import { getConfig } from '../config/config.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import type { BackgroundTimer } from '../platform/index.ts';
 import { IntersectionSickDatabase } from './exposureDatabase.ts';
@@ -310,6 +311,109 @@ describe('checkSickPeople', () => {
     app.platform.sqlite.selfTest = async () => true;
     await checkSickPeople();
     expect(asked()).toEqual(['1@', '1@', '2@']);
+  });
+});
+
+describe('the hosts the key goes to', () => {
+  /** The same local server under a name of another origin. */
+  const elsewhere = () => origin.replace('127.0.0.1', 'localhost');
+  const template = (at: string) =>
+    `${at}/api/v1/patientslocations?pagenumber=<pagenumber>&pagesize=<pagesize>&timestamp=<timestamp>`;
+  /** Page 1 names its next page on `nextOrigin`; page 2 is the last. */
+  const twoPages = (nextOrigin: string) => (url: URL) =>
+    url.searchParams.get('pagenumber') === '1'
+      ? {
+          metadata: {
+            timestamp: 'T1',
+            nextPage: `${nextOrigin}/api/v1/patientslocations?pagenumber=2&pagesize=1000&timestamp=`,
+          },
+          locations: [matching(1)],
+        }
+      : { metadata: { timestamp: 'M2' }, locations: [matching(2)] };
+
+  it.each<{
+    title: string;
+    baseUrl: () => string;
+    config: () => Record<string, string>;
+    next: () => string;
+    accepted: boolean;
+  }>([
+    {
+      title: 'a next page on the origin of baseUrl is followed',
+      baseUrl: () => `${origin}/api/v1/`,
+      config: () => ({}),
+      next: () => origin,
+      accepted: true,
+    },
+    {
+      title: 'a next page on the origin of a dataUrl of its own (a CDN) is followed',
+      baseUrl: () => `${elsewhere()}/api/v1/`,
+      config: () => ({ dataUrl: template(origin) }),
+      next: () => origin,
+      accepted: true,
+    },
+    {
+      title: 'a next page on the origin of versionsUrl is followed',
+      baseUrl: () => `${origin}/api/v1/`,
+      config: () => ({ versionsUrl: `${elsewhere()}/api/v1/mobileconfig/versions?timestamp=<timestamp>` }),
+      next: elsewhere,
+      accepted: true,
+    },
+    {
+      title: 'a next page on any other host fails its page',
+      baseUrl: () => `${origin}/api/v1/`,
+      config: () => ({}),
+      next: elsewhere,
+      accepted: false,
+    },
+    {
+      title: 'a next page on another port of the same host fails its page',
+      baseUrl: () => `${origin}/api/v1/`,
+      config: () => ({}),
+      next: () => `${origin.replace(/:\d+$/, '')}:1`,
+      accepted: false,
+    },
+    {
+      title: 'a next page in plain http while baseUrl is https fails its page',
+      baseUrl: () => `${elsewhere().replace('http:', 'https:')}/api/v1/`,
+      config: () => ({ dataUrl: template(origin) }),
+      next: () => origin,
+      accepted: false,
+    },
+  ])('$title', async ({ baseUrl, config, next, accepted }) => {
+    app = freshApp({
+      build: { baseUrl: baseUrl(), apiKey: 'k'.repeat(32) },
+      keyValue: { [LAST_CONFIG_TS]: String(NOW) },
+    });
+    await new UserLocationsDatabase().addSample(sample({ startTime: at(10), endTime: at(10, 20) }));
+    Object.assign(getConfig(), config());
+    serve = twoPages(next());
+    await checkSickPeople();
+    if (accepted) {
+      expect(asked()).toEqual(['1@', '2@']);
+      expect(marks()).toEqual({ lastFetch: String(NOW), serverTime: 'M2', nextPage: undefined });
+      expect(await storedIds()).toEqual([1, 2]);
+      expect(errors).toEqual([]);
+      return;
+    }
+    expect(asked()).toEqual(['1@']);
+    expect(marks()).toEqual({ lastFetch: undefined, serverTime: undefined, nextPage: undefined });
+    expect(await storedIds()).toEqual([]);
+    expect(errors).toHaveLength(1);
+    expect(app.platform.log.lines.some((line) => line.startsWith('refusing the next page'))).toBe(true);
+  });
+
+  it('a stored next page on a host the key does not go to is dropped for the first page', async () => {
+    app.keyValue.data.set(
+      PATIENTS_LOCATION_NEXTPAGE,
+      `${elsewhere()}/api/v1/patientslocations?pagenumber=7&timestamp=`,
+    );
+    serve = chain(1, () => [matching(1)]);
+    await checkSickPeople();
+    expect(asked()).toEqual(['1@']);
+    expect(requests.every((url) => url.host === new URL(origin).host)).toBe(true);
+    expect(marks()).toEqual({ lastFetch: String(NOW), serverTime: 'M1', nextPage: undefined });
+    expect(errors).toEqual([]);
   });
 });
 
