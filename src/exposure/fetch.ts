@@ -173,8 +173,9 @@ async function downloadPages(background: boolean): Promise<void> {
       throw new Error('The next page of the patients locations is on a host the key does not go to');
     }
     await checkForIntersections(locations);
-    // The page is acknowledged only once its matches are stored: a download
-    // cut short continues at the first page not yet acknowledged.
+    // The page is acknowledged only once its matches are stored and
+    // announced: a download cut short continues at the first page not yet
+    // acknowledged, whose stored matches are not announced again.
     await keyValue.setItem(LAST_FETCH_TS, JSON.stringify(Date.now()));
     if (nextPage) {
       await keyValue.setItem(PATIENTS_LOCATION_NEXTPAGE, nextPage);
