@@ -101,7 +101,7 @@ function pageAddressFault(address: string): string | undefined {
     return 'it is not an address';
   }
   if (!keyOrigins().has(url.origin)) return `${url.origin} is none of the app's hosts`;
-  const secure = getBuildSettings().baseUrl.startsWith('https:');
+  const secure = /^https:/i.test(getBuildSettings().baseUrl);
   if (secure && url.protocol !== 'https:')
     return `${url.origin} is plain http while the app's server is https`;
   return undefined;

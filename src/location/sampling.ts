@@ -423,7 +423,8 @@ export async function insertDB(record: SampledRecord): Promise<true | undefined>
     const time = record.timestamp;
 
     // A failed read leaves the first point alone: taking it as "no point yet"
-    // would move the user's first known point to now.
+    // would move the user's first known point to now. A corrupt stored value
+    // reads as none, so this record's time replaces it.
     let firstPoint: number | undefined | 'unread';
     try {
       firstPoint = await readFirstPoint();
