@@ -4,10 +4,11 @@ import { IntersectionSickDatabase } from '../exposure/exposureDatabase.ts';
 import { setExposures } from '../exposure/exposures.ts';
 import { scheduleTask, startForegroundTimer } from '../exposure/fetch.ts';
 import { updateLocationsTimesToUTC } from '../location/permissions.ts';
+import { readFirstPoint } from '../location/firstPoint.ts';
 import { purgeSamplesDB, startSampling } from '../location/sampling.ts';
 import { BACKGROUND_FETCH_STATUS_AVAILABLE, getPlatform } from '../platform/index.ts';
 import { RESET_EXPOSURES, SET_VALID_EXPOSURE, UPDATE_FIRST_POINT } from './actionTypes.ts';
-import { FIRST_POINT_TS, IS_FIRST_TIME, VALID_EXPOSURE } from './constants.ts';
+import { IS_FIRST_TIME, VALID_EXPOSURE } from './constants.ts';
 import { onError } from './onError.ts';
 import { getStore } from './store.ts';
 
@@ -55,8 +56,8 @@ export async function runStartup(setInitialRoute: (route: InitialRoute) => void)
 
     await restoreValidExposure();
 
-    const firstPoint = JSON.parse((await platform.keyValue.getItem(FIRST_POINT_TS)) ?? 'false');
-    if (typeof firstPoint === 'number') store.dispatch({ type: UPDATE_FIRST_POINT, payload: firstPoint });
+    const firstPoint = await readFirstPoint();
+    if (firstPoint !== undefined) store.dispatch({ type: UPDATE_FIRST_POINT, payload: firstPoint });
 
     setInitialRoute('ScanHome');
   } catch (error) {

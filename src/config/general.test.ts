@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   CURRENT_TERMS_VERSION,
   FIRST_POINT_TS,
@@ -64,6 +64,17 @@ describe('checkForceUpdate', () => {
     expect(frame.server.requests.map((r) => r.url)).toEqual([
       `/api/v1/${VERSIONS_PATH}?timestamp=202103010905`,
     ]);
+  });
+
+  it('a build without a server asks nothing, reports nothing and leaves the terms alone', async () => {
+    const test = app({ build: { baseUrl: '' } });
+    const request = vi.spyOn(test.platform.http, 'request');
+    await getStore().dispatch(checkForceUpdate());
+    expect(request).not.toHaveBeenCalled();
+    expect(frame.errors).toEqual([]);
+    expect(test.platform.log.lines).not.toContain('error while fetching versions');
+    expect(test.keyValue.data.has(CURRENT_TERMS_VERSION)).toBe(false);
+    expect(general()).toMatchObject({ showForceTerms: false, showForceUpdate: false });
   });
 
   it.each<{
@@ -245,16 +256,16 @@ describe('checkIfHideLocationHistory', () => {
     expect(frame.errors).toEqual([]);
   });
 
-  it.each([
-    ['a first point that is not JSON', { [FIRST_POINT_TS]: '12 March' }, undefined],
-    ['a failing read', { [FIRST_POINT_TS]: String(NOW - 20 * DAY) }, 'getItem' as const],
-  ])('%s is reported and leaves the flag as it was', async (_title, stored, failing) => {
-    const test = app({ keyValue: stored });
-    if (failing) test.keyValue.failNext(failing);
-    await getStore().dispatch(checkIfHideLocationHistory());
-    expect(general().hideLocationHistory).toBe(false);
-    expect(frame.errors).toHaveLength(1);
-  });
+  it.each([['a failing read', { [FIRST_POINT_TS]: String(NOW - 20 * DAY) }, 'getItem' as const]])(
+    '%s is reported and leaves the flag as it was',
+    async (_title, stored, failing) => {
+      const test = app({ keyValue: stored });
+      if (failing) test.keyValue.failNext(failing);
+      await getStore().dispatch(checkIfHideLocationHistory());
+      expect(general().hideLocationHistory).toBe(false);
+      expect(frame.errors).toHaveLength(1);
+    },
+  );
 });
 
 describe('overlay and event actions', () => {

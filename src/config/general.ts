@@ -6,11 +6,13 @@ import {
   TOGGLE_LOADER,
   TOGGLE_WEBVIEW,
 } from '../app/actionTypes.ts';
-import { CURRENT_TERMS_VERSION, FIRST_POINT_TS, SHOULD_HIDE_LOCATION_HISTORY } from '../app/constants.ts';
+import { CURRENT_TERMS_VERSION, SHOULD_HIDE_LOCATION_HISTORY } from '../app/constants.ts';
 import { onError } from '../app/onError.ts';
 import type { AppThunk } from '../app/store.ts';
+import { readFirstPoint } from '../location/firstPoint.ts';
 import type { UserEvent } from '../location/types.ts';
 import { getPlatform } from '../platform/index.ts';
+import { getBuildSettings } from './buildSettings.ts';
 import { getConfig, getFromServer, isPlainObject, utcTimestamp } from './config.ts';
 
 const DAY_MS = 86400000;
@@ -63,6 +65,8 @@ interface VersionsBody {
 /** Asks the server for versions and terms; raises the forced-terms or forced-update overlay. */
 export function checkForceUpdate(): AppThunk {
   return async (dispatch) => {
+    // A build without a server has nobody to ask: its default address has no host.
+    if (!getBuildSettings().baseUrl) return;
     try {
       const platform = getPlatform();
       const versionsUrl = String(getConfig().versionsUrl).replace('<timestamp>', utcTimestamp());
@@ -94,12 +98,10 @@ export function checkIfHideLocationHistory(): AppThunk {
   return async (dispatch) => {
     try {
       const { keyValue } = getPlatform();
-      const firstPoint = JSON.parse((await keyValue.getItem(FIRST_POINT_TS)) ?? 'false');
+      const firstPoint = await readFirstPoint();
       const importFinished = await keyValue.getItem(SHOULD_HIDE_LOCATION_HISTORY);
       const wholeDays =
-        typeof firstPoint === 'number'
-          ? Math.floor((Date.now() - firstPoint) / DAY_MS)
-          : Number.NEGATIVE_INFINITY;
+        firstPoint === undefined ? Number.NEGATIVE_INFINITY : Math.floor((Date.now() - firstPoint) / DAY_MS);
       if (importFinished || wholeDays > 14) dispatch({ type: HIDE_LOCATION_HISTORY });
     } catch (error) {
       onError({ error });

@@ -153,6 +153,43 @@ describe('initLocale: the server table replaces the built-in one whole', () => {
   });
 });
 
+describe('initLocale: the entry of the chosen language decides', () => {
+  it.each<{ title: string; stored: string; extra: Record<string, unknown>; shows: 'ar' | 'en' }>([
+    { title: 'a version number beside the locales', stored: 'en', extra: { version: 3 }, shows: 'en' },
+    { title: 'a broken English entry for an Arabic user', stored: 'ar', extra: { en: 'soon' }, shows: 'ar' },
+    {
+      title: 'a list and a null beside the locales, for a French user shown Arabic',
+      stored: 'fr',
+      extra: { de: ['bald'], updated: null },
+      shows: 'ar',
+    },
+  ])('$title: the table is taken, the bad entries left out', async ({ stored, extra, shows }) => {
+    const test = app({ keyValue: { [CURRENT_LOCALE]: stored } });
+    const table = serverTable();
+    answerTexts({ body: { ...table, ...extra } });
+    await getStore().dispatch(initLocale());
+    expect(frame.errors).toEqual([]);
+    const good = Object.fromEntries(Object.entries(table).filter(([code]) => !Object.hasOwn(extra, code)));
+    expect(localeState()).toMatchObject({ locale: stored, strings: table[shows], localeData: good });
+    expect(Object.keys(localeState().localeData).sort()).toEqual(Object.keys(good).sort());
+    expect(test.platform.log.lines.some((line) => line.includes(Object.keys(extra)[0]))).toBe(true);
+
+    // switching to a language whose entry was left out shows no texts, as for a missing one
+    for (const code of Object.keys(extra)) {
+      await getStore().dispatch(changeLocale(code));
+      expect(localeState().strings).toEqual({});
+    }
+  });
+
+  it('a broken entry for the chosen language is refused, even beside a good Arabic one', async () => {
+    app({ keyValue: { [CURRENT_LOCALE]: 'en' } });
+    answerTexts({ body: { ...serverTable(), en: 'soon' } });
+    await getStore().dispatch(initLocale());
+    expect(frame.errors).toHaveLength(1);
+    expect(localeState()).toMatchObject({ locale: 'ar', strings: builtInTexts.ar, localeData: builtInTexts });
+  });
+});
+
 describe('initLocale: failures fall back to Arabic from the texts the store holds', () => {
   it('a failing server with English stored: built-in Arabic, right to left, the choice kept', async () => {
     const test = app({ keyValue: { [CURRENT_LOCALE]: 'en' } });

@@ -32,14 +32,25 @@ export async function getNotificationLocale(): Promise<'ar' | 'en'> {
 }
 
 /**
- * Whether a server body is a texts table: an object of locales, each an
- * object of groups, with texts for the picked code or for Arabic. Anything
- * else would leave the screens without texts, so it counts as a failed request.
+ * The server's texts table as the app keeps it, or undefined when the body
+ * can't serve the picked code. The entry the screens will show (the code's,
+ * else Arabic's when the table has none for the code) decides: it must be an
+ * object, or the screens would be left without texts and the answer
+ * counts as a failed request. Any other entry that is not such an object (a
+ * version number, a locale still being written) says nothing about that one:
+ * it is left out with a log line, so that switching to it shows no texts, as
+ * for a locale the table lacks.
  */
-function isTextsTableFor(body: unknown, code: string): body is TextsTable {
-  if (!isPlainObject(body)) return false;
-  if (!Object.values(body).every(isPlainObject)) return false;
-  return Object.hasOwn(body, code) || Object.hasOwn(body, 'ar');
+function textsTableFor(body: unknown, code: string): TextsTable | undefined {
+  if (!isPlainObject(body)) return undefined;
+  const chosen = Object.hasOwn(body, code) ? code : 'ar';
+  if (!Object.hasOwn(body, chosen) || !isPlainObject(body[chosen])) return undefined;
+  const entries = Object.entries(body);
+  const left = entries.filter(([, entry]) => !isPlainObject(entry)).map(([key]) => key);
+  if (left.length > 0)
+    getPlatform().log.log('texts entries that are not locales, left out:', left.join(', '));
+  // fromEntries defines each key as a property of its own, "__proto__" included
+  return Object.fromEntries(entries.filter(([, entry]) => isPlainObject(entry))) as TextsTable;
 }
 
 /**
@@ -59,8 +70,9 @@ export function initLocale(): AppThunk {
       // A build without a server fetches nothing: its default address has no host.
       if (stringsUrl && getBuildSettings().baseUrl) {
         const { data } = await getFromServer(String(stringsUrl).replace('<timestamp>', utcTimestamp()));
-        if (!isTextsTableFor(data, code)) throw new Error('The texts answer is not a table of locales');
-        table = data;
+        const served = textsTableFor(data, code);
+        if (!served) throw new Error('The texts answer has no texts for the language');
+        table = served;
       }
       const strings: LocaleTexts = Object.hasOwn(table, code) ? table[code] : table.ar;
       dispatch({

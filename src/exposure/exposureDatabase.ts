@@ -1,6 +1,6 @@
 import { getConfig } from '../config/config.ts';
 import { StoreDatabase } from '../location/database.ts';
-import { getPlatform, type SqlRow, type SqlValue } from '../platform/index.ts';
+import { getPlatform, type SqlRow, type SqlTransaction, type SqlValue } from '../platform/index.ts';
 import type { ExposureAnswer, ExposureProperties, ExposureRecord } from './types.ts';
 
 const DEFAULT_LAT_INDEX = 1;
@@ -60,11 +60,8 @@ export class IntersectionSickDatabase extends StoreDatabase {
     );
   }
 
-  async containsObjectID(objectId: number): Promise<boolean> {
-    const rows = await this.withTransaction((tx) =>
-      tx.all('SELECT 1 FROM IntersectingSick WHERE OBJECTID = ? LIMIT 1', [objectId]),
-    );
-    return rows.length > 0;
+  containsObjectID(objectId: number): Promise<boolean> {
+    return this.withTransaction((tx) => containsIn(tx, objectId));
   }
 
   updateSickIntersectAnswer(objectId: number, answer: ExposureAnswer) {
@@ -74,24 +71,56 @@ export class IntersectionSickDatabase extends StoreDatabase {
   }
 
   addSickRecord(record: ExposureRecord, answer: ExposureAnswer) {
-    const { properties, geometry } = record;
-    const { latIndex, longIndex } = coordinateIndexes();
-    const values: SqlValue[] = [
-      properties.Key_Field,
-      properties.Name,
-      properties.Place,
-      (properties.Comments as SqlValue | undefined) ?? null,
-      properties.fromTime_utc,
-      properties.toTime_utc,
-      geometry.coordinates[longIndex],
-      geometry.coordinates[latIndex],
-      answer,
-      properties.severity,
-    ];
+    return this.withTransaction((tx) => addIn(tx, record, answer));
+  }
+
+  /**
+   * Runs `work` with the table's question and insert in one transaction, so
+   * that what it stores is stored all together or not at all: a process
+   * killed halfway leaves no cell's grouped rows without their
+   * representative (whose identifier they share, so that a later run would
+   * take it as stored). The question sees the rows the work has inserted
+   * before it. The work must not wait for anything but these two operations.
+   */
+  storeTogether<T>(work: (table: PageTable) => Promise<T>): Promise<T> {
     return this.withTransaction((tx) =>
-      tx.run('INSERT INTO IntersectingSick VALUES (?,?,?,?,?,?,?,?,?,?)', values),
+      work({
+        containsObjectID: (objectId) => containsIn(tx, objectId),
+        addSickRecord: async (record, answer) => {
+          await addIn(tx, record, answer);
+        },
+      }),
     );
   }
+}
+
+/** The table's operations within one transaction of `storeTogether`. */
+export interface PageTable {
+  containsObjectID(objectId: number): Promise<boolean>;
+  addSickRecord(record: ExposureRecord, answer: ExposureAnswer): Promise<void>;
+}
+
+async function containsIn(tx: SqlTransaction, objectId: number): Promise<boolean> {
+  const rows = await tx.all('SELECT 1 FROM IntersectingSick WHERE OBJECTID = ? LIMIT 1', [objectId]);
+  return rows.length > 0;
+}
+
+function addIn(tx: SqlTransaction, record: ExposureRecord, answer: ExposureAnswer) {
+  const { properties, geometry } = record;
+  const { latIndex, longIndex } = coordinateIndexes();
+  const values: SqlValue[] = [
+    properties.Key_Field,
+    properties.Name,
+    properties.Place,
+    (properties.Comments as SqlValue | undefined) ?? null,
+    properties.fromTime_utc,
+    properties.toTime_utc,
+    geometry.coordinates[longIndex],
+    geometry.coordinates[latIndex],
+    answer,
+    properties.severity,
+  ];
+  return tx.run('INSERT INTO IntersectingSick VALUES (?,?,?,?,?,?,?,?,?,?)', values);
 }
 
 /** An exposure record rebuilt from its row, with the coordinate order in force now. */

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,8 +10,10 @@ import {
 } from '../app/constants.ts';
 import { listenToErrors } from '../app/onError.ts';
 import { freshApp } from '../app/testing.ts';
+import { getConfig } from '../config/config.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
-import type { BackgroundTimer } from '../platform/index.ts';
+import { type BackgroundTimer, installPlatform } from '../platform/index.ts';
+import { killSwitch } from '../platform/testing/killSwitch.ts';
 import { IntersectionSickDatabase } from './exposureDatabase.ts';
 import {
   backgroundFetchTask,
@@ -19,7 +22,7 @@ import {
   startForegroundTimer,
   stopForegroundTimer,
 } from './fetch.ts';
-import { at, location, sample } from './testFactory.ts';
+import { at, HOME, location, northOf, sample } from './testFactory.ts';
 
 // ---------------------------------------------------------------- the local server
 
@@ -310,6 +313,213 @@ describe('checkSickPeople', () => {
     app.platform.sqlite.selfTest = async () => true;
     await checkSickPeople();
     expect(asked()).toEqual(['1@', '1@', '2@']);
+  });
+});
+
+describe('the hosts the key goes to', () => {
+  /** The same local server under a name of another origin. */
+  const elsewhere = () => origin.replace('127.0.0.1', 'localhost');
+  const template = (at: string) =>
+    `${at}/api/v1/patientslocations?pagenumber=<pagenumber>&pagesize=<pagesize>&timestamp=<timestamp>`;
+  /** Page 1 names its next page on `nextOrigin`; page 2 is the last. */
+  const twoPages = (nextOrigin: string) => (url: URL) =>
+    url.searchParams.get('pagenumber') === '1'
+      ? {
+          metadata: {
+            timestamp: 'T1',
+            nextPage: `${nextOrigin}/api/v1/patientslocations?pagenumber=2&pagesize=1000&timestamp=`,
+          },
+          locations: [matching(1)],
+        }
+      : { metadata: { timestamp: 'M2' }, locations: [matching(2)] };
+
+  it.each<{
+    title: string;
+    baseUrl: () => string;
+    config: () => Record<string, string>;
+    next: () => string;
+    accepted: boolean;
+  }>([
+    {
+      title: 'a next page on the origin of baseUrl is followed',
+      baseUrl: () => `${origin}/api/v1/`,
+      config: () => ({}),
+      next: () => origin,
+      accepted: true,
+    },
+    {
+      title: 'a next page on the origin of a dataUrl of its own (a CDN) is followed',
+      baseUrl: () => `${elsewhere()}/api/v1/`,
+      config: () => ({ dataUrl: template(origin) }),
+      next: () => origin,
+      accepted: true,
+    },
+    {
+      title: 'a next page on the origin of versionsUrl is followed',
+      baseUrl: () => `${origin}/api/v1/`,
+      config: () => ({ versionsUrl: `${elsewhere()}/api/v1/mobileconfig/versions?timestamp=<timestamp>` }),
+      next: elsewhere,
+      accepted: true,
+    },
+    {
+      title: 'a next page on any other host fails its page',
+      baseUrl: () => `${origin}/api/v1/`,
+      config: () => ({}),
+      next: elsewhere,
+      accepted: false,
+    },
+    {
+      title: 'a next page on another port of the same host fails its page',
+      baseUrl: () => `${origin}/api/v1/`,
+      config: () => ({}),
+      next: () => `${origin.replace(/:\d+$/, '')}:1`,
+      accepted: false,
+    },
+    {
+      title: 'a next page in plain http while baseUrl is https fails its page',
+      baseUrl: () => `${elsewhere().replace('http:', 'https:')}/api/v1/`,
+      config: () => ({ dataUrl: template(origin) }),
+      next: () => origin,
+      accepted: false,
+    },
+  ])('$title', async ({ baseUrl, config, next, accepted }) => {
+    app = freshApp({
+      build: { baseUrl: baseUrl(), apiKey: 'k'.repeat(32) },
+      keyValue: { [LAST_CONFIG_TS]: String(NOW) },
+    });
+    await new UserLocationsDatabase().addSample(sample({ startTime: at(10), endTime: at(10, 20) }));
+    Object.assign(getConfig(), config());
+    serve = twoPages(next());
+    await checkSickPeople();
+    if (accepted) {
+      expect(asked()).toEqual(['1@', '2@']);
+      expect(marks()).toEqual({ lastFetch: String(NOW), serverTime: 'M2', nextPage: undefined });
+      expect(await storedIds()).toEqual([1, 2]);
+      expect(errors).toEqual([]);
+      return;
+    }
+    expect(asked()).toEqual(['1@']);
+    expect(marks()).toEqual({ lastFetch: undefined, serverTime: undefined, nextPage: undefined });
+    expect(await storedIds()).toEqual([]);
+    expect(errors).toHaveLength(1);
+    expect(app.platform.log.lines.some((line) => line.startsWith('refusing the next page'))).toBe(true);
+  });
+
+  it('a stored next page on a host the key does not go to is dropped for the first page', async () => {
+    app.keyValue.data.set(
+      PATIENTS_LOCATION_NEXTPAGE,
+      `${elsewhere()}/api/v1/patientslocations?pagenumber=7&timestamp=`,
+    );
+    serve = chain(1, () => [matching(1)]);
+    await checkSickPeople();
+    expect(asked()).toEqual(['1@']);
+    expect(requests.every((url) => url.host === new URL(origin).host)).toBe(true);
+    expect(marks()).toEqual({ lastFetch: String(NOW), serverTime: 'M1', nextPage: undefined });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a process killed in the middle of a download', () => {
+  const settle = async () => {
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const far = northOf(HOME.lat, 3000);
+  // Page 1: one location that matches three samples (a cell of a representative
+  // and a grouped row) and one far away in a cell of its own; page 2: one more
+  // location matching the three samples.
+  const samples = [
+    ...[0, 15, 25].map((meters) =>
+      sample({ lat: northOf(HOME.lat, meters), startTime: at(10), endTime: at(11) }),
+    ),
+    sample({ lat: far, startTime: at(10), endTime: at(10, 20) }),
+  ];
+  const pages = (url: URL) =>
+    url.searchParams.get('pagenumber') === '1'
+      ? {
+          metadata: { timestamp: 'T1', nextPage: pageUrl(2) },
+          locations: [location({ i: 5, s: at(10), e: at(11) }), location({ i: 6, t: far })],
+        }
+      : { metadata: { timestamp: 'M2' }, locations: [location({ i: 7 })] };
+  const build = () => ({ baseUrl: `${origin}/api/v1/`, apiKey: 'k'.repeat(32) });
+
+  const tableRows = async () => {
+    const database = new IntersectionSickDatabase();
+    const connection = await database.initDB();
+    try {
+      return await connection.transaction((tx) =>
+        tx.all('SELECT OBJECTID, answer, severity FROM IntersectingSick ORDER BY rowid'),
+      );
+    } finally {
+      await database.closeDatabase(connection);
+    }
+  };
+  const detectedIds = (phone: ReturnType<typeof freshApp>) =>
+    phone.platform.analytics.events
+      .filter((event) => event.event === 'Exposure Detected')
+      .map((event) => event.properties.exposureId);
+
+  /** A download killed at the `killAt`-th platform call, then the next check in a new process on the same files. */
+  async function killedAndRerun(killAt: number) {
+    const first = freshApp({ build: build(), keyValue: { [LAST_CONFIG_TS]: String(NOW) } });
+    await new UserLocationsDatabase().insertBulkSamples(samples);
+    const doomed = killSwitch(first.platform, killAt);
+    installPlatform(doomed.platform);
+    await checkSickPeople(false, true).catch(() => {});
+    await settle();
+
+    const second = freshApp({
+      dataDir: first.dataDir,
+      build: build(),
+      keyValue: Object.fromEntries(first.keyValue.data),
+    });
+    await checkSickPeople(false, true);
+    await settle();
+    const outcome = {
+      calls: doomed.calls,
+      rows: await tableRows(),
+      waiting: (await new IntersectionSickDatabase().getPendingRecords()).map((r) => r.properties.OBJECTID),
+      detected: [...detectedIds(first), ...detectedIds(second)],
+      notifications:
+        first.platform.notifications.scheduled.length + second.platform.notifications.scheduled.length,
+      marks: {
+        serverTime: second.keyValue.data.get(LAST_FETCH_SERVER_TIME),
+        nextPage: second.keyValue.data.get(PATIENTS_LOCATION_NEXTPAGE),
+      },
+    };
+    rmSync(first.dataDir, { recursive: true, force: true });
+    return outcome;
+  }
+
+  it('at any call: after the rerun every exposure is stored once, waits for its answer, none announced twice', async () => {
+    serve = pages;
+    const whole = await killedAndRerun(Number.POSITIVE_INFINITY);
+    expect(whole.rows).toEqual([
+      { OBJECTID: 5, answer: '', severity: 15 },
+      { OBJECTID: 5, answer: 'pendingMultiple', severity: 25 },
+      { OBJECTID: 6, answer: 'pending', severity: 20 },
+      { OBJECTID: 7, answer: '', severity: 15 },
+      { OBJECTID: 7, answer: 'pendingMultiple', severity: 25 },
+    ]);
+    expect([...whole.waiting].sort()).toEqual([5, 6, 7]);
+    expect(whole.detected).toEqual([5, 6, 7]);
+    expect(whole.notifications).toBe(2);
+    // every call of the download is a point at which the process can die
+    expect(whole.calls.length).toBeGreaterThan(40);
+
+    const broken: string[] = [];
+    for (let killAt = 1; killAt <= whole.calls.length; killAt++) {
+      const run = await killedAndRerun(killAt);
+      const at = `killed at ${whole.calls[killAt - 1]} (call ${killAt})`;
+      if (JSON.stringify(run.rows) !== JSON.stringify(whole.rows))
+        broken.push(`${at}: rows ${JSON.stringify(run.rows)}`);
+      if ([...run.waiting].sort().join() !== '5,6,7') broken.push(`${at}: waiting ${run.waiting}`);
+      if (new Set(run.detected).size !== run.detected.length) broken.push(`${at}: detected ${run.detected}`);
+      if (run.notifications > 2) broken.push(`${at}: ${run.notifications} notifications`);
+      if (run.marks.serverTime !== 'M2' || run.marks.nextPage !== undefined) {
+        broken.push(`${at}: marks ${JSON.stringify(run.marks)}`);
+      }
+    }
+    expect(broken).toEqual([]);
   });
 });
 

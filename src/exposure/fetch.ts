@@ -1,5 +1,6 @@
 import { LAST_FETCH_SERVER_TIME, LAST_FETCH_TS, PATIENTS_LOCATION_NEXTPAGE } from '../app/constants.ts';
 import { onError } from '../app/onError.ts';
+import { getBuildSettings } from '../config/buildSettings.ts';
 import { getConfig, getFromServer, initConfig, isPlainObject } from '../config/config.ts';
 import { NamedLock } from '../location/lock.ts';
 import { type BackgroundFetchEvent, getPlatform } from '../platform/index.ts';
@@ -69,6 +70,43 @@ function isWebAddress(text: string): boolean {
   }
 }
 
+/** The origins the API key goes to: those of the server and of the configured page and versions addresses. */
+function keyOrigins(): Set<string> {
+  const { dataUrl, versionsUrl } = getConfig();
+  const origins = new Set<string>();
+  for (const address of [getBuildSettings().baseUrl, dataUrl, versionsUrl]) {
+    if (typeof address !== 'string') continue;
+    try {
+      origins.add(new URL(address).origin);
+    } catch {
+      // an address without a host (a build without a server) adds none
+    }
+  }
+  return origins;
+}
+
+/**
+ * Why a page address that the data names must not be asked for, or undefined
+ * when it may. Every request carries the build's key and the user's
+ * installation identifier, so the data can send them only where the build and
+ * the configuration already do (a deployment may serve its pages from a CDN
+ * of its own, named by `dataUrl`), and never in plain http from an https
+ * server.
+ */
+function pageAddressFault(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return 'it is not an address';
+  }
+  if (!keyOrigins().has(url.origin)) return `${url.origin} is none of the app's hosts`;
+  const secure = /^https:/i.test(getBuildSettings().baseUrl);
+  if (secure && url.protocol !== 'https:')
+    return `${url.origin} is plain http while the app's server is https`;
+  return undefined;
+}
+
 /** The fields of a page that the check reads; a body that is not such a page raises. */
 export function readPage(data: unknown): {
   timestamp: PatientsLocationsPage['metadata']['timestamp'];
@@ -107,6 +145,13 @@ const serverMark = (timestamp: PatientsLocationsPage['metadata']['timestamp']): 
 async function downloadPages(background: boolean): Promise<void> {
   const { keyValue } = getPlatform();
   let page = await keyValue.getItem(PATIENTS_LOCATION_NEXTPAGE);
+  // A stored next page that the key may no longer go to (the configured hosts
+  // changed since) would fail every check: the download starts over instead.
+  const storedFault = page ? pageAddressFault(page) : undefined;
+  if (storedFault) {
+    getPlatform().log.log('dropping the stored next page of the patients locations:', storedFault);
+    page = null;
+  }
   if (!page) {
     const { dataUrl, fetchPageSize } = getConfig();
     if (typeof dataUrl !== 'string' || !dataUrl) throw new Error('The configuration has no dataUrl');
@@ -122,9 +167,15 @@ async function downloadPages(background: boolean): Promise<void> {
     // a fresh random number each time so that no cache answers
     const { data } = await getFromServer(`${page}&v=${Math.random()}`);
     const { timestamp, nextPage, locations } = readPage(data);
+    const fault = nextPage ? pageAddressFault(nextPage) : undefined;
+    if (fault) {
+      getPlatform().log.log('refusing the next page of the patients locations:', fault);
+      throw new Error('The next page of the patients locations is on a host the key does not go to');
+    }
     await checkForIntersections(locations);
-    // The page is acknowledged only once its matches are stored: a download
-    // cut short continues at the first page not yet acknowledged.
+    // The page is acknowledged only once its matches are stored and
+    // announced: a download cut short continues at the first page not yet
+    // acknowledged, whose stored matches are not announced again.
     await keyValue.setItem(LAST_FETCH_TS, JSON.stringify(Date.now()));
     if (nextPage) {
       await keyValue.setItem(PATIENTS_LOCATION_NEXTPAGE, nextPage);

@@ -390,6 +390,41 @@ describe('getIntersectingSickRecords', () => {
   });
 });
 
+describe('impossible published locations', () => {
+  const stored = async () => (await new IntersectionSickDatabase().listAllRecords()).length;
+  const pending = async () => (await new IntersectionSickDatabase().getPendingRecords()).length;
+
+  // Each location would match a stored sample (a longitude of 181 is the
+  // meridian of -179 to the distance formula; an infinite accuracy grades 0),
+  // so only the skip keeps it out.
+  it.each<{ title: string; at: Partial<Sample>; bad: Partial<PatientLocation> }>([
+    { title: 'a longitude of 181', at: { long: -179 }, bad: { g: 181 } },
+    { title: 'a longitude of -540', at: { long: 180 }, bad: { g: -540 } },
+    { title: 'a negative accuracy', at: {}, bad: { a: -15 } },
+    { title: 'an accuracy of -Infinity', at: {}, bad: { a: Number.NEGATIVE_INFINITY } },
+    { title: 'an accuracy of Infinity', at: {}, bad: { a: Number.POSITIVE_INFINITY } },
+  ])('$title is skipped with a log line: nothing stored or announced', async ({ at: place, bad }) => {
+    await new UserLocationsDatabase().addSample(sample(place));
+    await checkForIntersections([location({ i: 4, ...bad })]);
+    expect([await stored(), await pending()]).toEqual([0, 0]);
+    expect(app.platform.notifications.scheduled).toEqual([]);
+    expect(app.platform.analytics.events).toEqual([]);
+    expect(app.platform.log.lines.some((line) => line.startsWith('skipping patient location 0'))).toBe(true);
+  });
+
+  it.each<{ title: string; place: Partial<Sample>; edge: Partial<PatientLocation> }>([
+    { title: 'a longitude of exactly 180', place: { long: 180 }, edge: { g: 180 } },
+    { title: 'a longitude of exactly -180', place: { long: -180 }, edge: { g: -180 } },
+    { title: 'a latitude of exactly -90', place: { lat: -90 }, edge: { t: -90 } },
+    { title: 'an accuracy of 0', place: {}, edge: { a: 0 } },
+  ])('$title is a place like any other', async ({ place, edge }) => {
+    await new UserLocationsDatabase().addSample(sample(place));
+    await checkForIntersections([location({ i: 4, ...edge })]);
+    expect(await pending()).toBe(1);
+    expect(app.platform.notifications.scheduled).toHaveLength(1);
+  });
+});
+
 describe('storing and announcing one page', () => {
   async function tableRows() {
     const database = new IntersectionSickDatabase();

@@ -8,7 +8,7 @@ import type { Sample } from '../location/types.ts';
 import { getPlatform } from '../platform/index.ts';
 import { coordinateIndexes, IntersectionSickDatabase } from './exposureDatabase.ts';
 import { setExposures } from './exposures.ts';
-import { registerLocalNotification } from './notifications.ts';
+import { notificationDelay, registerLocalNotification } from './notifications.ts';
 import { SampleIndex } from './sampleIndex.ts';
 import type { ExposureRecord, PatientLocation } from './types.ts';
 
@@ -274,6 +274,10 @@ export function locationFault(location: unknown): string | undefined {
   if (!isFiniteNumber(e)) return 'its e is not a finite number';
   if (!isFiniteNumber(a)) return 'its a is not a finite number';
   if (Math.abs(t) > 90) return 'its t is not a latitude';
+  // the distance formula would take 181 for -179 and match a place nobody published
+  if (Math.abs(g) > 180) return 'its g is not a longitude';
+  // a negative radius turns the accuracy factor, and with it the severity, negative
+  if (a < 0) return 'its a is a negative accuracy';
   if (i !== undefined && i !== null && !isFiniteNumber(i)) return 'its i is not a number';
   return undefined;
 }
@@ -417,6 +421,13 @@ function sendExposureDetected(record: ExposureRecord, groupCount: number): void 
  * one notification when there are any. Matches are grouped by geohash cell so
  * that the user is asked once per cell; a match whose `OBJECTID` is already
  * stored is never stored, shown or announced again.
+ *
+ * The page's rows go in one transaction, and only then are they announced
+ * (the analytics events, the state, the notification); the fetch loop moves
+ * its marks after that. A process killed at any point so leaves either none
+ * of the page's rows, and the rerun of the page stores and announces them, or
+ * all of them, and the rerun finds them stored and announces nothing again:
+ * the user may miss a notification, but every exposure waits for an answer.
  */
 export async function onSickPeopleNotify(records: readonly ExposureRecord[]): Promise<void> {
   const level = getConfig().GroupByGeoHashLevel;
@@ -428,33 +439,38 @@ export async function onSickPeopleNotify(records: readonly ExposureRecord[]): Pr
     else cells.set(key, [record]);
   }
 
-  const database = new IntersectionSickDatabase();
   const fresh: ExposureRecord[] = [];
-  for (const cell of cells.values()) {
-    // stable: among equal severities the one that came last is taken first
-    cell.sort((a, b) => a.properties.severity - b.properties.severity);
-    if (cell.length === 1) {
-      const [match] = cell;
-      if (await database.containsObjectID(match.properties.OBJECTID)) continue;
-      sendExposureDetected(match, 1);
-      await database.addSickRecord(match, 'pending');
-      fresh.push(match);
-      continue;
+  const detected: Array<{ record: ExposureRecord; groupCount: number }> = [];
+  await new IntersectionSickDatabase().storeTogether(async (table) => {
+    for (const cell of cells.values()) {
+      // stable: among equal severities the one that came last is taken first
+      cell.sort((a, b) => a.properties.severity - b.properties.severity);
+      if (cell.length === 1) {
+        const [match] = cell;
+        if (await table.containsObjectID(match.properties.OBJECTID)) continue;
+        await table.addSickRecord(match, 'pending');
+        detected.push({ record: match, groupCount: 1 });
+        fresh.push(match);
+        continue;
+      }
+      let representative = cell.pop();
+      while (representative && (await table.containsObjectID(representative.properties.OBJECTID))) {
+        representative = cell.pop();
+      }
+      if (!representative) continue;
+      representative.groupedPoints = cell.length;
+      // each insert is seen by the next question, so a second left match
+      // with the same OBJECTID is not stored again
+      for (const left of cell) {
+        if (!(await table.containsObjectID(left.properties.OBJECTID))) await table.addSickRecord(left, '');
+      }
+      await table.addSickRecord(representative, cell.length > 0 ? 'pendingMultiple' : 'pending');
+      detected.push({ record: representative, groupCount: cell.length + 1 });
+      fresh.push(representative);
     }
-    let representative = cell.pop();
-    while (representative && (await database.containsObjectID(representative.properties.OBJECTID))) {
-      representative = cell.pop();
-    }
-    if (!representative) continue;
-    representative.groupedPoints = cell.length;
-    fresh.push(representative);
-    for (const left of cell) {
-      if (!(await database.containsObjectID(left.properties.OBJECTID)))
-        await database.addSickRecord(left, '');
-    }
-    sendExposureDetected(representative, cell.length + 1);
-    await database.addSickRecord(representative, cell.length > 0 ? 'pendingMultiple' : 'pending');
-  }
+  });
+  // announced only once stored: a kill before this point leaves nothing announced twice
+  for (const { record, groupCount } of detected) sendExposureDetected(record, groupCount);
 
   void getStore().dispatch(setExposures(fresh));
   const language = await getNotificationLocale();
@@ -462,7 +478,7 @@ export async function onSickPeopleNotify(records: readonly ExposureRecord[]): Pr
   const message = getConfig().sickMessage;
   const texts = message?.[language];
   if (!texts) throw new Error('The configuration has no usable sickMessage');
-  await registerLocalNotification(texts.title, texts.body, message.duration, 'ms');
+  await registerLocalNotification(texts.title, texts.body, notificationDelay(message.duration), 'ms');
 }
 
 /** Matches one page and stores and announces what it found. */

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listenToErrors } from '../app/onError.ts';
 import { freshApp } from '../app/testing.ts';
+import { getConfig } from '../config/config.ts';
+import { matchLocations, onSickPeopleNotify } from './matching.ts';
 import { initPushNotifications, registerLocalNotification } from './notifications.ts';
+import { location, sample } from './testFactory.ts';
 
 const NOW = Date.UTC(2021, 2, 1, 10, 0);
 let app: ReturnType<typeof freshApp>;
@@ -97,5 +100,34 @@ describe('initPushNotifications', () => {
     await registerLocalNotification('T', 'B', 0, 'ms');
     expect(errors).toHaveLength(1);
     expect(app.platform.notifications.scheduled).toHaveLength(1);
+  });
+});
+
+describe('the delay of the exposure notification, as the configuration gives it', () => {
+  const BUILT_IN = 10000;
+  it.each<{ title: string; duration: unknown; delay: number; logged: boolean }>([
+    { title: 'a number', duration: 2500, delay: 2500, logged: false },
+    { title: 'zero', duration: 0, delay: 0, logged: false },
+    { title: 'a numeric text', duration: '5000', delay: 5000, logged: false },
+    { title: 'a numeric text with blanks', duration: ' 750 ', delay: 750, logged: false },
+    { title: 'a numeric text in exponent form', duration: '1e3', delay: 1000, logged: false },
+    { title: 'missing', duration: undefined, delay: BUILT_IN, logged: true },
+    { title: 'null', duration: null, delay: BUILT_IN, logged: true },
+    { title: 'an empty text', duration: '', delay: BUILT_IN, logged: true },
+    { title: 'a text with a unit', duration: '10 s', delay: BUILT_IN, logged: true },
+    { title: 'a word', duration: 'soon', delay: BUILT_IN, logged: true },
+    { title: 'a hexadecimal text', duration: '0x10', delay: BUILT_IN, logged: true },
+    { title: 'true', duration: true, delay: BUILT_IN, logged: true },
+    { title: 'a list of one number', duration: [5000], delay: BUILT_IN, logged: true },
+    { title: 'an object', duration: { ms: 5000 }, delay: BUILT_IN, logged: true },
+    { title: 'a negative number', duration: -5000, delay: BUILT_IN, logged: true },
+    { title: 'a text too large to be finite', duration: '1e999', delay: BUILT_IN, logged: true },
+  ])('$title: the page is announced $delay ms later', async ({ duration, delay, logged }) => {
+    getConfig().sickMessage = { ...getConfig().sickMessage, duration: duration as number };
+    await onSickPeopleNotify(matchLocations([location()], [sample()]));
+    expect(app.platform.notifications.scheduled.map((n) => n.fireDate)).toEqual([NOW + delay]);
+    expect(errors).toEqual([]);
+    const line = app.platform.log.lines.find((text) => text.startsWith('sickMessage.duration'));
+    expect(line !== undefined).toBe(logged);
   });
 });

@@ -36,6 +36,37 @@ export function delayInMs(amount: number, unit: string): number {
   return amount * factor;
 }
 
+/** The delay of the exposure notification when the configuration gives none that can be used. */
+export const DEFAULT_NOTIFICATION_DELAY_MS = 10000;
+
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * The delay of the exposure notification from `sickMessage.duration`, in
+ * milliseconds: a number, or a decimal text read as that number (a server may
+ * send either). Anything else (missing, a word, a negative or endless time)
+ * gives the built-in 10000 ms with a log line: a delay that can't be read
+ * must never cost the user the notification.
+ * @example notificationDelay('5000') //=> 5000
+ * @example notificationDelay('soon') //=> 10000
+ */
+export function notificationDelay(duration: unknown): number {
+  const text = typeof duration === 'string' ? duration.trim() : undefined;
+  const value =
+    typeof duration === 'number'
+      ? duration
+      : text !== undefined && DECIMAL.test(text)
+        ? Number(text)
+        : Number.NaN;
+  if (Number.isFinite(value) && value >= 0) return value;
+  getPlatform().log.log(
+    'sickMessage.duration is not a usable delay, notifying after',
+    DEFAULT_NOTIFICATION_DELAY_MS,
+    JSON.stringify(duration) ?? String(duration),
+  );
+  return DEFAULT_NOTIFICATION_DELAY_MS;
+}
+
 /** Asks for the permission to notify when it isn't held; the user's answer is not read. */
 export async function initPushNotifications(): Promise<void> {
   const { notifications } = getPlatform();

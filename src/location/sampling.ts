@@ -12,6 +12,7 @@ import { getConfig } from '../config/config.ts';
 import { publishNewEvent } from '../config/general.ts';
 import { getPlatform, type LocationRecord } from '../platform/index.ts';
 import { UserEventsDatabase, UserLocationsDatabase } from './database.ts';
+import { readFirstPoint } from './firstPoint.ts';
 import { greatCircleDistance, isKnownDistanceUnit } from './distance.ts';
 import { NamedLock } from './lock.ts';
 import { startLocationTracking } from './permissions.ts';
@@ -422,9 +423,16 @@ export async function insertDB(record: SampledRecord): Promise<true | undefined>
     const time = record.timestamp;
 
     // A failed read leaves the first point alone: taking it as "no point yet"
-    // would move the user's first known point to now.
-    const firstPoint = await readTimeKey(FIRST_POINT_TS);
-    if (firstPoint.ok && firstPoint.value === false) {
+    // would move the user's first known point to now. A corrupt stored value
+    // reads as none, so this record's time replaces it.
+    let firstPoint: number | undefined | 'unread';
+    try {
+      firstPoint = await readFirstPoint();
+    } catch (error) {
+      onError({ error });
+      firstPoint = 'unread';
+    }
+    if (firstPoint === undefined) {
       getStore().dispatch({ type: UPDATE_FIRST_POINT, payload: time });
       await writeTimeKey(FIRST_POINT_TS, time);
     }

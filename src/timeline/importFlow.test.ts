@@ -190,6 +190,33 @@ describe('a successful import', () => {
   });
 });
 
+describe('an unreadable day other than yesterday', () => {
+  it.each<{ title: string; arrange: () => void }>([
+    { title: "Google's error page", arrange: () => fake.errorPageFor(FIVE_DAYS_AGO, 1) },
+    {
+      title: 'an HTML page without a document type',
+      arrange: () => fake.setDay(FIVE_DAYS_AGO, '<html><body>Please try again<br></body></html>'),
+    },
+    { title: 'an empty body', arrange: () => fake.setDay(FIVE_DAYS_AGO, '') },
+    { title: 'a body of blanks', arrange: () => fake.setDay(FIVE_DAYS_AGO, ' \r\n ') },
+  ])('$title gives that day no points, with a log line naming it', async ({ arrange }) => {
+    fake.setDay(YESTERDAY, kmlDocument(stay(YESTERDAY, 8, '35.91,31.95')));
+    fake.setDay(OLDEST, kmlDocument(stay(OLDEST, 10, '35.5,32.0')));
+    arrange();
+    const flow = start('android');
+    await signInAndImport(flow);
+    expect(flow.getView().state).toBe('successFound');
+    expect(errors).toEqual([]);
+    expect((await samples()).map((row) => row.startTime)).toEqual([
+      startOf(YESTERDAY, 8),
+      startOf(OLDEST, 10),
+    ]);
+    // no repeat: only yesterday's error page asks for one
+    expect(fake.kmlRequests).toHaveLength(14);
+    expect(app.platform.log.lines.filter((line) => line.includes('2021-02-24'))).toHaveLength(1);
+  });
+});
+
 describe('a failed import', () => {
   it.each<{
     title: string;
@@ -213,9 +240,9 @@ describe('a failed import', () => {
       requests: 14,
     },
     {
-      title: 'a day that answers with a page that is not KML',
+      title: 'a day that answers with XML that is malformed KML',
       os: 'android',
-      arrange: () => fake.setDay(FIVE_DAYS_AGO, '<html><body>Please try again<br></body></html>'),
+      arrange: () => fake.setDay(FIVE_DAYS_AGO, '<kml><Document><Placemark></Document></kml>'),
       error: /5 days ago.*not well-formed XML: Opening and ending tag mismatch/,
       requests: 14,
     },

@@ -2,12 +2,14 @@ import { onError } from '../app/onError.ts';
 import { getPlatform, type HttpRequest, type WebViewHandle } from '../platform/index.ts';
 import { logoutUrl, signedInHomePrefix, signInUrl } from './googleHosts.ts';
 import {
-  getLastNrDaysKmlUrls,
+  dayName,
   getLoadingHTML,
   insertToSampleDB,
   iosKmlRequest,
   KmlParseError,
+  kmlDayUrl,
   kmlToGeoJson,
+  lastNrDays,
   markHistoryImported,
   plainKmlRequest,
   SECURE_3PSID,
@@ -54,6 +56,19 @@ export function logoutScript(): string {
 /** Yesterday's answer counts as Google's error page, not a day of KML. */
 const isErrorPage = (body: string) => body.includes('DOCTYPE') && body.includes('Error');
 
+/**
+ * What an answer that holds no KML at all is (an HTML page, an empty body),
+ * or undefined for one that should be KML. Such an answer for a day other
+ * than yesterday is Google failing that one day: the other days still count.
+ * A body that is XML goes to the conversion, whose refusal fails the import.
+ */
+function notKml(body: string): string | undefined {
+  const text = body.replace(/^\uFEFF/, '').trim();
+  if (text === '') return 'an empty answer';
+  if (/^<!doctype\s+html\b/i.test(text) || /^<html\b/i.test(text)) return 'an HTML page';
+  return undefined;
+}
+
 export interface ImportFlowOptions {
   /** Called when the user continues after a success or skips the import. */
   onCompletion?: () => void;
@@ -68,7 +83,8 @@ const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resol
  * its buttons and the sign-in window's events to the methods below, and
  * redraws on `subscribe`. One attempt runs from the sign-in to the outcome:
  * the 14 days are fetched at once, converted and stored; an error page for
- * yesterday is fetched once more; every attempt ends with the account signed
+ * yesterday is fetched once more, while another day that answers with no KML
+ * at all gives no points of its own; every attempt ends with the account signed
  * out in the web view and all cookies cleared, so that the next one starts
  * at a fresh sign-in.
  */
@@ -166,7 +182,8 @@ export class TimelineImportFlow {
 
   private async download(): Promise<ImportState> {
     const ios = getPlatform().OS === 'ios';
-    const urls = getLastNrDaysKmlUrls();
+    const days = lastNrDays();
+    const urls = days.map(({ year, month, day }) => kmlDayUrl(year, month, day));
     const form = ios ? iosKmlRequest(await this.sessionCookie()) : plainKmlRequest();
     let bodies = await this.fetchAll(urls, form);
     if (isErrorPage(bodies[0])) {
@@ -178,6 +195,13 @@ export class TimelineImportFlow {
       if (isErrorPage(bodies[0])) throw new Error(FETCH_KML_ERROR);
     }
     const points = bodies.flatMap((body, day) => {
+      const unreadable = day > 0 ? notKml(body) : undefined;
+      if (unreadable) {
+        getPlatform().log.log(
+          `no Timeline points for ${dayName(days[day])}: Google answered with ${unreadable}`,
+        );
+        return [];
+      }
       try {
         return kmlToGeoJson(body);
       } catch (error) {

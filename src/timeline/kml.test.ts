@@ -493,17 +493,6 @@ describe('insertToSampleDB', () => {
       await expectUnchanged(0);
     });
 
-    it.each([
-      { title: 'not JSON', stored: '{oops' },
-      { title: 'a text', stored: '"yesterday"' },
-    ])('when the stored first point is $title', async ({ stored }) => {
-      const corrupt = { [FIRST_POINT_TS]: stored };
-      app = freshApp({ keyValue: corrupt });
-      await expect(insertToSampleDB([at(T0)])).rejects.toThrow(FIRST_POINT_TS);
-      expect(await samples()).toEqual([]);
-      expect(Object.fromEntries(app.keyValue.data)).toEqual(corrupt);
-    });
-
     it('when the stored first point cannot be read', async () => {
       app = freshApp({ keyValue: keysBefore });
       app.keyValue.failNext('getItem', FIRST_POINT_TS);

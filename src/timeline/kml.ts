@@ -12,6 +12,7 @@ import { getStore } from '../app/store.ts';
 import { getConfig } from '../config/config.ts';
 import { checkIfHideLocationHistory } from '../config/general.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
+import { readFirstPoint } from '../location/firstPoint.ts';
 import { geohashOf, IMPORTED_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';
 import type { Sample } from '../location/types.ts';
 import { getPlatform, type HttpRequest, isPlatformInstalled } from '../platform/index.ts';
@@ -60,19 +61,42 @@ export function kmlDayUrl(year: number, month: number, day: number): string {
   return `${timelineKmlEndpoint()}?authuser=0&pb=!1m8!1m3${date}!2m3${date}`;
 }
 
+/** One calendar day of the import; `month` counts from 0 for January. */
+export interface KmlDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/**
+ * The 14 days before `now` in local time, yesterday first; today is never
+ * asked for.
+ * @example lastNrDays(new Date(2021, 2, 1))[0] //=> { year: 2021, month: 1, day: 28 }
+ */
+export function lastNrDays(now: Date = new Date()): KmlDay[] {
+  const days: KmlDay[] = [];
+  for (let n = 0; n < KML_DAYS; n++) {
+    // Noon keeps a day that starts with a daylight-saving jump on its own date.
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (n + 1), 12);
+    days.push({ year: day.getFullYear(), month: day.getMonth(), day: day.getDate() });
+  }
+  return days;
+}
+
+/**
+ * A day as a log line names it.
+ * @example dayName({ year: 2021, month: 1, day: 24 }) //=> "2021-02-24"
+ */
+export const dayName = ({ year, month, day }: KmlDay): string =>
+  `${year}-${String(month + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+
 /**
  * The addresses of the 14 days before `now` in local time, yesterday first;
  * today is never asked for.
  * @example getLastNrDaysKmlUrls(new Date(2021, 2, 1))[0] //=> "…pb=!1m8!1m3!1i2021!2i1!3i28!2m3!1i2021!2i1!3i28"
  */
 export function getLastNrDaysKmlUrls(now: Date = new Date()): string[] {
-  const urls: string[] = [];
-  for (let n = 0; n < KML_DAYS; n++) {
-    // Noon keeps a day that starts with a daylight-saving jump on its own date.
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (n + 1), 12);
-    urls.push(kmlDayUrl(day.getFullYear(), day.getMonth(), day.getDate()));
-  }
-  return urls;
+  return lastNrDays(now).map(({ year, month, day }) => kmlDayUrl(year, month, day));
 }
 
 /** The plain request: no extra headers; on Android the client's shared cookies go along. */
@@ -248,20 +272,6 @@ export function kmlToGeoJson(text: string): ConvertedPoint[] {
 
 // ---------------------------------------------------------------- insertion
 
-/** FIRST_POINT_TS as a time; undefined when it is absent or "false". */
-function storedFirstPoint(text: string | null): number | undefined {
-  if (text === null) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new Error(`${FIRST_POINT_TS} holds a text that is not JSON`);
-  }
-  if (value === false) return undefined;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  throw new Error(`${FIRST_POINT_TS} holds neither a time nor false`);
-}
-
 /** Records that a history import has finished, so that its offer can be hidden. */
 export async function markHistoryImported(): Promise<void> {
   await getPlatform().keyValue.setItem(SHOULD_HIDE_LOCATION_HISTORY, 'true');
@@ -274,13 +284,14 @@ export async function markHistoryImported(): Promise<void> {
  * marks the import as finished and closes the last sample, so that the next
  * live location starts a sample of its own instead of stretching an imported
  * one up to now. Fails with the error of any step. The stored first-point
- * mark is read before anything is written: an unreadable one fails the import
- * with `Samples` untouched. An empty list changes nothing.
+ * mark is read before anything is written: a failed read fails the import
+ * with `Samples` untouched, and a corrupt mark reads as none, so that the
+ * import replaces it. An empty list changes nothing.
  */
 export async function insertToSampleDB(points: readonly ConvertedPoint[]): Promise<void> {
   if (points.length === 0) return;
   const { keyValue } = getPlatform();
-  const firstPoint = storedFirstPoint(await keyValue.getItem(FIRST_POINT_TS));
+  const firstPoint = await readFirstPoint();
   const samples: Sample[] = points.map((point) => ({
     lat: point.lat,
     long: point.long,

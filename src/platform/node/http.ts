@@ -15,8 +15,16 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /**
  * HTTP through Node's `fetch`. Redirects are followed here, hop by hop, so
  * that the jar sees the cookies each hop sets and each hop gets the cookies of
- * its own host. A cookie header that the caller wrote itself goes to the first
- * origin only: it is dropped when a redirect leads to another one.
+ * its own host.
+ *
+ * The headers the caller gave (the API key, the device and app headers, the
+ * content type, the user agent, a cookie it wrote itself) go to the origin of
+ * the request only, as a browser keeps credentials to theirs: a redirect to
+ * another origin (scheme, host or port) drops every one of them, for that hop
+ * and all later ones, even one that leads back. Otherwise a redirect from the
+ * app's server would hand another host the build's key and the user's
+ * installation identifier. The jar's cookies are the exception: each hop gets
+ * those of its own host.
  */
 export function createNodeHttp(jar?: SharedCookieJar): HttpClient {
   return {
@@ -24,13 +32,11 @@ export function createNodeHttp(jar?: SharedCookieJar): HttpClient {
       const useJar = jar !== undefined && init.withStoredCookies !== false;
       const given: Record<string, string> = { ...(init.headers ?? {}) };
       const firstOrigin = new URL(url).origin;
+      let leftOrigin = false;
       let target = url;
       for (let hop = 0; ; hop++) {
-        const headers: Record<string, string> = { ...given };
-        const sameOrigin = new URL(target).origin === firstOrigin;
-        if (!sameOrigin) {
-          for (const name of Object.keys(headers)) if (name.toLowerCase() === 'cookie') delete headers[name];
-        }
+        if (new URL(target).origin !== firstOrigin) leftOrigin = true;
+        const headers: Record<string, string> = leftOrigin ? {} : { ...given };
         const hasCookieHeader = Object.keys(headers).some((name) => name.toLowerCase() === 'cookie');
         if (useJar && !hasCookieHeader) {
           const cookie = jar.cookieHeader(target);
