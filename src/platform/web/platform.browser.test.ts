@@ -1,0 +1,466 @@
+// The browser platform in Chromium: a harness page built with the app's Vite
+// settings, driven through page.evaluate. Each test has a fresh browser
+// context, so nothing one test stores reaches another.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { PlatformHarness } from '../../../web/platform-harness/main.ts';
+import { type ServedHarness, startHarness } from '../../../web/platform-harness/serve.ts';
+import { launchBrowser } from '../../../web/testing/browser.ts';
+import type { Platform } from '../types.ts';
+
+/** What the harness page holds between evaluations. */
+type HarnessWindow = Window & {
+  harness: PlatformHarness;
+  app: { platform: Platform; close(): Promise<void> };
+  seen: unknown[];
+};
+
+let served: ServedHarness;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  [served, browser] = await Promise.all([startHarness(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function newContext(): Promise<BrowserContext> {
+  context = await browser.newContext();
+  return context;
+}
+
+/** Opens the harness in a new tab of `within` and waits until it is ready. */
+async function openHarness(within: BrowserContext): Promise<Page> {
+  const page = await within.newPage();
+  await page.goto(served.url);
+  await page.waitForFunction(() => document.title === 'harness ready');
+  return page;
+}
+
+/** Builds the platform in the page and keeps it as `window.app`. */
+async function startApp(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const w = window as unknown as HarnessWindow;
+    w.app = await w.harness.createWebPlatform();
+  });
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => document.title === 'harness ready');
+  await startApp(page);
+}
+
+describe('the SQLite service', () => {
+  it('keeps committed rows across a reload, each value in the storage class it was bound with', async () => {
+    const page = await openHarness(await newContext());
+    await startApp(page);
+    await page.evaluate(async () => {
+      const { sqlite } = (window as unknown as HarnessWindow).app.platform;
+      const db = await sqlite.open('Reactoffline.db');
+      await db.exec('CREATE TABLE IF NOT EXISTS kinds (label, value)');
+      await db.transaction(async (tx) => {
+        const rows: Array<[string, unknown]> = [
+          ['small integer', 42],
+          ['negative integer', -7],
+          ['milliseconds', 1_700_000_000_123],
+          ['largest safe integer', Number.MAX_SAFE_INTEGER],
+          ['whole number beyond safe', 2 ** 60],
+          ['fraction', 31.95123456789],
+          ['bigint', 2n ** 62n],
+          ['text with apostrophe', "it's"],
+          ['empty text', ''],
+          ['null', null],
+          ['blob', new Uint8Array([0, 1, 254, 255])],
+        ];
+        for (const row of rows) await tx.run('INSERT INTO kinds VALUES (?, ?)', row as never);
+      });
+      await db.close();
+    });
+
+    await reload(page);
+    const rows = await page.evaluate(async () => {
+      const { sqlite } = (window as unknown as HarnessWindow).app.platform;
+      const db = await sqlite.open('Reactoffline.db');
+      const found = await db.transaction((tx) =>
+        tx.all('SELECT label, value, typeof(value) AS class FROM kinds ORDER BY rowid'),
+      );
+      await db.close();
+      // bigint and bytes do not survive page.evaluate's JSON: described here
+      return found.map(({ label, value, class: storage }) => ({
+        label,
+        storage,
+        value:
+          typeof value === 'bigint'
+            ? `${value}n`
+            : value instanceof Uint8Array
+              ? `bytes ${[...value].join(',')}`
+              : value,
+      }));
+    });
+    expect(rows).toEqual([
+      { label: 'small integer', storage: 'integer', value: 42 },
+      { label: 'negative integer', storage: 'integer', value: -7 },
+      { label: 'milliseconds', storage: 'integer', value: 1_700_000_000_123 },
+      { label: 'largest safe integer', storage: 'integer', value: Number.MAX_SAFE_INTEGER },
+      { label: 'whole number beyond safe', storage: 'real', value: 2 ** 60 },
+      { label: 'fraction', storage: 'real', value: 31.95123456789 },
+      { label: 'bigint', storage: 'integer', value: `${2n ** 62n}n` },
+      { label: 'text with apostrophe', storage: 'text', value: "it's" },
+      { label: 'empty text', storage: 'text', value: '' },
+      { label: 'null', storage: 'null', value: null },
+      { label: 'blob', storage: 'blob', value: 'bytes 0,1,254,255' },
+    ]);
+  });
+
+  it('lets overlapping transactions take turns, rolls back a failed or abandoned one, and refuses a used-up lease', async () => {
+    const page = await openHarness(await newContext());
+    await startApp(page);
+    const outcome = await page.evaluate(async () => {
+      const { sqlite } = (window as unknown as HarnessWindow).app.platform;
+      const message = (promise: Promise<unknown>) =>
+        promise.then(
+          () => 'no error',
+          (error: Error) => error.message,
+        );
+      const setup = await sqlite.open('Reactoffline.db');
+      await setup.exec('CREATE TABLE IF NOT EXISTS turns (who)');
+      await setup.close();
+
+      // A starts first and yields half way; B must wait for A's commit.
+      const [a, b] = await Promise.all([sqlite.open('Reactoffline.db'), sqlite.open('Reactoffline.db')]);
+      const order: string[] = [];
+      await Promise.all([
+        a.transaction(async (tx) => {
+          await tx.run('INSERT INTO turns VALUES (?)', ['a1']);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          await tx.run('INSERT INTO turns VALUES (?)', ['a2']);
+          order.push('a');
+        }),
+        b.transaction(async (tx) => {
+          await tx.run('INSERT INTO turns VALUES (?)', ['b1']);
+          order.push('b');
+        }),
+      ]);
+
+      const failed = await message(
+        a.transaction(async (tx) => {
+          await tx.run('INSERT INTO turns VALUES (?)', ['failed']);
+          throw new Error('the work failed');
+        }),
+      );
+      const badStatement = await message(
+        b.transaction(async (tx) => {
+          await tx.run('INSERT INTO turns VALUES (?)', ['before bad statement']);
+          await tx.run('INSERT INTO no_such_table VALUES (?)', [1]);
+        }),
+      );
+
+      // A lease closed while its transaction waits abandons it: rolled back, and the next lease goes on.
+      const abandoning = await sqlite.open('Reactoffline.db');
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let statementAfterAbandon = '';
+      const abandoned = abandoning.transaction(async (tx) => {
+        await tx.run('INSERT INTO turns VALUES (?)', ['abandoned']);
+        await held;
+        statementAfterAbandon = await message(tx.run('INSERT INTO turns VALUES (?)', ['late']));
+      });
+      const next = b.transaction((tx) => tx.run('INSERT INTO turns VALUES (?)', ['after abandon']));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await abandoning.close();
+      const abandonedMessage = await message(abandoned);
+      await next;
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+
+      let leakedTx: Parameters<Parameters<typeof a.transaction>[0]>[0] | undefined;
+      await a.transaction(async (tx) => {
+        leakedTx = tx;
+      });
+      const afterItsTransaction = await message(leakedTx!.run('INSERT INTO turns VALUES (?)', ['leaked']));
+
+      await a.close();
+      const closedTwice = await message(a.close());
+      const execAfterClose = await message(a.exec('SELECT 1'));
+      const transactionAfterClose = await message(a.transaction((tx) => tx.all('SELECT 1')));
+
+      const rows = await b.transaction((tx) => tx.all('SELECT who FROM turns ORDER BY rowid'));
+      await b.close();
+      return {
+        order,
+        rows: rows.map((row) => row.who),
+        failed,
+        badStatement,
+        abandonedMessage,
+        statementAfterAbandon,
+        afterItsTransaction,
+        closedTwice,
+        execAfterClose,
+        transactionAfterClose,
+      };
+    });
+    expect(outcome.order).toEqual(['a', 'b']);
+    expect(outcome.rows).toEqual(['a1', 'a2', 'b1', 'after abandon']);
+    expect(outcome.failed).toBe('the work failed');
+    expect(outcome.badStatement).toMatch(/no such table/);
+    expect(outcome.abandonedMessage).toMatch(/closed during its transaction/);
+    expect(outcome.statementAfterAbandon).toMatch(/transaction has ended/);
+    expect(outcome.afterItsTransaction).toMatch(/transaction has ended/);
+    expect(outcome.closedTwice).toMatch(/already closed/);
+    expect(outcome.execAfterClose).toMatch(/closed and cannot be used/);
+    expect(outcome.transactionAfterClose).toMatch(/closed and cannot be used/);
+  });
+
+  it('refuses file names that could leave the pool', async () => {
+    const page = await openHarness(await newContext());
+    await startApp(page);
+    const messages = await page.evaluate(async () => {
+      const { sqlite } = (window as unknown as HarnessWindow).app.platform;
+      const names = ['../Reactoffline.db', 'a/b.db', 'a\\b.db', '.hidden.db', ''];
+      return Promise.all(
+        names.map((name) =>
+          sqlite.open(name).then(
+            () => `${name}: opened`,
+            (error: Error) => `${name}: ${error.message}`,
+          ),
+        ),
+      );
+    });
+    expect(messages).toEqual([
+      '../Reactoffline.db: Not a database file name: ../Reactoffline.db',
+      'a/b.db: Not a database file name: a/b.db',
+      'a\\b.db: Not a database file name: a\\b.db',
+      '.hidden.db: Not a database file name: .hidden.db',
+      ': Not a database file name: ',
+    ]);
+  });
+
+  it('gives a second tab AppOpenElsewhereError while the first keeps working, and the next tab the data once the first is gone', async () => {
+    const within = await newContext();
+    const first = await openHarness(within);
+    await startApp(first);
+    const write = (page: Page, value: string) =>
+      page.evaluate(async (text) => {
+        const { sqlite } = (window as unknown as HarnessWindow).app.platform;
+        const db = await sqlite.open('Reactoffline.db');
+        await db.exec('CREATE TABLE IF NOT EXISTS notes (text)');
+        await db.transaction((tx) => tx.run('INSERT INTO notes VALUES (?)', [text]));
+        const rows = await db.transaction((tx) => tx.all('SELECT text FROM notes ORDER BY rowid'));
+        await db.close();
+        return rows.map((row) => row.text);
+      }, value);
+    await write(first, 'before');
+
+    const second = await openHarness(within);
+    const refusal = await second.evaluate(async () => {
+      const { harness } = window as unknown as HarnessWindow;
+      try {
+        await harness.createWebPlatform();
+        return 'opened';
+      } catch (error) {
+        return `${(error as Error).name} ${error instanceof harness.AppOpenElsewhereError}`;
+      }
+    });
+    expect(refusal).toBe('AppOpenElsewhereError true');
+    expect(await write(first, 'after')).toEqual(['before', 'after']);
+
+    await first.close({ runBeforeUnload: true });
+    await second.reload();
+    await second.waitForFunction(() => document.title === 'harness ready');
+    // the first tab's pagehide gave up the lock and the pool; a moment may pass before the lock is free
+    await expect
+      .poll(
+        () =>
+          second.evaluate(async () => {
+            const w = window as unknown as HarnessWindow;
+            try {
+              w.app = await w.harness.createWebPlatform();
+              return 'opened';
+            } catch (error) {
+              return (error as Error).name;
+            }
+          }),
+        { timeout: 10000 },
+      )
+      .toBe('opened');
+    expect(await write(second, 'third tab')).toEqual(['before', 'after', 'third tab']);
+  });
+});
+
+describe('the IndexedDB stores', () => {
+  it('keep key-value pairs, the installation id and the location state across a reload', async () => {
+    const page = await openHarness(await newContext());
+    await startApp(page);
+    const before = await page.evaluate(async () => {
+      const { keyValue, analytics, location } = (window as unknown as HarnessWindow).app.platform;
+      await keyValue.setItem('CURRENT_LOCALE', 'en');
+      await keyValue.setItem('gone', 'soon');
+      await keyValue.removeItem('gone');
+      await location.ready({ distanceFilter: 50, maxDaysToPersist: 10000000 });
+      // two callers at once get the same id
+      const [id, again] = await Promise.all([analytics.getInstallationId(), analytics.getInstallationId()]);
+      return { id, again };
+    });
+    expect(before.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(before.again).toBe(before.id);
+
+    await reload(page);
+    const after = await page.evaluate(async () => {
+      const { keyValue, analytics, location } = (window as unknown as HarnessWindow).app.platform;
+      const state = await location.getState();
+      return {
+        locale: await keyValue.getItem('CURRENT_LOCALE'),
+        gone: await keyValue.getItem('gone'),
+        missing: await keyValue.getItem('never written'),
+        id: await analytics.getInstallationId(),
+        distanceFilter: state.distanceFilter,
+        maxDaysToPersist: state.maxDaysToPersist,
+        enabled: state.enabled,
+      };
+    });
+    expect(after).toEqual({
+      locale: 'en',
+      gone: null,
+      missing: null,
+      id: before.id,
+      distanceFilter: 50,
+      maxDaysToPersist: 10000000,
+      enabled: false,
+    });
+  });
+});
+
+describe('the location service', () => {
+  const startTracking = (page: Page) =>
+    page.evaluate(async () => {
+      const w = window as unknown as HarnessWindow;
+      w.seen = [];
+      const { location } = w.app.platform;
+      location.onLocation(
+        (record) => w.seen.push(record),
+        (error) => w.seen.push(`error: ${(error as Error).message}`),
+      );
+      const state = await location.ready({ desiredAccuracy: 'high', distanceFilter: 0 });
+      if (!state.enabled) await location.start();
+    });
+  const seenCount = (page: Page) =>
+    page.evaluate(
+      () => (window as unknown as HarnessWindow).seen.filter((item) => typeof item !== 'string').length,
+    );
+  const stored = (page: Page) =>
+    page.evaluate(async () => {
+      const { location } = (window as unknown as HarnessWindow).app.platform;
+      return location.getLocations();
+    });
+
+  it('stores each position durably before its listener hears of it, and drains by id, oldest first', async () => {
+    const within = await newContext();
+    await within.grantPermissions(['geolocation']);
+    await within.setGeolocation({ latitude: 31.95, longitude: 35.91, accuracy: 12 });
+    const page = await openHarness(within);
+    await startApp(page);
+    const permission = await page.evaluate(async () => {
+      const { permissions } = (window as unknown as HarnessWindow).app.platform;
+      return [
+        await permissions.check('android.ACCESS_BACKGROUND_LOCATION'),
+        await permissions.check('ios.LOCATION_ALWAYS'),
+        await permissions.request('android.ACCESS_FINE_LOCATION'),
+      ];
+    });
+    expect(permission).toEqual(['granted', 'granted', 'granted']);
+
+    await startTracking(page);
+    await expect.poll(() => seenCount(page)).toBe(1);
+    // what the listener heard is already in the store
+    const [first] = await stored(page);
+    expect(first.record).toMatchObject({
+      coords: { latitude: 31.95, longitude: 35.91, accuracy: 12, speed: -1 },
+      is_moving: false,
+      activity: { type: 'unknown', confidence: 0 },
+    });
+    expect(typeof first.record.timestamp).toBe('number');
+
+    await within.setGeolocation({ latitude: 32.01, longitude: 35.87, accuracy: 20 });
+    await expect.poll(async () => (await stored(page)).length).toBe(2);
+    const both = await stored(page);
+    expect(both.map(({ record }) => record.coords.latitude)).toEqual([31.95, 32.01]);
+    expect(Number(both[1].id)).toBeGreaterThan(Number(both[0].id));
+
+    // the first is handled: only it leaves; the second stays across a reload
+    await page.evaluate(async (id) => {
+      const { location } = (window as unknown as HarnessWindow).app.platform;
+      await location.destroyLocations([id]);
+    }, both[0].id);
+    await reload(page);
+    expect(await stored(page)).toEqual([both[1]]);
+
+    // the service was enabled: after the reload `ready` resumes watching on its own
+    await within.setGeolocation({ latitude: 32.05, longitude: 35.8, accuracy: 8 });
+    await startTracking(page);
+    await expect
+      .poll(async () => (await stored(page)).map(({ record }) => record.coords.latitude))
+      .toEqual([32.01, 32.05]);
+  });
+
+  it('answers blocked for a denied geolocation and reports to the error listener, without throwing', async () => {
+    const within = await newContext();
+    const page = await openHarness(within);
+    // the setting of this context, as the user's "Block" in the browser's site settings
+    const { targetInfo } = await (await within.newCDPSession(page)).send('Target.getTargetInfo');
+    await (await browser.newBrowserCDPSession()).send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: new URL(served.url).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    await startApp(page);
+    const answers = await page.evaluate(async () => {
+      const { permissions, settings } = (window as unknown as HarnessWindow).app.platform;
+      return {
+        check: await permissions.check('android.ACCESS_BACKGROUND_LOCATION'),
+        request: await permissions.request('ios.LOCATION_ALWAYS'),
+        motion: await permissions.request('android.ACTIVITY_RECOGNITION'),
+        storage: await permissions.check('android.WRITE_EXTERNAL_STORAGE'),
+        locationEnabled: await settings.isLocationEnabled(),
+      };
+    });
+    expect(answers).toEqual({
+      check: 'blocked',
+      request: 'blocked',
+      motion: 'unavailable',
+      storage: 'unavailable',
+      locationEnabled: false,
+    });
+
+    await startTracking(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).seen))
+      .toEqual([expect.stringMatching(/^error: Location unavailable \(1\)/)]);
+    expect(await stored(page)).toEqual([]);
+  });
+
+  it('asks once when the browser may prompt, and reports the refusal as blocked', async () => {
+    // headless Chromium refuses every prompt, as a user pressing "Block" does
+    const page = await openHarness(await newContext());
+    await startApp(page);
+    const answers = await page.evaluate(async () => {
+      const { permissions } = (window as unknown as HarnessWindow).app.platform;
+      const before = await permissions.check('android.ACCESS_BACKGROUND_LOCATION');
+      const request = await permissions.request('android.ACCESS_BACKGROUND_LOCATION');
+      const after = await permissions.check('ios.LOCATION_ALWAYS');
+      return { before, request, after };
+    });
+    expect(answers).toEqual({ before: 'denied', request: 'blocked', after: 'blocked' });
+  });
+});
