@@ -158,13 +158,19 @@ export type PermissionName =
   | 'android.WRITE_EXTERNAL_STORAGE'
   | 'notifications';
 
+/** The explanation Android shows before its permission dialog, with its three buttons. */
+export interface PermissionRationale {
+  title: string;
+  message: string;
+  buttonNeutral?: string;
+  buttonNegative?: string;
+  buttonPositive?: string;
+}
+
 export interface PermissionService {
   check(permission: PermissionName): Promise<PermissionStatus>;
   /** Shows the system dialog when it may, and reports the result. */
-  request(
-    permission: PermissionName,
-    rationale?: { title: string; message: string },
-  ): Promise<PermissionStatus>;
+  request(permission: PermissionName, rationale?: PermissionRationale): Promise<PermissionStatus>;
 }
 
 // ---------------------------------------------------------------- background work
@@ -241,6 +247,8 @@ export type AnalyticsProperties = Record<string, string | number | boolean | nul
 export interface Analytics {
   logEvent(event: string, properties?: AnalyticsProperties): void;
   recordError(error: unknown): void;
+  /** The crash reporter's own test crash, to check that reports arrive (the event log's long press). */
+  testCrash(): void;
   /** A text that identifies this installation and stays the same across runs. */
   getInstallationId(): Promise<string>;
 }
@@ -334,12 +342,23 @@ export interface WebViewService {
 // ---------------------------------------------------------------- files and sharing
 
 export interface CacheFiles {
-  /** Writes a file in the cache directory and yields its address. */
+  /** Writes a file in the cache directory, as UTF-8, and yields its address. */
   writeFile(name: string, content: string): Promise<string>;
+  /** Deletes the cache file of that name; nothing happens when there is none. */
+  removeFile(name: string): Promise<void>;
+}
+
+export interface ShareOptions {
+  url: string;
+  title?: string;
+  message?: string;
+  type?: string;
+  /** The name the receiving application gets for a `data:` address. */
+  filename?: string;
 }
 
 export interface ShareSheet {
-  share(options: { url: string; title?: string; message?: string; type?: string }): Promise<void>;
+  share(options: ShareOptions): Promise<void>;
 }
 
 // ---------------------------------------------------------------- launch splash

@@ -47,6 +47,10 @@ export function createNodeAnalytics(dataDir: string) {
     recordError(error: unknown) {
       errors.push(error);
     },
+    // A headless phone has no crash reporter to bring down: the test crash is recorded as one.
+    testCrash() {
+      errors.push(new Error('Test crash'));
+    },
     async getInstallationId() {
       if (installationId) return installationId;
       mkdirSync(dataDir, { recursive: true });

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type {
   AppRegistry,
@@ -7,6 +7,7 @@ import type {
   CacheFiles,
   DeviceSettings,
   NetworkState,
+  ShareOptions,
   ShareSheet,
 } from '../types.ts';
 
@@ -58,22 +59,25 @@ export function createNodeNetwork() {
 
 /** Files in a cache folder of the data directory; names never leave it. */
 export function createNodeFiles(dataDir: string): CacheFiles {
+  const dir = join(dataDir, 'cache');
   return {
     async writeFile(name, content) {
-      const dir = join(dataDir, 'cache');
       mkdirSync(dir, { recursive: true });
       const path = join(dir, basename(name));
-      writeFileSync(path, content);
+      writeFileSync(path, content, 'utf8');
       return `file://${path}`;
+    },
+    async removeFile(name) {
+      rmSync(join(dir, basename(name)), { force: true });
     },
   };
 }
 
 /** The share sheet of a headless phone: what was shared is recorded. */
 export function createNodeShare() {
-  const shared: Array<{ url: string; title?: string; message?: string; type?: string }> = [];
+  const shared: ShareOptions[] = [];
   return {
-    async share(options: { url: string; title?: string; message?: string; type?: string }) {
+    async share(options: ShareOptions) {
       shared.push({ ...options });
     },
     shared,

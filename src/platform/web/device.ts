@@ -103,6 +103,11 @@ export function createWebAnalytics(log: DeviceLog, databaseName: string, limit =
       keep({ time: Date.now(), kind: 'error', name });
       log.log('crash report:', name);
     },
+    // Reports stay on the device and a page has no process to bring down: the
+    // test crash is kept and logged as a crash report, and the page goes on.
+    testCrash() {
+      analytics.recordError(new Error('Test crash'));
+    },
     getInstallationId(): Promise<string> {
       installationId ??= (async () => {
         let id: string | undefined;

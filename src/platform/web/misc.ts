@@ -12,6 +12,7 @@ import {
   type LaunchSplash,
   type NetworkState,
   type ScreenMetrics,
+  type ShareOptions,
   type ShareSheet,
   type WebViewService,
   type WifiService,
@@ -162,6 +163,9 @@ export function createWebFiles() {
       files.set(fileName, new File([content], fileName, { type: 'text/plain' }));
       return CACHE_SCHEME + encodeURIComponent(fileName);
     },
+    async removeFile(name: string) {
+      files.delete(cacheName(name));
+    },
     /** The file of a `file-cache:` address, if it is there. */
     fileAt(address: string): File | undefined {
       if (!address.startsWith(CACHE_SCHEME)) return undefined;
@@ -192,9 +196,9 @@ const isAbort = (error: unknown) => error instanceof DOMException && error.name 
  */
 export function createWebShare(files: ReturnType<typeof createWebFiles>) {
   const shareSheet = {
-    async share({ url, title, message }: { url: string; title?: string; message?: string; type?: string }) {
+    async share({ url, title, message, filename }: ShareOptions) {
       if (url.startsWith('data:')) {
-        download(url, cacheName(title || 'export'));
+        download(url, cacheName(filename || title || 'export'));
         return;
       }
       const file = files.fileAt(url);
