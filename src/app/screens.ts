@@ -1,5 +1,11 @@
+import { EventsHistory } from '../screens/EventsHistory.tsx';
+import { ExposuresHistory } from '../screens/ExposuresHistory.tsx';
 import { Welcome } from '../screens/Welcome.tsx';
 import type { RouteEntry } from './routes.ts';
 
 /** The routes registered in the navigator, in the navigator's order. */
-export const SCREENS: RouteEntry[] = [{ name: 'Welcome', component: Welcome }];
+export const SCREENS: RouteEntry[] = [
+  { name: 'Welcome', component: Welcome },
+  { name: 'ExposuresHistory', component: ExposuresHistory },
+  { name: 'EventsHistory', component: EventsHistory },
+];

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { freshApp } from '../app/testing.ts';
 import { getPlatform } from '../platform/index.ts';
-import type { SqlValue } from '../platform/types.ts';
+import type { PermissionName, PermissionRationale, SqlValue } from '../platform/types.ts';
 import { UserEventsDatabase, UserLocationsDatabase } from './database.ts';
 import {
   buildPointsExport,
@@ -167,7 +167,7 @@ describe('exportPoints', () => {
     });
     const asked: unknown[] = [];
     const request = test.platform.permissions.request;
-    test.platform.permissions.request = (name, rationale) => {
+    test.platform.permissions.request = (name: PermissionName, rationale?: PermissionRationale) => {
       asked.push({ name, rationale });
       return request(name);
     };

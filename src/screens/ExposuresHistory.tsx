@@ -1,0 +1,132 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { PADDING_BOTTOM, RED_COLOR, SCREEN_WIDTH, USAGE_ON_BOARDING } from '../app/constants.ts';
+import { onError } from '../app/onError.ts';
+import type { RootStackParamList } from '../app/routes.ts';
+import {
+  ActionButton,
+  GeneralContainer,
+  Icon,
+  IMAGES,
+  type Strings,
+  str,
+  Text,
+  useAppDispatch,
+  useAppSelector,
+} from '../components/index.ts';
+import { formatDate, formatTime } from '../components/formatting.ts';
+import { toggleWebview } from '../config/general.ts';
+import { IntersectionSickDatabase } from '../exposure/exposureDatabase.ts';
+import { mapSeverityToString } from '../exposure/matching.ts';
+import { exportPoints } from '../location/export.ts';
+import type { SqlRow } from '../platform/types.ts';
+import { HistoryClose, HistoryEmpty, VersionLine } from './historyParts.tsx';
+
+/**
+ * The Google Maps search for a coordinate.
+ * @example mapsAddress(31.95, 35.91) //=> "https://maps.google.com/?q=31.95,35.91"
+ */
+export const mapsAddress = (lat: unknown, long: unknown) => `https://maps.google.com/?q=${lat},${long}`;
+
+/** The answered and never-asked exposures, newest first; a failed read leaves the list empty. */
+export async function loadExposureHistory(): Promise<SqlRow[]> {
+  try {
+    return await new IntersectionSickDatabase().listAllRecords();
+  } catch (error) {
+    onError({ error });
+    return [];
+  }
+}
+
+function answerText(strings: Strings, answer: unknown): string {
+  if (answer === 'yes') return str(strings, 'scanHome', 'answerYes');
+  if (answer === 'no') return str(strings, 'scanHome', 'answerNo');
+  return '';
+}
+
+function HistoryRow({ row, strings, isRTL }: { row: SqlRow; strings: Strings; isRTL: boolean }) {
+  const dispatch = useAppDispatch();
+  const fromTime = Number(row.fromTime);
+  const line = [styles.line, { textAlign: isRTL ? 'right' : 'left' } as const];
+  return (
+    <View style={[styles.row, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}>
+      <Icon source={IMAGES.exposurePlace} width={22} height={28} />
+      <View style={[styles.column, { alignItems: isRTL ? 'flex-end' : 'flex-start' }]}>
+        <Text style={line}>
+          {str(strings, 'intersectionDetection', 'theLocation')}
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={() => dispatch(toggleWebview(true, USAGE_ON_BOARDING, mapsAddress(row.lat, row.long)))}
+          >
+            {`(${str(strings, 'intersectionDetection', 'clickHere')})`}
+          </Text>
+        </Text>
+        <Text style={line}>{str(strings, 'scanHome', 'inDate') + formatDate(fromTime, isRTL)}</Text>
+        <Text style={line}>{str(strings, 'scanHome', 'fromHour') + formatTime(fromTime, isRTL)}</Text>
+        <Text style={line}>
+          {str(strings, 'scanHome', 'severityLevel') +
+            str(strings, 'odometer', mapSeverityToString(Number(row.severity)))}
+        </Text>
+        <Text style={line}>{str(strings, 'scanHome', 'answerIs') + answerText(strings, row.answer)}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The exposures that no longer wait for an answer, and the export of the user's points. */
+export function ExposuresHistory({ navigation }: StackScreenProps<RootStackParamList, 'ExposuresHistory'>) {
+  const { strings, isRTL } = useAppSelector((state) => state.locale);
+  const [rows, setRows] = useState<SqlRow[]>([]);
+
+  useEffect(() => {
+    let open = true;
+    void loadExposureHistory().then((loaded) => {
+      if (open) setRows(loaded);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  return (
+    <GeneralContainer>
+      <HistoryClose isRTL={isRTL} onPress={() => navigation.goBack()} />
+      <Text bold style={styles.title} accessibilityRole="header">
+        {str(strings, 'exposuresHistory', 'title')}
+      </Text>
+      {rows.length === 0 ? (
+        <HistoryEmpty strings={strings} />
+      ) : (
+        <FlatList
+          style={[styles.list, { width: SCREEN_WIDTH - 20 }]}
+          data={rows}
+          keyExtractor={(_row, index) => String(index)}
+          renderItem={({ item }) => <HistoryRow row={item} strings={strings} isRTL={isRTL} />}
+          ItemSeparatorComponent={() => <View style={styles.separator} />}
+          ListFooterComponent={<View style={styles.separator} />}
+          showsVerticalScrollIndicator={false}
+        />
+      )}
+      <View style={[styles.bottom, { paddingBottom: PADDING_BOTTOM(16) }]}>
+        <ActionButton
+          text={str(strings, 'exposuresHistory', 'exportData')}
+          onPress={() => void exportPoints()}
+        />
+        <VersionLine />
+      </View>
+    </GeneralContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 22, color: RED_COLOR, paddingVertical: 8 },
+  list: { flex: 1, paddingHorizontal: 20 },
+  row: { alignItems: 'flex-start', gap: 12, paddingVertical: 14 },
+  column: { flex: 1, gap: 2 },
+  line: { fontSize: 15, lineHeight: 22 },
+  link: { textDecorationLine: 'underline', fontSize: 15, lineHeight: 22 },
+  separator: { height: 1, backgroundColor: '#e2e4e8' },
+  bottom: { alignItems: 'center', paddingTop: 12 },
+});
