@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -62,9 +62,9 @@ async function publish(stays: unknown[]) {
   expect(result.code, result.stderr).toBe(0);
 }
 
-async function simulate(server: string, args: string[] = [], key = KEY) {
+async function simulate(server: string, args: string[] = [], key = KEY, phone = 'phone') {
   const result = await processes.run(
-    ['simulate', '--server', server, '--data-dir', join(dir, 'phone'), '--json', ...args],
+    ['simulate', '--server', server, '--data-dir', join(dir, phone), '--json', ...args],
     { ZEVO_API_KEY: key },
   );
   const report = result.stdout ? JSON.parse(result.stdout) : undefined;
@@ -214,6 +214,46 @@ describe('zevo simulate against zevo server', () => {
       [yesterdayAt(10), yesterdayAt(10, 40)],
       [yesterdayAt(10, 40), yesterdayAt(10, 40)],
     ]);
+  });
+
+  it('--export writes the points the phone hands over: JSON text on iOS, its Base64 on Android', async () => {
+    const server = await startServer();
+    const trace = writeJson('trace.json', [
+      stillAt(CAFE, yesterdayAt(10)),
+      stillAt(CAFE, yesterdayAt(10, 40)),
+    ]);
+    for (const os of ['ios', 'android']) {
+      const file = join(dir, `points-${os}.zevo`);
+      const run = await simulate(
+        server.base,
+        ['--os', os, '--trace', trace, '--export', file],
+        KEY,
+        `phone-${os}`,
+      );
+      expect(run.code, run.stderr).toBe(0);
+      const written = readFileSync(file, 'utf8');
+      const json = os === 'ios' ? written : Buffer.from(written, 'base64').toString('utf8');
+      if (os === 'android') expect(written).toMatch(/^[A-Za-z0-9+/]+=*$/);
+      const exported = JSON.parse(json);
+      expect(Object.keys(exported)).toEqual(['metaData', 'locations']);
+      expect(exported.metaData.deviceId).toMatch(/^[0-9a-f-]{36}$/);
+      const samples = run.report.samples as Array<Record<string, number | string>>;
+      expect(exported.locations.slice(0, -1)).toEqual(
+        samples.slice(0, -1).map((s) => ({
+          g: s.long,
+          t: s.lat,
+          s: s.startTime,
+          e: s.endTime,
+          a: s.accuracy,
+          w: s.wifiHash,
+          h: s.geoHash,
+        })),
+      );
+      // the last sample is still open (end equal to start): it ends at the export
+      const last = exported.locations.at(-1);
+      expect(last.s).toBe(yesterdayAt(10, 40));
+      expect(last.e).toBeGreaterThan(Date.now() - 60000);
+    }
   });
 
   it('continues a download cut short by a stopped server at the first page not yet processed', async () => {

@@ -1,6 +1,7 @@
 // `zevo simulate`: runs the app's core headless as a phone on which onboarding
 // has been completed, against a server, and reports what it found.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import dayjs from 'dayjs';
 import { parseArgs } from 'node:util';
 import { DID_UPDATE_LOCATIONS_TIME_TO_UTC, IS_FIRST_TIME } from '../src/app/constants.ts';
@@ -12,7 +13,9 @@ import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { IntersectionSickDatabase } from '../src/exposure/exposureDatabase.ts';
 import { stopForegroundTimer } from '../src/exposure/fetch.ts';
 import { mapSeverityToString } from '../src/exposure/matching.ts';
+import { getDeviceId } from '../src/config/config.ts';
 import { UserLocationsDatabase } from '../src/location/database.ts';
+import { writePointsFile } from '../src/location/export.ts';
 import { whenSamplingIdle } from '../src/location/sampling.ts';
 import { installPlatform, type LocationRecord } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/index.ts';
@@ -36,6 +39,8 @@ Options:
   --trace FILE       a JSON array of location records or a GPX file (repeatable)
   --timeline FILE    a Timeline KML file to import (repeatable)
   --json             one JSON object on standard output instead of a summary
+  --export FILE      write the export of the phone's points to FILE, as the phone
+                     hands it over: JSON text for --os ios, its Base64 for android
   --verbose          write the device log to standard error
   -h, --help         this text
 
@@ -61,6 +66,8 @@ interface Inputs {
   timelines: Array<{ file: string; text: string }>;
   json: boolean;
   verbose: boolean;
+  /** Where the points export goes, if anywhere. */
+  exportFile?: string;
 }
 
 function readInputs(args: string[]): Inputs | number {
@@ -75,6 +82,7 @@ function readInputs(args: string[]): Inputs | number {
       trace: { type: 'string', multiple: true, default: [] },
       timeline: { type: 'string', multiple: true, default: [] },
       json: { type: 'boolean', default: false },
+      export: { type: 'string' },
       verbose: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -112,6 +120,7 @@ function readInputs(args: string[]): Inputs | number {
     timelines: values.timeline!.map((file) => ({ file, text: checkedKml(read(file), file) })),
     json: values.json!,
     verbose: values.verbose!,
+    exportFile: values.export,
   };
 }
 
@@ -232,6 +241,9 @@ export async function simulate(inputs: Inputs): Promise<SimulationReport> {
 
   const samples = await new UserLocationsDatabase().listSamples();
   const exposureRows = await listExposureRows();
+  if (inputs.exportFile && (await exportPointsTo(inputs.exportFile, errors))) {
+    progress(showProgress, `points exported to ${inputs.exportFile}`);
+  }
   const state = getStore().getState();
   node.close();
   return {
@@ -251,6 +263,18 @@ export async function simulate(inputs: Inputs): Promise<SimulationReport> {
     timeline,
     pages,
   };
+}
+
+/** The phone's own export file (the one its share sheet would get), copied to `file`. */
+async function exportPointsTo(file: string, errors: string[]): Promise<boolean> {
+  try {
+    const written = await writePointsFile(await getDeviceId());
+    writeFileSync(file, readFileSync(fileURLToPath(written.path)));
+    return true;
+  } catch (error) {
+    errors.push(`export to ${file}: ${errorText(error)}`);
+    return false;
+  }
 }
 
 /** Every `IntersectingSick` row in rowid order, with its column names. */
