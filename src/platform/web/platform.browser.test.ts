@@ -296,6 +296,53 @@ describe('the SQLite service', () => {
       .toBe('opened');
     expect(await write(second, 'third tab')).toEqual(['before', 'after', 'third tab']);
   });
+  it('loses nothing committed, and keeps nothing uncommitted, when the page is killed', async () => {
+    const within = await newContext();
+    const doomed = await openHarness(within);
+    await startApp(doomed);
+    await doomed.evaluate(async () => {
+      const { sqlite } = (window as unknown as HarnessWindow).app.platform;
+      const db = await sqlite.open('Reactoffline.db');
+      await db.exec('CREATE TABLE IF NOT EXISTS kept (n)');
+      for (let n = 1; n <= 3; n++) await db.transaction((tx) => tx.run('INSERT INTO kept VALUES (?)', [n]));
+      // a transaction that has written and not committed when the page dies
+      void db.transaction(async (tx) => {
+        await tx.run('INSERT INTO kept VALUES (?)', [99]);
+        await new Promise(() => {});
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    const cdp = await within.newCDPSession(doomed);
+    const crashed = doomed.waitForEvent('crash');
+    // the answer never comes: the page is gone
+    void cdp.send('Page.crash').catch(() => {});
+    await crashed;
+
+    const next = await openHarness(within);
+    await expect
+      .poll(
+        () =>
+          next.evaluate(async () => {
+            const w = window as unknown as HarnessWindow;
+            try {
+              w.app = await w.harness.createWebPlatform();
+              return 'opened';
+            } catch (error) {
+              return (error as Error).name;
+            }
+          }),
+        { timeout: 10000 },
+      )
+      .toBe('opened');
+    const rows = await next.evaluate(async () => {
+      const { sqlite } = (window as unknown as HarnessWindow).app.platform;
+      const db = await sqlite.open('Reactoffline.db');
+      const found = await db.transaction((tx) => tx.all('SELECT n FROM kept ORDER BY rowid'));
+      await db.close();
+      return found.map((row) => row.n);
+    });
+    expect(rows).toEqual([1, 2, 3]);
+  });
 });
 
 describe('the IndexedDB stores', () => {
