@@ -296,6 +296,27 @@ describe('the SQLite service', () => {
       .toBe('opened');
     expect(await write(second, 'third tab')).toEqual(['before', 'after', 'third tab']);
   });
+  it('lets a page that starts while the one before it goes away wait for it, instead of refusing', async () => {
+    const within = await newContext();
+    const leaving = await openHarness(within);
+    await startApp(leaving);
+    const arriving = await openHarness(within);
+    await arriving.evaluate(() => {
+      const w = window as unknown as HarnessWindow & { outcome: Promise<string> };
+      w.outcome = w.harness.createWebPlatform().then(
+        (app) => {
+          w.app = app;
+          return 'opened';
+        },
+        (error: Error) => error.name,
+      );
+    });
+    await leaving.close({ runBeforeUnload: true });
+    expect(await arriving.evaluate(() => (window as unknown as { outcome: Promise<string> }).outcome)).toBe(
+      'opened',
+    );
+  });
+
   it('loses nothing committed, and keeps nothing uncommitted, when the page is killed', async () => {
     const within = await newContext();
     const doomed = await openHarness(within);

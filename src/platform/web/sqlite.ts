@@ -51,7 +51,13 @@ class WorkerChannel {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: WorkerValue) => void, reject });
-      this.worker.postMessage({ ...body, id });
+      try {
+        this.worker.postMessage({ ...body, id });
+      } catch (error) {
+        // a value that cannot be sent to the worker (a function, a symbol)
+        this.pending.delete(id);
+        reject(error);
+      }
     });
   }
 

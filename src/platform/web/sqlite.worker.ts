@@ -57,7 +57,7 @@ async function init(poolName: string): Promise<void> {
   } catch (error) {
     const text = String((error as Error)?.message ?? error);
     // Chromium names it NoModificationAllowedError: the handles are held elsewhere.
-    if (/NoModificationAllowed|another open Access Handle|InvalidState/i.test(text)) {
+    if (/NoModificationAllowed|another open Access Handle/i.test(text)) {
       throw new RequestError('busy', `The app's database is held by another page: ${text}`);
     }
     throw new RequestError('unavailable', `The app's database cannot be opened: ${text}`);
