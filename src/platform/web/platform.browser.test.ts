@@ -366,6 +366,34 @@ describe('the SQLite service', () => {
   });
 });
 
+describe('a browser without durable storage', () => {
+  it.each([
+    ['no IndexedDB (a private mode)', 'Object.defineProperty(window, "indexedDB", { value: undefined })'],
+    ['no Web Locks', 'Object.defineProperty(Navigator.prototype, "locks", { get: () => undefined })'],
+  ])('%s: StorageUnavailableError, and the lock is not kept', async (_case, takeAway) => {
+    const within = await newContext();
+    await within.addInitScript(takeAway);
+    const page = await openHarness(within);
+    const outcome = await page.evaluate(async () => {
+      const { harness } = window as unknown as HarnessWindow;
+      const error = await harness.createWebPlatform().then(
+        () => undefined,
+        (caught: Error) => caught,
+      );
+      return error && `${error.name} ${error instanceof harness.StorageUnavailableError}`;
+    });
+    expect(outcome).toBe('StorageUnavailableError true');
+    // the lock goes as soon as the browser has heard of the release
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async () => (navigator.locks ? ((await navigator.locks.query()).held ?? []) : []).length,
+        ),
+      )
+      .toBe(0);
+  });
+});
+
 describe('the IndexedDB stores', () => {
   it('keep key-value pairs, the installation id and the location state across a reload', async () => {
     const page = await openHarness(await newContext());
