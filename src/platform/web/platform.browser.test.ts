@@ -732,6 +732,31 @@ describe('the app on the platform', () => {
     });
   });
 
+  it('follows the network state and the window size as they change', async () => {
+    const within = await newContext();
+    const page = await openHarness(within);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await startApp(page);
+    await page.evaluate(() => {
+      const w = window as unknown as HarnessWindow;
+      w.seen = [];
+      w.app.platform.network.onChange((connected) => w.seen.push(connected));
+    });
+    await within.setOffline(true);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => page.evaluate(() => (window as unknown as HarnessWindow).seen)).toEqual([false]);
+    expect(
+      await page.evaluate(async () => {
+        const { network, screen } = (window as unknown as HarnessWindow).app.platform;
+        return { connected: await network.isConnected(), window: screen.window };
+      }),
+    ).toEqual({ connected: false, window: { width: 844, height: 390 } });
+    await within.setOffline(false);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).seen))
+      .toEqual([false, true]);
+  });
+
   it('runs the registered root view in #root, and fades the splash out and back', async () => {
     const page = await openHarness(await newContext());
     await startApp(page);
