@@ -159,6 +159,23 @@ describe('zevo simulate against zevo server', () => {
     ).toEqual([7]);
   });
 
+  it.each<[string, boolean]>([
+    ['test', true],
+    ['prod', false],
+  ])('with --env %s, the pipeline events of the trace are recorded: %s', async (env, recorded) => {
+    const server = await startServer();
+    const trace = writeJson('trace.json', [
+      stillAt(CAFE, yesterdayAt(10)),
+      stillAt(CAFE, yesterdayAt(10, 40)),
+    ]);
+    const run = await simulate(server.base, ['--env', env, '--trace', trace]);
+    expect(run.code, run.stderr).toBe(0);
+    const updates = run.report.events.filter((event: { text: string }) => event.text === 'location update');
+    expect(updates.map((event: { timestamp: number }) => event.timestamp)).toEqual(
+      recorded ? [yesterdayAt(10), yesterdayAt(10, 40)] : [],
+    );
+  });
+
   it('reports a wrong API key and exits 1', async () => {
     const server = await startServer();
     const run = await simulate(server.base, [], 'NotTheServersKey000000000000000000');

@@ -3,16 +3,17 @@
 import { readFileSync } from 'node:fs';
 import dayjs from 'dayjs';
 import { parseArgs } from 'node:util';
-import { DID_UPDATE_LOCATIONS_TIME_TO_UTC, IS_FIRST_TIME } from '../src/app/constants.ts';
+import { CONFIG_JSON, DID_UPDATE_LOCATIONS_TIME_TO_UTC, IS_FIRST_TIME } from '../src/app/constants.ts';
 import { appIdentity, registerEntries } from '../src/app/entry.ts';
 import { errorText, listenToErrors } from '../src/app/onError.ts';
 import { runStartup } from '../src/app/startup.ts';
 import { getStore } from '../src/app/store.ts';
-import { setBuildSettings } from '../src/config/buildSettings.ts';
+import { isTestEnv, setBuildSettings } from '../src/config/buildSettings.ts';
+import { getConfig, loadConfig } from '../src/config/config.ts';
 import { IntersectionSickDatabase } from '../src/exposure/exposureDatabase.ts';
 import { stopForegroundTimer } from '../src/exposure/fetch.ts';
 import { mapSeverityToString } from '../src/exposure/matching.ts';
-import { UserLocationsDatabase } from '../src/location/database.ts';
+import { UserEventsDatabase, UserLocationsDatabase } from '../src/location/database.ts';
 import { whenSamplingIdle } from '../src/location/sampling.ts';
 import { installPlatform, type LocationRecord } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/index.ts';
@@ -159,6 +160,8 @@ export interface SimulationReport {
   validExposure: unknown;
   notifications: Array<{ id: string; title: string; body: string; fireDate: number }>;
   analytics: Array<{ event: string; properties: Record<string, unknown> }>;
+  /** The sampling pipeline's decisions, oldest first (test and dev builds record them). */
+  events: Record<string, unknown>[];
   errors: string[];
   timeline: Array<{ file: string; state: string; points: number }>;
   pages: number;
@@ -206,6 +209,12 @@ export async function simulate(inputs: Inputs): Promise<SimulationReport> {
       await platform.keyValue.setItem(DID_UPDATE_LOCATIONS_TIME_TO_UTC, 'true');
       await platform.keyValue.setItem(IS_FIRST_TIME, 'true');
     }
+    // Such a phone has downloaded its configuration, which carries the build's
+    // test flag; the pipeline reads the flag while the trace goes through it,
+    // long before this run's start refreshes the configuration.
+    await loadConfig();
+    getConfig().isTestEnvironment = isTestEnv(inputs.env);
+    await platform.keyValue.setItem(CONFIG_JSON, JSON.stringify(getConfig()));
 
     for (const trace of inputs.traces) {
       progress(showProgress, `trace ${trace.file}: ${trace.records.length} records`);
@@ -231,6 +240,7 @@ export async function simulate(inputs: Inputs): Promise<SimulationReport> {
   }
 
   const samples = await new UserLocationsDatabase().listSamples();
+  const events = (await new UserEventsDatabase().listEvents()).reverse();
   const exposureRows = await listExposureRows();
   const state = getStore().getState();
   node.close();
@@ -247,6 +257,7 @@ export async function simulate(inputs: Inputs): Promise<SimulationReport> {
       fireDate,
     })),
     analytics: platform.analytics.events.map(({ event, properties }) => ({ event, properties })),
+    events: events as unknown as Record<string, unknown>[],
     errors,
     timeline,
     pages,
@@ -272,6 +283,7 @@ export function summary(report: SimulationReport): string {
   const lines = [`Phone data: ${report.dataDir}`, `Samples stored: ${report.samples.length}`];
   for (const entry of report.timeline)
     lines.push(`Timeline ${entry.file}: ${entry.state} (${entry.points} points)`);
+  if (report.events.length > 0) lines.push(`Pipeline events recorded: ${report.events.length}`);
   lines.push(`Pages of published stays downloaded: ${report.pages}`);
   lines.push(`Exposures stored: ${report.exposures.length}`);
   for (const row of report.exposures) {
