@@ -192,12 +192,28 @@ describe('zevo simulate against zevo server', () => {
     ['a missing trace', ['--trace', 'missing.json'], /missing\.json.*cannot be read/],
     ['a record without coordinates', ['--trace', 'no-coords.json'], /no-coords\.json: record 1: no coords/],
     ['a GPX file with a mismatched tag', ['--trace', 'broken.gpx'], /broken\.gpx: not a GPX file/],
+    [
+      'a GPX track point without lon',
+      ['--trace', 'no-lon.gpx'],
+      /no-lon\.gpx: track point 2 \(line 3\) has no lon attribute/,
+    ],
+    [
+      'a GPX track point whose lat is blank',
+      ['--trace', 'blank-lat.gpx'],
+      /blank-lat\.gpx: track point 1 \(line 2\) has no lat attribute/,
+    ],
     ['a Timeline file that is an HTML page', ['--timeline', 'error-page.kml'], /error-page\.kml: .*KML/],
   ])('exits 2 for %s, naming what is wrong', async (_title, args, message) => {
     const files: Record<string, string> = {
       'not-a-trace.txt': 'this is not a trace',
       'no-coords.json': JSON.stringify([stillAt(CAFE, yesterdayAt(10)), { timestamp: 1 }]),
       'broken.gpx': '<gpx><trk><trkseg><trkpt lat="31.9" lon="35.9"></trkseg></trk></gpx>',
+      'no-lon.gpx':
+        '<gpx><trk><trkseg>\n<trkpt lat="31.9" lon="35.9"><time>2021-03-01T10:00:00Z</time></trkpt>\n' +
+        '<trkpt lat="31.9"><time>2021-03-01T10:05:00Z</time></trkpt></trkseg></trk></gpx>',
+      'blank-lat.gpx':
+        '<gpx><trk><trkseg>\n<trkpt lat=" " lon="35.9"><time>2021-03-01T10:00:00Z</time></trkpt>\n' +
+        '</trkseg></trk></gpx>',
       'error-page.kml': '<!DOCTYPE html><html><body>Error</body></html>',
     };
     const resolved = args.map((arg) => {
