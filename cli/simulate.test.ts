@@ -176,6 +176,34 @@ describe('zevo simulate against zevo server', () => {
     );
   });
 
+  it('waits for a texts request that fails after the start has returned, and reports it', async () => {
+    // In front of the server, a proxy answers the texts request with a 500,
+    // but only well after everything else of the start has been answered.
+    let upstream = '';
+    const proxy: Server = createServer(async (request, response) => {
+      if (request.url!.includes('/mobileconfig/textresources')) {
+        setTimeout(() => response.writeHead(500).end('{"message":"texts unavailable"}'), 1500);
+        return;
+      }
+      const answer = await fetch(`${upstream}${request.url}`, {
+        headers: { 'x-api-key': String(request.headers['x-api-key']) },
+      });
+      response.writeHead(answer.status, { 'content-type': 'application/json' });
+      response.end(await answer.text());
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    try {
+      const proxyRoot = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
+      const server = await startServer(0, ['--public-url', proxyRoot]);
+      upstream = new URL(server.base).origin;
+      const run = await simulate(proxyRoot);
+      expect(run.code).toBe(1);
+      expect(run.report.errors).toEqual([expect.stringMatching(/status 500.*textresources/)]);
+    } finally {
+      await new Promise((resolve) => proxy.close(resolve));
+    }
+  });
+
   it('reports a wrong API key and exits 1', async () => {
     const server = await startServer();
     const run = await simulate(server.base, [], 'NotTheServersKey000000000000000000');

@@ -26,7 +26,8 @@ export const SIMULATE_HELP = `Usage: zevo simulate --server URL [options]
 Runs Zevo's core headless, as a phone on which onboarding has been completed:
 feeds location traces through the sampling pipeline, imports Timeline KML
 files, then starts the app once (configuration, texts, the first exposure
-check against the server) and reports what it found.
+check against the server) and, once every request of the start has ended,
+reports what it found.
 
 Options:
   --server URL       the app server: its API base (http://host:port/api/v1/) or origin
@@ -190,15 +191,25 @@ export async function simulate(inputs: Inputs): Promise<SimulationReport> {
   const timeline: SimulationReport['timeline'] = [];
   // Pages of published stays are counted (and shown as progress) as they arrive.
   let pages = 0;
+  // Every request and every body read still under way: the start does not
+  // wait for all it begins (the texts arrive while it goes on), and the report
+  // must hold what they end in.
+  const inFlight = new Set<Promise<unknown>>();
+  const track = <T>(work: Promise<T>): Promise<T> => {
+    inFlight.add(work);
+    const forget = () => inFlight.delete(work);
+    work.then(forget, forget);
+    return work;
+  };
   const http = platform.http;
   platform.http = {
     async request(url, init) {
-      const response = await http.request(url, init);
+      const response = await track(http.request(url, init));
       if (new URL(url).pathname.endsWith('/patientslocations') && response.ok) {
         pages++;
         progress(showProgress, `page ${pages} of published stays downloaded`);
       }
-      return response;
+      return { ...response, text: () => track(response.text()) };
     },
   };
   try {
@@ -233,6 +244,11 @@ export async function simulate(inputs: Inputs): Promise<SimulationReport> {
     const openApp = platform.appRegistry.components.get(appIdentity.name) as typeof runStartup;
     await openApp(() => {});
     await whenSamplingIdle();
+    if (!(await settled(inFlight, SETTLE_LIMIT_MS))) {
+      errors.push(
+        `${inFlight.size} request(s) still under way ${SETTLE_LIMIT_MS / 1000} s after the start; the report leaves them out`,
+      );
+    }
   } finally {
     stopForegroundTimer();
     platform.backgroundFetch.stop();
@@ -262,6 +278,34 @@ export async function simulate(inputs: Inputs): Promise<SimulationReport> {
     timeline,
     pages,
   };
+}
+
+/** How long the report waits for requests the start left running. */
+const SETTLE_LIMIT_MS = 30000;
+
+/**
+ * True once no request is under way and the code that waited for the last
+ * ones has run on: their failures have then reached `onError`. A request may
+ * start another (a page its next page), so this waits until none is left, or
+ * gives up with false after `limitMs`.
+ */
+async function settled(inFlight: Set<Promise<unknown>>, limitMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), limitMs);
+  });
+  try {
+    while (inFlight.size > 0) {
+      if ((await Promise.race([Promise.allSettled([...inFlight]), late])) === 'late') return false;
+      // The callers' own continuations (reading the body, reporting the
+      // failure) run before the next turn of the event loop.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await whenSamplingIdle();
+    return true;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Every `IntersectingSick` row in rowid order, with its column names. */
