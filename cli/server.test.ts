@@ -88,14 +88,54 @@ describe('zevo server', () => {
     const page = await (
       await get(`${server.base}patientslocations?pagenumber=1&pagesize=1000&timestamp=&v=0.25`, KEY)
     ).json();
+    expect(page.metadata.timestamp).toMatch(/^[0-9a-f]{16}-2$/);
+    const dataSet = page.metadata.timestamp.slice(0, 16);
     expect(page).toEqual({
       metadata: {
-        timestamp: 2,
-        nextPage:
-          'https://zevo.example.org/api/v1/patientslocations?pagenumber=2&pagesize=1&timestamp=0&snapshot=2',
+        timestamp: `${dataSet}-2`,
+        nextPage: `https://zevo.example.org/api/v1/patientslocations?pagenumber=2&pagesize=1&timestamp=${dataSet}-0&snapshot=2`,
       },
       locations: [{ i: 1, ...stay }],
     });
+  });
+
+  it('a mark or a page address from a replaced data file starts the download again from the beginning', async () => {
+    const db = join(dir, 'server.db');
+    const stay = { t: 31.95, g: 35.91, s: 1614592800000, e: 1614593100000, a: 10 };
+    const publishIds = async (ids: number[]) => {
+      const file = join(dir, `stays-${ids[0]}.json`);
+      writeFileSync(file, JSON.stringify(ids.map((i) => ({ i, ...stay }))));
+      expect((await runZevo(['publish', file, '--db', db])).code).toBe(0);
+    };
+    const pageOf = async (url: string) => (await get(`${url}&v=0.5`, KEY)).json();
+    const idsOf = (page: { locations: Array<{ i: number }> }) => page.locations.map(({ i }) => i);
+
+    await publishIds([1, 2, 3, 4, 5]);
+    const old = await startServer([], { ZEVO_API_KEY: KEY });
+    const first = await pageOf(`${old.base}patientslocations?pagenumber=1&pagesize=2&timestamp=`);
+    const second = await pageOf(first.metadata.nextPage);
+    const last = await pageOf(second.metadata.nextPage);
+    expect([idsOf(first), idsOf(second), idsOf(last)]).toEqual([[1, 2], [3, 4], [5]]);
+    await old.stop();
+
+    // The operator replaces the data file with a new one that holds more stays.
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${db}${suffix}`, { force: true });
+    await publishIds([11, 12, 13, 14, 15, 16, 17, 18]);
+    const server = await startServer([], { ZEVO_API_KEY: KEY });
+    const path = (url: string) => url.slice(new URL(url).origin.length);
+    const origin = new URL(server.base).origin;
+
+    // A download under way on the old file ends without a mark…
+    expect(await pageOf(`${origin}${path(first.metadata.nextPage)}`)).toEqual({
+      metadata: { timestamp: 0 },
+      locations: [],
+    });
+    // …and the mark of a download completed on it asks for everything.
+    const again = await pageOf(
+      `${server.base}patientslocations?pagenumber=1&pagesize=100&timestamp=${last.metadata.timestamp}`,
+    );
+    expect(idsOf(again)).toEqual([11, 12, 13, 14, 15, 16, 17, 18]);
+    expect(again.metadata.timestamp).not.toEqual(last.metadata.timestamp);
   });
 
   it.each<[string, string[], Record<string, string>, string]>([

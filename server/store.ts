@@ -1,7 +1,10 @@
 // The server's own store of published stays: one SQLite file, separate from
 // anything the app keeps. Every published stay gets the next sequence number;
 // numbers only grow and a published row never changes, which is what lets a
-// download pin its snapshot to the newest number it saw.
+// download pin its snapshot to the newest number it saw. Sequence numbers mean
+// something only within one file, so each file names itself with a random data
+// set identifier, made when the file is created; marks carry it.
+import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { PatientLocation } from './records.ts';
 
@@ -15,7 +18,11 @@ CREATE TABLE IF NOT EXISTS PublishedLocations (
   e INTEGER NOT NULL,
   a REAL NOT NULL,
   publishedAt INTEGER NOT NULL
-)`;
+);
+CREATE TABLE IF NOT EXISTS DataSet (id TEXT NOT NULL)`;
+
+/** A new data set identifier: 16 lowercase hexadecimal digits, safe in an address unencoded. */
+const newDataSetId = () => randomBytes(8).toString('hex');
 
 export interface PublishResult {
   /** Sequence numbers of the first and the last stay published; both 0 when nothing was. */
@@ -33,6 +40,8 @@ export class PublishedLocationsStore {
   private readonly insert: Database.Statement;
   private readonly newestStatement: Database.Statement;
   private readonly pageStatement: Database.Statement;
+  /** The identifier of this file's data set. */
+  readonly dataSet: string;
 
   constructor(path: string) {
     this.db = new Database(path);
@@ -40,6 +49,18 @@ export class PublishedLocationsStore {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('busy_timeout = 5000');
       this.db.exec(SCHEMA);
+      // Immediate: two processes opening a new file at once agree on one identifier.
+      this.dataSet = this.db
+        .transaction(() => {
+          const row = this.db.prepare('SELECT id FROM DataSet ORDER BY rowid LIMIT 1').get() as
+            | { id: string }
+            | undefined;
+          if (row) return row.id;
+          const id = newDataSetId();
+          this.db.prepare('INSERT INTO DataSet (id) VALUES (?)').run(id);
+          return id;
+        })
+        .immediate();
       this.insert = this.db.prepare(
         'INSERT INTO PublishedLocations (i, t, g, s, e, a, publishedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
