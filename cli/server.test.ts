@@ -38,6 +38,8 @@ describe('zevo server', () => {
     ['the key from the environment', [], { ZEVO_API_KEY: KEY }, KEY],
     ['the key from the flag', ['--api-key', KEY], {}, KEY],
     ['the flag over the environment', ['--api-key', KEY], { ZEVO_API_KEY: 'anotherKey' }, KEY],
+    ['a key with spaces around it in the environment', [], { ZEVO_API_KEY: ` ${KEY}\t\n` }, KEY],
+    ['a key with spaces around it in the flag', ['--api-key', `  ${KEY} `], {}, KEY],
   ])(
     'with %s prints its API base first, serves with that key only, and stops on SIGTERM',
     async (_t, args, env, key) => {

@@ -96,7 +96,8 @@ function readInputs(args: string[]): Inputs | number {
   }
   if (values.os !== 'android' && values.os !== 'ios') throw new UsageError('--os must be android or ios');
   if (!['prod', 'dev', 'test'].includes(values.env!)) throw new UsageError('--env must be prod, dev or test');
-  const apiKey = values['api-key'] ?? process.env.ZEVO_API_KEY ?? '';
+  // HTTP would drop the spaces around the key anyway; trimmed once here.
+  const apiKey = (values['api-key'] ?? process.env.ZEVO_API_KEY ?? '').trim();
   const read = (file: string) => {
     try {
       return withoutBom(readFileSync(file, 'utf8'));

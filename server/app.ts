@@ -36,7 +36,7 @@ export const APP_HEADERS = [
 ];
 
 export interface ServerOptions {
-  /** The key every /api/v1/ request must carry in `x-api-key`; there is no built-in one. */
+  /** The key every /api/v1/ request must carry in `x-api-key` (spaces around it are dropped); none is built in. */
   apiKey: string;
   /** The server's SQLite file of published stays. */
   db: string;
@@ -128,7 +128,11 @@ function sendError(reply: FastifyReply, statusCode: number, error: string, messa
  * `ContentError` for operator content of the wrong form.
  */
 export function buildServer(options: ServerOptions): FastifyInstance {
-  if (typeof options.apiKey !== 'string' || options.apiKey.trim() === '') {
+  // HTTP drops the spaces around a header's value, so a key kept with them
+  // (a line end in a secrets file) could never match: the server keeps it
+  // without them, as clients send it.
+  const apiKey = typeof options.apiKey === 'string' ? options.apiKey.trim() : '';
+  if (apiKey === '') {
     throw new SettingsError(
       'an API key is required (ZEVO_API_KEY or --api-key); the server has no built-in key',
     );
@@ -145,7 +149,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (overrides.texts) checkTexts(overrides.texts);
   if (overrides.versions) checkVersions(overrides.versions);
   const log = options.log ?? (() => {});
-  const keyMatches = keyChecker(options.apiKey);
+  const keyMatches = keyChecker(apiKey);
 
   const store = new PublishedLocationsStore(options.db);
   // No logger: request logs would carry the headers, and so the key.
