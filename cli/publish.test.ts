@@ -72,16 +72,39 @@ describe('zevo publish', () => {
     [
       'a CSV record ending before it starts',
       'bad.csv',
-      csv('1,1,1,1,1,0', '2,1,1,5,4,0'),
+      csv('1,1,1,1614592800000,1614592800000,0', '2,1,1,1614592800005,1614592800004,0'),
       'line 3: s must not be after e',
     ],
     ['a file that is not JSON', 'bad.json', '[{"i":', 'not valid JSON'],
+    [
+      'a JSON start in seconds, not milliseconds',
+      'bad.json',
+      JSON.stringify([{ i: 1, t: 31.9, g: 35.9, s: 1700000000, e: 1700000000300, a: 0 }]),
+      'index 0: s is before the year 2000 (1970-01-20T16:13:20.000Z)',
+    ],
+    [
+      'a CSV stay in seconds',
+      'bad.csv',
+      csv('1,31.9,35.9,2021-03-01T10:15:00Z,1614594000000,0', '2,31.9,35.9,1614592,1614594,0'),
+      'line 3: s is before the year 2000',
+    ],
+    [
+      'an ISO date before 2000',
+      'bad.json',
+      JSON.stringify([{ i: 1, t: 31.9, g: 35.9, s: '1999-12-31T23:59:59Z', e: 1614594000000, a: 0 }]),
+      'index 0: s is before the year 2000',
+    ],
   ])('%s rejects the file, and nothing of any file is published', async (_title, name, text, message) => {
     const result = await publish([file('good.json', json(1, 2)), file(name, text), '--db', db]);
     expect(result.code).toBe(1);
     expect(result.stderr).toContain(`${join(dir, name)}: ${message}`);
     expect(result.stderr).toContain('nothing was published');
     expect(publishedIds()).toEqual([]);
+  });
+
+  it('says in its help which times it refuses', async () => {
+    const result = await publish(['--help']);
+    expect(result.stdout).toMatch(/before the year 2000 are refused/);
   });
 
   it.each<[string, string[], string]>([

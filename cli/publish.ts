@@ -17,7 +17,8 @@ i,t,g,s,e,a, in any order; other columns are ignored):
   g  longitude, degrees, -180 to 180
   s  start of the stay, e  its end: milliseconds since the epoch or an ISO date
      and time with a zone, such as 2021-03-01T10:15:00Z or 2021-03-01T13:15+03:00;
-     s must not be after e
+     s must not be after e; times before the year 2000 are refused (they are
+     seconds given for milliseconds: 1700000000 would be January 1970)
   a  accuracy radius, metres, 0 or more
 
 Every record of every file is checked first. One bad record rejects its file,

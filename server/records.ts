@@ -27,6 +27,13 @@ export class RecordError extends Error {
 }
 
 export const RECORD_FIELDS = ['i', 't', 'g', 's', 'e', 'a'] as const;
+
+/**
+ * The earliest start or end published: 2000-01-01T00:00:00Z. Any stay worth
+ * warning about is later, and a time in seconds since the epoch (1.7e9 for
+ * 2023) falls in January 1970 as milliseconds: such a stay could never match.
+ */
+export const EARLIEST_TIME = Date.UTC(2000, 0, 1);
 type Field = (typeof RECORD_FIELDS)[number];
 
 // A date and a time with an explicit zone: a text without one would be read in
@@ -72,8 +79,8 @@ function describe(value: unknown): string {
 /**
  * Checks one record and returns the stay as it is published. Raises with the
  * first fault: a missing or non-finite value, a coordinate out of range, an
- * identifier that is not a positive integer, a negative accuracy, or a stay
- * that ends before it starts.
+ * identifier that is not a positive integer, a time before the year 2000, a
+ * negative accuracy, or a stay that ends before it starts.
  */
 export function checkRecord(raw: Record<string, unknown>, fromText = false): PatientLocation {
   for (const field of RECORD_FIELDS) {
@@ -101,6 +108,13 @@ export function checkRecord(raw: Record<string, unknown>, fromText = false): Pat
     throw new Error(`t (latitude) must be within -90 and 90, got ${location.t}`);
   if (location.g < -180 || location.g > 180) {
     throw new Error(`g (longitude) must be within -180 and 180, got ${location.g}`);
+  }
+  for (const field of ['s', 'e'] as const) {
+    if (location[field] < EARLIEST_TIME) {
+      throw new Error(
+        `${field} is before the year 2000 (${new Date(location[field]).toISOString()}): times are milliseconds since the epoch, not seconds`,
+      );
+    }
   }
   if (location.s > location.e) throw new Error(`s must not be after e (${location.s} > ${location.e})`);
   if (location.a < 0) throw new Error(`a (accuracy) must not be negative, got ${location.a}`);
