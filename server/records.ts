@@ -121,8 +121,32 @@ export function checkRecord(raw: Record<string, unknown>, fromText = false): Pat
   return location;
 }
 
+/** One checked stay of a file and the place that names it there ("index 2", "line 4"). */
+export interface PlacedRecord {
+  where: string;
+  location: PatientLocation;
+}
+
+/**
+ * Refuses a file in which one identifier names two records: the app keeps one
+ * exposure per identifier, so the second stay would never be announced.
+ */
+function refuseRepeats(records: PlacedRecord[]): PlacedRecord[] {
+  const seen = new Map<number, string>();
+  for (const { where, location } of records) {
+    const first = seen.get(location.i);
+    if (first !== undefined) throw new RecordError(where, `i ${location.i} is repeated: ${first} has it too`);
+    seen.set(location.i, where);
+  }
+  return records;
+}
+
 /** The stays of a JSON text: an array of records; a bad record is named by its index. */
 export function parseJsonRecords(text: string): PatientLocation[] {
+  return readJsonRecords(text).map(({ location }) => location);
+}
+
+function readJsonRecords(text: string): PlacedRecord[] {
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -130,17 +154,19 @@ export function parseJsonRecords(text: string): PatientLocation[] {
     throw new RecordError('', `not valid JSON (${(error as Error).message})`);
   }
   if (!Array.isArray(body)) throw new RecordError('', 'the JSON must be an array of records');
-  return body.map((item, index) => {
-    const where = `index ${index}`;
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new RecordError(where, `a record must be an object, got ${describe(item)}`);
-    }
-    try {
-      return checkRecord(item as Record<string, unknown>);
-    } catch (error) {
-      throw new RecordError(where, (error as Error).message);
-    }
-  });
+  return refuseRepeats(
+    body.map((item, index) => {
+      const where = `index ${index}`;
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+        throw new RecordError(where, `a record must be an object, got ${describe(item)}`);
+      }
+      try {
+        return { where, location: checkRecord(item as Record<string, unknown>) };
+      } catch (error) {
+        throw new RecordError(where, (error as Error).message);
+      }
+    }),
+  );
 }
 
 interface CsvRow {
@@ -201,6 +227,10 @@ export function splitCsv(text: string): CsvRow[] {
 
 /** The stays of a CSV text whose header names the fields; a bad record is named by its line. */
 export function parseCsvRecords(text: string): PatientLocation[] {
+  return readCsvRecords(text).map(({ location }) => location);
+}
+
+function readCsvRecords(text: string): PlacedRecord[] {
   const rows = splitCsv(text);
   const header = rows.shift();
   if (!header)
@@ -215,27 +245,35 @@ export function parseCsvRecords(text: string): PatientLocation[] {
     }
     columns.set(field, at);
   }
-  return rows.map(({ line, cells }) => {
-    const where = `line ${line}`;
-    if (cells.length !== names.length) {
-      throw new RecordError(where, `${cells.length} values where the header has ${names.length} columns`);
-    }
-    const raw: Record<string, unknown> = {};
-    for (const [field, at] of columns) raw[field] = cells[at];
-    try {
-      return checkRecord(raw, true);
-    } catch (error) {
-      throw new RecordError(where, (error as Error).message);
-    }
-  });
+  return refuseRepeats(
+    rows.map(({ line, cells }) => {
+      const where = `line ${line}`;
+      if (cells.length !== names.length) {
+        throw new RecordError(where, `${cells.length} values where the header has ${names.length} columns`);
+      }
+      const raw: Record<string, unknown> = {};
+      for (const [field, at] of columns) raw[field] = cells[at];
+      try {
+        return { where, location: checkRecord(raw, true) };
+      } catch (error) {
+        throw new RecordError(where, (error as Error).message);
+      }
+    }),
+  );
 }
 
 /**
- * The stays of a publish file: JSON when its name ends in ".json" or its text
- * starts with "[", CSV otherwise. Raises `RecordError` for the first bad record.
+ * The stays of a publish file, each with the place that names it: JSON when
+ * its name ends in ".json" or its text starts with "[", CSV otherwise. Raises
+ * `RecordError` for the first bad record or the first repeated identifier.
  */
-export function parseRecords(fileName: string, text: string): PatientLocation[] {
+export function readRecords(fileName: string, text: string): PlacedRecord[] {
   const body = text.replace(/^\uFEFF/, '');
   const json = /\.json$/i.test(fileName) || (!/\.csv$/i.test(fileName) && body.trimStart().startsWith('['));
-  return json ? parseJsonRecords(body) : parseCsvRecords(body);
+  return json ? readJsonRecords(body) : readCsvRecords(body);
+}
+
+/** The stays of a publish file, as `readRecords` reads them. */
+export function parseRecords(fileName: string, text: string): PatientLocation[] {
+  return readRecords(fileName, text).map(({ location }) => location);
 }
