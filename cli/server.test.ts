@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -99,6 +99,30 @@ describe('zevo server', () => {
       },
       locations: [{ i: 1, ...stay }],
     });
+  });
+
+  it("serves the operator's terms pages from --terms DIR", async () => {
+    const pages = { en: '<p>Terms, version 2</p>', ar: '<p dir="rtl">الشروط، الإصدار 2</p>' };
+    for (const [locale, text] of Object.entries(pages)) {
+      mkdirSync(join(dir, 'terms', locale), { recursive: true });
+      writeFileSync(join(dir, 'terms', locale, 'index.html'), text);
+    }
+    const server = await startServer(['--terms', join(dir, 'terms')], { ZEVO_API_KEY: KEY });
+    const origin = new URL(server.base).origin;
+    for (const [locale, text] of Object.entries(pages)) {
+      const response = await fetch(`${origin}/content/terms/${locale}/index.html`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await response.text()).toBe(text);
+    }
+
+    rmSync(join(dir, 'terms', 'ar'), { recursive: true });
+    const refused = await runZevo(['server', '--port', '0', '--db', join(dir, 'server.db')], {
+      ZEVO_API_KEY: KEY,
+      ZEVO_TERMS_DIR: join(dir, 'terms'),
+    });
+    expect(refused.code).toBe(2);
+    expect(refused.stderr).toContain(`${join(dir, 'terms', 'ar', 'index.html')}: cannot be read (ENOENT)`);
   });
 
   it('a mark or a page address from a replaced data file starts the download again from the beginning', async () => {

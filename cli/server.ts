@@ -14,6 +14,7 @@ import {
   checkVersions,
   ContentError,
   readOverrideFile,
+  readTermsPages,
 } from '../server/content.ts';
 
 export const SERVER_HELP = `Usage: zevo server [options]
@@ -39,6 +40,8 @@ Options (each can also come from the environment variable in brackets):
   --texts FILE           JSON texts table replacing the built-in one whole [ZEVO_TEXTS_FILE]
   --versions FILE        JSON object of version fields (ios, android, shouldForceIOS,
                          shouldForceAndroid, terms) replacing the defaults' [ZEVO_VERSIONS_FILE]
+  --terms DIR            the terms pages to serve: DIR/en/index.html and DIR/ar/index.html, read at
+                         start (raise terms in --versions when they change) [ZEVO_TERMS_DIR]
   -h, --help             this text
 
 Exit status: 0 after a clean stop, 1 when it cannot listen, 2 for bad settings or files.`;
@@ -54,6 +57,7 @@ const SETTINGS = {
   config: 'ZEVO_CONFIG_FILE',
   texts: 'ZEVO_TEXTS_FILE',
   versions: 'ZEVO_VERSIONS_FILE',
+  terms: 'ZEVO_TERMS_DIR',
 } as const;
 type Setting = keyof typeof SETTINGS;
 
@@ -86,6 +90,7 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
       config: { type: 'string' },
       texts: { type: 'string' },
       versions: { type: 'string' },
+      terms: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
     strict: true,
@@ -105,6 +110,8 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
   if (configFile) overrides.config = readOverrideFile(configFile, checkConfigOverride);
   if (textsFile) overrides.texts = readOverrideFile(textsFile, checkTexts);
   if (versionsFile) overrides.versions = readOverrideFile(versionsFile, checkVersions);
+  const termsDir = setting('terms');
+  if (termsDir) overrides.terms = readTermsPages(termsDir);
   const maxPageSize = setting('max-page-size');
   return {
     port: integerSetting('port', setting('port') ?? '8080', 0, 65535),

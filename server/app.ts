@@ -218,7 +218,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'public, max-age=3600')
-        .send(termsPages[locale]),
+        .send(overrides.terms?.[locale] ?? termsPages[locale]),
     );
   }
   return app;
