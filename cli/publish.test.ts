@@ -159,6 +159,28 @@ describe('zevo publish', () => {
     expect(publishedIds()).toEqual([5, 6, 7]);
   });
 
+  it.each<[string, string, string]>([
+    [
+      'a file of 4,500 nested arrays',
+      `${'['.repeat(4500)}${']'.repeat(4500)}`,
+      'index 0: a record must be an object, got [[[[',
+    ],
+    [
+      'a record whose identifier is 4,500 nested arrays',
+      `[${json(1).slice(1, -1)},{"i":${'['.repeat(4500)}${']'.repeat(4500)},"t":1,"g":1,"s":1614592800000,"e":1614592800000,"a":0}]`,
+      'index 1: i must be a number, got [[[[',
+    ],
+  ])('%s gets a one-line refusal naming the problem', async (_title, text, message) => {
+    const result = await publish([file('deep.json', text), '--db', db]);
+    expect(result.code).toBe(1);
+    const lines = result.stderr.trim().split('\n');
+    expect(lines).toEqual([
+      expect.stringContaining(`deep.json: ${message}`),
+      'zevo publish: nothing was published',
+    ]);
+    expect(lines[0].length).toBeLessThan(200);
+  });
+
   it('says in its help which times it refuses', async () => {
     const result = await publish(['--help']);
     expect(result.stdout).toMatch(/before the year 2000 are refused/);

@@ -70,10 +70,36 @@ function toTime(field: 's' | 'e', value: unknown, fromText: boolean): number {
   return toNumber(field, value, fromText);
 }
 
+const DESCRIBED_LENGTH = 40;
+
+/**
+ * A value as a short JSON-like text for a message. Only its beginning is
+ * written out: a whole-value JSON.stringify would overflow the stack on a
+ * value nested some thousands deep, and take long on a huge one.
+ * @example describe({ at: [1, 2] }) //=> '{"at":[1,2]}'
+ */
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
-  const text = JSON.stringify(value) ?? String(value);
-  return text.length > 40 ? `${text.slice(0, 37)}...` : text;
+  const text = preview(value, DESCRIBED_LENGTH + 1);
+  return text.length > DESCRIBED_LENGTH ? `${text.slice(0, DESCRIBED_LENGTH - 3)}...` : text;
+}
+
+/** At least the first `budget` characters of a value's JSON (all of it when shorter). */
+function preview(value: unknown, budget: number): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? String(value);
+  const array = Array.isArray(value);
+  let text = array ? '[' : '{';
+  // Each level costs at least one character, so the recursion ends within `budget` levels.
+  const entries = array ? value.entries() : Object.entries(value).values();
+  let first = true;
+  for (const [key, item] of entries) {
+    if (text.length >= budget) return text;
+    if (!first) text += ',';
+    first = false;
+    if (!array) text += `${JSON.stringify(key)}:`;
+    text += preview(item, budget - text.length);
+  }
+  return text + (array ? ']' : '}');
 }
 
 /**
