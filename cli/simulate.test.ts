@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -94,7 +94,8 @@ describe('the zevo command', () => {
   });
 
   it('zevo demo (npm start) serves demo data, finds the café and the pharmacy, and can stop', async () => {
-    const run = await processes.run(['demo', '--no-wait']);
+    // The demo's folder goes where this test's other files go.
+    const run = await processes.run(['demo', '--no-wait'], { TMPDIR: dir });
     expect(run.code, run.stderr).toBe(0);
     expect(run.stdout).toMatch(/the server runs at http:\/\/127\.0\.0\.1:\d+\/api\/v1\//);
     expect(run.stdout).toMatch(/#101 .* severity 12 \(medium\), answer "pending"/);
@@ -201,6 +202,33 @@ describe('zevo simulate against zevo server', () => {
       expect(run.report.errors).toEqual([expect.stringMatching(/status 500.*textresources/)]);
     } finally {
       await new Promise((resolve) => proxy.close(resolve));
+    }
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['removes its temporary phone when it ends', [], false],
+    ['with --keep keeps it and says where it is', ['--keep'], true],
+  ])('without --data-dir %s', async (_title, keep, kept) => {
+    const server = await startServer();
+    const temporary = join(dir, 'tmp');
+    mkdirSync(temporary);
+    const env = { ZEVO_API_KEY: KEY, TMPDIR: temporary };
+    const summary = await processes.run(['simulate', '--server', server.base, ...keep], env);
+    const json = await processes.run(['simulate', '--server', server.base, '--json', ...keep], env);
+    expect([summary.code, json.code], summary.stderr + json.stderr).toEqual([0, 0]);
+    // tsx keeps its compile cache there too.
+    const phones = readdirSync(temporary)
+      .filter((name) => name.startsWith('zevo-phone-'))
+      .map((name) => join(temporary, name));
+    const { dataDir } = JSON.parse(json.stdout);
+    if (kept) {
+      const shown = /^Phone data: (\S+) \(kept/m.exec(summary.stdout)?.[1];
+      expect(phones.sort()).toEqual([shown, dataDir].sort());
+      expect(phones.every((phone) => existsSync(join(phone, 'Reactoffline.db')))).toBe(true);
+    } else {
+      expect(phones).toEqual([]);
+      expect(dataDir).toBeNull();
+      expect(summary.stdout).toMatch(/^Phone data: a temporary phone, removed/m);
     }
   });
 

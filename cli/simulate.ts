@@ -1,6 +1,6 @@
 // `zevo simulate`: runs the app's core headless as a phone on which onboarding
 // has been completed, against a server, and reports what it found.
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import dayjs from 'dayjs';
 import { parseArgs } from 'node:util';
 import { CONFIG_JSON, DID_UPDATE_LOCATIONS_TIME_TO_UTC, IS_FIRST_TIME } from '../src/app/constants.ts';
@@ -32,7 +32,9 @@ reports what it found.
 Options:
   --server URL       the app server: its API base (http://host:port/api/v1/) or origin
   --api-key KEY      the server's API key (default: the ZEVO_API_KEY environment variable)
-  --data-dir DIR     the phone's data folder, kept between runs (default: a fresh temporary folder)
+  --data-dir DIR     the phone's data folder, kept between runs (default: a fresh temporary
+                     folder, removed when the run ends)
+  --keep             keep the temporary folder and print where it is
   --os android|ios   which phone to pose as (default: android)
   --env prod|dev|test  build environment; dev and test log the pipeline's events (default: prod)
   --trace FILE       a JSON array of location records or a GPX file (repeatable)
@@ -57,6 +59,8 @@ interface Inputs {
   baseUrl: string;
   apiKey: string;
   dataDir?: string;
+  /** Keeps the temporary phone of a run without `dataDir`. */
+  keep: boolean;
   os: 'android' | 'ios';
   env: string;
   traces: Array<{ file: string; records: LocationRecord[] }>;
@@ -72,6 +76,7 @@ function readInputs(args: string[]): Inputs | number {
       server: { type: 'string' },
       'api-key': { type: 'string' },
       'data-dir': { type: 'string' },
+      keep: { type: 'boolean', default: false },
       os: { type: 'string', default: 'android' },
       env: { type: 'string', default: 'prod' },
       trace: { type: 'string', multiple: true, default: [] },
@@ -109,6 +114,7 @@ function readInputs(args: string[]): Inputs | number {
     baseUrl,
     apiKey,
     dataDir: values['data-dir'],
+    keep: values.keep!,
     os: values.os,
     env: values.env!,
     traces: values.trace!.map((file) => ({ file, records: parseTrace(read(file), file) })),
@@ -150,12 +156,13 @@ export async function run(args: string[]): Promise<number> {
   if (typeof inputs === 'number') return inputs;
   const report = await simulate(inputs);
   if (inputs.json) process.stdout.write(`${JSON.stringify(report)}\n`);
-  else process.stdout.write(summary(report));
+  else process.stdout.write(summary(report, inputs.keep && inputs.dataDir === undefined));
   return report.errors.length > 0 ? 1 : 0;
 }
 
 export interface SimulationReport {
-  dataDir: string;
+  /** The phone's folder; null for a temporary one, removed when the run ended. */
+  dataDir: string | null;
   samples: Record<string, unknown>[];
   exposures: Record<string, unknown>[];
   pending: unknown[];
@@ -173,13 +180,31 @@ const progress = (enabled: boolean, line: string) => {
   if (enabled) process.stderr.write(`${line}\n`);
 };
 
-/** Runs one simulated start of the phone and collects the report. */
+/**
+ * Runs one simulated start of the phone and collects the report. A phone
+ * without a data folder of its own lives in a temporary one, removed at the
+ * end unless `keep` is set.
+ */
 export async function simulate(inputs: Inputs): Promise<SimulationReport> {
   const node = createNodePlatform({
     dataDir: inputs.dataDir,
     os: inputs.os,
     logSink: inputs.verbose ? (line) => process.stderr.write(`log: ${line}\n`) : undefined,
   });
+  const temporary = inputs.dataDir === undefined && !inputs.keep;
+  try {
+    const report = await runPhone(inputs, node);
+    return { ...report, dataDir: temporary ? null : node.dataDir };
+  } finally {
+    node.close();
+    if (temporary) rmSync(node.dataDir, { recursive: true, force: true });
+  }
+}
+
+async function runPhone(
+  inputs: Inputs,
+  node: ReturnType<typeof createNodePlatform>,
+): Promise<Omit<SimulationReport, 'dataDir'>> {
   const platform = { ...node.platform };
   installPlatform(platform);
   setBuildSettings({ env: inputs.env, baseUrl: inputs.baseUrl, apiKey: inputs.apiKey });
@@ -260,9 +285,7 @@ export async function simulate(inputs: Inputs): Promise<SimulationReport> {
   const events = (await new UserEventsDatabase().listEvents()).reverse();
   const exposureRows = await listExposureRows();
   const state = getStore().getState();
-  node.close();
   return {
-    dataDir: node.dataDir,
     samples: samples as unknown as Record<string, unknown>[],
     exposures: exposureRows,
     pending: state.exposures.exposures,
@@ -323,9 +346,13 @@ async function listExposureRows(): Promise<Record<string, unknown>[]> {
 /** A time in the phone's local time, to the minute. */
 const when = (ms: unknown) => (typeof ms === 'number' ? dayjs(ms).format('YYYY-MM-DD HH:mm') : String(ms));
 
-/** The readable report. */
-export function summary(report: SimulationReport): string {
-  const lines = [`Phone data: ${report.dataDir}`, `Samples stored: ${report.samples.length}`];
+/** The readable report; `keptTemporary` for a temporary phone kept by --keep. */
+export function summary(report: SimulationReport, keptTemporary = false): string {
+  const phone =
+    report.dataDir === null
+      ? 'a temporary phone, removed (--keep keeps it)'
+      : `${report.dataDir}${keptTemporary ? ' (kept; --data-dir with it continues this phone)' : ''}`;
+  const lines = [`Phone data: ${phone}`, `Samples stored: ${report.samples.length}`];
   for (const entry of report.timeline)
     lines.push(`Timeline ${entry.file}: ${entry.state} (${entry.points} points)`);
   if (report.events.length > 0) lines.push(`Pipeline events recorded: ${report.events.length}`);
