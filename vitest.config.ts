@@ -7,6 +7,8 @@ process.env.TZ ??= 'Asia/Amman';
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'cli/**/*.test.ts'],
+    // Removes the temporary folders each test made.
+    setupFiles: ['src/platform/testing/vitestSetup.ts'],
     testTimeout: 20000,
     hookTimeout: 20000,
   },
