@@ -181,6 +181,12 @@ describe('zevo server', () => {
     ],
     ['an unknown flag', ['--verbose'], { ZEVO_API_KEY: KEY }, "Unknown option '--verbose'"],
     [
+      "a first page's lifetime that is not a number",
+      ['--first-page-max-age', 'soon'],
+      { ZEVO_API_KEY: KEY },
+      '--first-page-max-age must be an integer from 0 to 86400',
+    ],
+    [
       'a missing texts file',
       ['--texts', 'nowhere.json'],
       { ZEVO_API_KEY: KEY },

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import {
   buildServer,
   DEFAULT_DB_FILE,
+  DEFAULT_FIRST_PAGE_MAX_AGE,
   DEFAULT_MAX_PAGE_SIZE,
   listeningRoot,
   type ServerOptions,
@@ -36,6 +37,9 @@ Options (each can also come from the environment variable in brackets):
   --cors-origin LIST     browser origins allowed to call the API, comma-separated, or * (default: none)
                          [ZEVO_CORS_ORIGIN]
   --max-page-size N      largest page of stays served (default: ${DEFAULT_MAX_PAGE_SIZE}) [ZEVO_MAX_PAGE_SIZE]
+  --first-page-max-age S seconds a cache in front may keep a download's first page, and so how late
+                         a new stay reaches phones behind it (default: ${DEFAULT_FIRST_PAGE_MAX_AGE})
+                         [ZEVO_FIRST_PAGE_MAX_AGE]
   --config FILE          JSON object of configuration keys replacing the defaults' [ZEVO_CONFIG_FILE]
   --texts FILE           JSON texts table replacing the built-in one whole [ZEVO_TEXTS_FILE]
   --versions FILE        JSON object of version fields (ios, android, shouldForceIOS,
@@ -54,6 +58,7 @@ const SETTINGS = {
   'public-url': 'ZEVO_PUBLIC_URL',
   'cors-origin': 'ZEVO_CORS_ORIGIN',
   'max-page-size': 'ZEVO_MAX_PAGE_SIZE',
+  'first-page-max-age': 'ZEVO_FIRST_PAGE_MAX_AGE',
   config: 'ZEVO_CONFIG_FILE',
   texts: 'ZEVO_TEXTS_FILE',
   versions: 'ZEVO_VERSIONS_FILE',
@@ -87,6 +92,7 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
       'public-url': { type: 'string' },
       'cors-origin': { type: 'string' },
       'max-page-size': { type: 'string' },
+      'first-page-max-age': { type: 'string' },
       config: { type: 'string' },
       texts: { type: 'string' },
       versions: { type: 'string' },
@@ -113,6 +119,7 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
   const termsDir = setting('terms');
   if (termsDir) overrides.terms = readTermsPages(termsDir);
   const maxPageSize = setting('max-page-size');
+  const firstPageMaxAge = setting('first-page-max-age');
   return {
     port: integerSetting('port', setting('port') ?? '8080', 0, 65535),
     host: setting('host') ?? '127.0.0.1',
@@ -123,6 +130,10 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
       corsOrigin: setting('cors-origin'),
       maxPageSize:
         maxPageSize === undefined ? undefined : integerSetting('max-page-size', maxPageSize, 1, 1e9),
+      firstPageMaxAge:
+        firstPageMaxAge === undefined
+          ? undefined
+          : integerSetting('first-page-max-age', firstPageMaxAge, 0, 86400),
       overrides,
       log: (line) => console.error(line),
     },

@@ -307,6 +307,14 @@ describe('the paged download of published stays', () => {
     expect(next.body.locations[0]).toEqual(stay(16));
   });
 
+  it("a first page's cache lifetime is a setting; a pinned page's stays a year", async () => {
+    publish(1, 2, 3);
+    await start({ firstPageMaxAge: 2 });
+    const first = await page(firstPage(''));
+    expect(first.cache).toBe('public, max-age=2');
+    expect((await page(first.body.metadata.nextPage!)).cache).toBe(PINNED_PAGE_CACHE);
+  });
+
   it('a last page that is exactly full has no next page', async () => {
     publish(1, 2, 3, 4);
     await start();
