@@ -6,7 +6,7 @@ process.env.TZ ??= 'Asia/Amman';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'cli/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'cli/**/*.test.ts', 'deploy/**/*.test.ts'],
     // Removes the temporary folders each test made.
     setupFiles: ['src/platform/testing/vitestSetup.ts'],
     testTimeout: 20000,
