@@ -12,10 +12,8 @@ const RULES = fileURLToPath(new URL('./nginx/', import.meta.url));
 
 /** The nginx program: Debian's, or the first on PATH; undefined when there is none. */
 export function findNginx(): string | undefined {
-  const candidates = [
-    '/usr/sbin/nginx',
-    ...(process.env.PATH ?? '').split(':').map((dir) => join(dir, 'nginx')),
-  ];
+  const onPath = (process.env.PATH ?? '').split(':').filter((dir) => dir.startsWith('/'));
+  const candidates = ['/usr/sbin/nginx', ...onPath.map((dir) => join(dir, 'nginx'))];
   for (const path of candidates) {
     try {
       accessSync(path, constants.X_OK);
