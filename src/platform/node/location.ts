@@ -149,8 +149,12 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
   let listener: ((record: LocationRecord) => void) | undefined;
   let errorListener: ((error: unknown) => void) | undefined;
   let headlessTask: ((event: LocationServiceEvent) => Promise<void> | void) | undefined;
-  /** Records handed out by the last `getLocations` and not removed since, oldest first. */
-  let outstanding: StoredLocationRecord[] = [];
+  /**
+   * Records handed out by the last `getLocations` and not removed since, by
+   * id, oldest first (a Map keeps insertion order): a drain removes them one
+   * at a time, and each removal must not walk the rest.
+   */
+  let outstanding = new Map<string, LocationRecord>();
 
   const parseRow = (row: { id: number; record: string }): StoredLocationRecord | undefined => {
     try {
@@ -179,7 +183,7 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
         .all.all()
         .map(parseRow)
         .filter((stored): stored is StoredLocationRecord => stored !== undefined);
-      outstanding = records;
+      outstanding = new Map(records.map(({ id, record }) => [id, record]));
       return records.map(({ id, record }) => ({ id, record: structuredClone(record) }));
     },
     async destroyLocations(ids: readonly string[]) {
@@ -192,8 +196,7 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
       connection.transaction(() => {
         for (const id of numeric) remove.run(id);
       })();
-      const removed = new Set(ids);
-      outstanding = outstanding.filter(({ id }) => !removed.has(id));
+      for (const id of ids) outstanding.delete(id);
     },
     onLocation(next: (record: LocationRecord) => void, onError: (error: unknown) => void) {
       listener = next;
@@ -252,7 +255,8 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
     },
     /** The record the phone is "at" now; see above. */
     currentRecord(): LocationRecord | undefined {
-      if (outstanding.length > 0) return outstanding[0].record;
+      const oldest = outstanding.values().next();
+      if (!oldest.done) return oldest.value;
       const newest = open().newest.get();
       return newest ? parseRow(newest)?.record : undefined;
     },
