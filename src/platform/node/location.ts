@@ -103,7 +103,8 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
         all: Database.Statement<[], { id: number; record: string }>;
         newest: Database.Statement<[], { id: number; record: string }>;
         count: Database.Statement<[], { count: number }>;
-        remove: Database.Statement<[number]>;
+        /** Removes records by id in one transaction, made once: a drain removes every record on its own. */
+        removeAll: Database.Transaction<(ids: readonly number[]) => void>;
         readState: Database.Statement<[], { value: string }>;
         writeState: Database.Statement<[string]>;
       }
@@ -115,12 +116,15 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
         'CREATE TABLE IF NOT EXISTS locations (id INTEGER PRIMARY KEY AUTOINCREMENT, record TEXT NOT NULL);' +
           'CREATE TABLE IF NOT EXISTS state (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL);',
       );
+      const remove = db.prepare<[number]>('DELETE FROM locations WHERE id = ?');
       statements = {
         insert: db.prepare('INSERT INTO locations (record) VALUES (?)'),
         all: db.prepare('SELECT id, record FROM locations ORDER BY id'),
         newest: db.prepare('SELECT id, record FROM locations ORDER BY id DESC LIMIT 1'),
         count: db.prepare('SELECT COUNT(*) AS count FROM locations'),
-        remove: db.prepare('DELETE FROM locations WHERE id = ?'),
+        removeAll: db.transaction((ids: readonly number[]) => {
+          for (const id of ids) remove.run(id);
+        }),
         readState: db.prepare("SELECT value FROM state WHERE key = 'service'"),
         writeState: db.prepare(
           "INSERT INTO state (key, value) VALUES ('service', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
@@ -192,10 +196,7 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
         if (!Number.isSafeInteger(value)) throw new TypeError(`Not a location record id: ${id}`);
         return value;
       });
-      const { db: connection, remove } = open();
-      connection.transaction(() => {
-        for (const id of numeric) remove.run(id);
-      })();
+      open().removeAll(numeric);
       for (const id of ids) outstanding.delete(id);
     },
     onLocation(next: (record: LocationRecord) => void, onError: (error: unknown) => void) {
