@@ -133,27 +133,28 @@ class SharedFile {
    * 10 us, some 8% of a drain of the sampling pipeline), so a schema statement
    * that already ran on this connection is not run again.
    */
-  exec(usable: () => void, sql: string): Promise<void> {
+  exec(lease: Lease, sql: string): Promise<void> {
     if (this.db && this.schemaDone.has(sql)) return Promise.resolve();
-    return this.inTurn(usable, ({ db }) => {
+    return this.inTurn(lease, ({ db }) => {
       db.exec(sql);
       if (IDEMPOTENT_SCHEMA.test(sql) && db === this.db) this.schemaDone.add(sql);
     });
   }
 
   /**
-   * Runs `work` in this file's turn. `usable` is checked once the turn has
-   * come, so a lease closed while it waited never touches the connection.
+   * Runs `work` of `lease` in this file's turn. The lease is checked again
+   * once the turn has come, so one closed while it waited never touches the
+   * connection.
    * The turn ends when the work settles or is taken away, whichever comes
    * first; a work that settles after that is no longer waited for.
    */
-  inTurn<T>(usable: () => void, work: (turn: Turn) => T | Promise<T>): Promise<T> {
+  inTurn<T>(lease: Lease, work: (turn: Turn) => T | Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.turns.take(() => {
         let turn: Turn | undefined;
         let result: T | Promise<T>;
         try {
-          usable();
+          lease.checkUsable();
           turn = { db: this.connection(), ended: false, abandon: reject };
           this.current = turn;
           result = work(turn);
@@ -274,33 +275,33 @@ class Lease implements SqlConnection {
     this.generation = file.generation;
   }
 
-  private readonly usable = () => {
+  checkUsable(): void {
     if (this.closed) throw new Error(`This connection to ${this.file.name} is closed`);
     if (this.file.generation !== this.generation) {
       throw new Error(`${this.file.name} was closed: this connection can no longer be used`);
     }
-  };
+  }
 
   exec(sql: string): Promise<void> {
     try {
-      this.usable();
+      this.checkUsable();
       // inside its own transaction an exec would wait for a turn that never comes
       if (this.running) throw new Error('exec runs outside a transaction; this connection is running one');
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.file.exec(this.usable, sql);
+    return this.file.exec(this, sql);
   }
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     try {
-      this.usable();
+      this.checkUsable();
       if (this.transactionPending) throw new Error('A transaction is already running on this connection');
     } catch (error) {
       return Promise.reject(error);
     }
     this.transactionPending = true;
-    const transaction = this.file.inTurn(this.usable, (turn) => {
+    const transaction = this.file.inTurn(this, (turn) => {
       this.running = turn;
       const tx = new LeaseTransaction(this.file, turn);
       // BEGIN IMMEDIATE takes the write lock up front, so two connections never
