@@ -313,12 +313,16 @@ class Lease implements SqlConnection {
         return result;
       });
     });
-    const settled = () => {
-      this.running = undefined;
-      this.transactionPending = false;
-    };
-    transaction.then(settled, settled);
+    transaction.then(
+      () => this.settle(),
+      () => this.settle(),
+    );
     return transaction;
+  }
+
+  private settle(): void {
+    this.running = undefined;
+    this.transactionPending = false;
   }
 
   /** Ends the lease; a transaction it still runs is abandoned and rolled back. */
