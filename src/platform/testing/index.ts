@@ -13,6 +13,9 @@ export function createTestPlatform(
   options: NodePlatformOptions & { keyValue?: Record<string, string> } = {},
 ) {
   const node = createNodePlatform({ ...options, dataDir: options.dataDir ?? testFolder('zevo-phone-') });
+  // The in-memory store below replaces the Node key-value file, which this
+  // closes; nothing else is open yet, and the database and the location store
+  // open their files on first use, as in a new process.
   node.close();
   const keyValue = createMemoryKeyValue(options.keyValue);
   const platform = { ...node.platform, keyValue };
