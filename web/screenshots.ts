@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ensureWebBuild, ROOT } from '../cli/webBuild.ts';
 import { builtInTexts } from '../src/config/texts.ts';
+import { appSql, finishOnboarding } from './testing/appPage.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
 import { launchBrowser } from './testing/browser.ts';
 
@@ -69,7 +70,117 @@ const SHOTS: Shot[] = [
       await page.frameLocator('iframe').locator('h1').waitFor();
     },
   },
+  {
+    name: 'ExposuresHistory-empty',
+    show: (page, locale, server) => openHistory(page, locale, server, false),
+  },
+  {
+    name: 'ExposuresHistory-rows',
+    show: (page, locale, server) => openHistory(page, locale, server, false, fillExposures),
+  },
+  {
+    name: 'EventsHistory-empty',
+    server: () => testBuildServer(),
+    show: (page, locale, server) => openHistory(page, locale, server, true),
+  },
+  {
+    name: 'EventsHistory-rows',
+    server: () => testBuildServer(),
+    show: (page, locale, server) => openHistory(page, locale, server, true, fillEvents),
+  },
 ];
+
+/**
+ * A history screen from the main screen's history button (a long press for
+ * the event log), after onboarding was marked done and `fill` put rows into
+ * the page's database.
+ */
+async function openHistory(
+  page: Page,
+  locale: Locale,
+  server: AppServer,
+  events: boolean,
+  fill?: (page: Page) => Promise<void>,
+): Promise<void> {
+  await openFirstScreen(page, locale, server);
+  await finishOnboarding(page);
+  await page.reload();
+  const button = page.getByRole('button', { name: String(t(locale).scanHome.exposureHistory) });
+  await button.waitFor();
+  await fill?.(page);
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: 6000 });
+  await button.click(events ? { delay: 900 } : {});
+  const title = events ? /^Events History/ : String(t(locale).exposuresHistory.title);
+  await page.getByRole('heading', { name: title }).waitFor();
+}
+
+const HOUR = 3600000;
+
+/** Three answered or grouped exposures of the last days, newest last. */
+async function fillExposures(page: Page): Promise<void> {
+  await appSql(
+    page,
+    'run',
+    'CREATE TABLE IF NOT EXISTS IntersectingSick (OBJECTID,Name,Place,Comments,fromTime,toTime,long,lat,answer,severity);',
+  );
+  const now = Date.now();
+  const rows: Array<[number, number, number, number, string, number]> = [
+    [11, now - 50 * HOUR, 35.9106, 31.9539, 'no', 4],
+    [12, now - 26 * HOUR, 35.8712, 31.9921, 'yes', 20],
+    [13, now - 5 * HOUR, 35.9301, 31.9612, '', 12.5],
+  ];
+  for (const [id, from, long, lat, answer, severity] of rows) {
+    await appSql(page, 'run', 'INSERT INTO IntersectingSick VALUES (?,?,?,?,?,?,?,?,?,?)', [
+      id,
+      'stay',
+      'place',
+      '',
+      from,
+      from + 1200000,
+      long,
+      lat,
+      answer,
+      severity,
+    ]);
+  }
+}
+
+/** A few steps of the sampling pipeline, one of each colour. */
+async function fillEvents(page: Page): Promise<void> {
+  await appSql(
+    page,
+    'run',
+    'CREATE TABLE IF NOT EXISTS Events (time,type,text,activity,lat,long,accuracy,timestamp,ismoving,confidence,speed);',
+  );
+  const now = Date.now();
+  const steps: Array<[number, string]> = [
+    [0, 'location update'],
+    [1, 'inserted location'],
+    [-3, 'ignored location as calculated velocity 14.27 is high'],
+    [0, 'location update'],
+    [-1000, 'ignored location because of an error'],
+    [-2, 'ignored location because moving and speed [9.1 m/s] is high and confidence [95] is high'],
+  ];
+  for (const [index, [type, text]] of steps.entries()) {
+    const time = now - (steps.length - index) * 61000;
+    await appSql(page, 'run', 'INSERT INTO Events VALUES (?,?,?,?,?,?,?,?,?,?,?)', [
+      time,
+      type,
+      text,
+      'walking',
+      31.9539,
+      35.9106,
+      12,
+      time - 1500,
+      1,
+      90,
+      1.2,
+    ]);
+  }
+}
+
+// a test build: the event log is kept and the history button's long press opens it
+const testBuildServer = () => startAppServer({ appEnv: 'test' });
 
 /**
  * The forced terms: the first visit accepts the server's terms 1, then the

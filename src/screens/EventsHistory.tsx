@@ -117,10 +117,11 @@ export function EventsHistory({ navigation }: StackScreenProps<RootStackParamLis
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, paddingVertical: 8 },
+  // the log is English in both languages, so it reads left to right in Arabic too
+  title: { fontSize: 20, paddingVertical: 8, writingDirection: 'ltr' },
   list: { flex: 1 },
   row: { paddingHorizontal: 12, paddingVertical: 6 },
-  line: { fontSize: 12, lineHeight: 18, textAlign: 'left' },
+  line: { fontSize: 12, lineHeight: 18, textAlign: 'left', writingDirection: 'ltr' },
   separator: { height: 1, backgroundColor: '#c9ccd3' },
   bottom: { alignItems: 'center', paddingTop: 12 },
 });

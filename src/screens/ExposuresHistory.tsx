@@ -39,6 +39,14 @@ export async function loadExposureHistory(): Promise<SqlRow[]> {
   }
 }
 
+/**
+ * In a right-to-left line the digits of a date are kept in their own
+ * left-to-right run: after an Arabic word the bidirectional rules would
+ * otherwise show 23-12-2026 as 2026-12-23.
+ */
+export const digitsLeftToRight = (text: string) =>
+  text.replace(/\d[\d-]*\d/g, (digits) => `\u2066${digits}\u2069`);
+
 function answerText(strings: Strings, answer: unknown): string {
   if (answer === 'yes') return str(strings, 'scanHome', 'answerYes');
   if (answer === 'no') return str(strings, 'scanHome', 'answerNo');
@@ -63,7 +71,10 @@ function HistoryRow({ row, strings, isRTL }: { row: SqlRow; strings: Strings; is
             {`(${str(strings, 'intersectionDetection', 'clickHere')})`}
           </Text>
         </Text>
-        <Text style={line}>{str(strings, 'scanHome', 'inDate') + formatDate(fromTime, isRTL)}</Text>
+        <Text style={line}>
+          {str(strings, 'scanHome', 'inDate') +
+            (isRTL ? digitsLeftToRight(formatDate(fromTime, true)) : formatDate(fromTime, false))}
+        </Text>
         <Text style={line}>{str(strings, 'scanHome', 'fromHour') + formatTime(fromTime, isRTL)}</Text>
         <Text style={line}>
           {str(strings, 'scanHome', 'severityLevel') +

@@ -104,7 +104,8 @@ describe('ExposuresHistory', () => {
     const ar = builtInTexts.ar;
     await openScreen(ExposuresHistory, { locale: 'ar' }, () => storeExposures(exposureRows()));
     const time = await screen.findByText(`${ar.scanHome.fromHour}7:05 مساءً`);
-    expect(screen.getByText(`${ar.scanHome.inDate}السبت  06-2-2021`, asWritten)).toBeTruthy();
+    // the date's digits in a left-to-right run of their own
+    expect(screen.getByText(`${ar.scanHome.inDate}السبت  \u206606-2-2021\u2069`, asWritten)).toBeTruthy();
     expect(style(time, 'text-align')).toBe('right');
     const entry = time.parentElement!.parentElement!;
     expect(style(entry, 'flex-direction')).toBe('row-reverse');

@@ -37,5 +37,6 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 30 },
   emptyText: { fontSize: 20 },
   dots: { flexDirection: 'row', gap: 8 },
-  version: { fontSize: 11, color: '#8a8f98', paddingTop: 10 },
+  // digits and a Latin letter: left to right in Arabic too
+  version: { fontSize: 11, color: '#8a8f98', paddingTop: 10, writingDirection: 'ltr' },
 });

@@ -1,0 +1,90 @@
+// The exposure history in Chromium: a phone that finished onboarding samples
+// the positions the page is given, and the history's export hands over a file
+// that reads back as the samples in the page's own database.
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtInTexts } from '../src/config/texts.ts';
+import { type AppServer, startAppServer } from './testing/appServer.ts';
+import { appSql, finishOnboarding, samplesAtLeast } from './testing/appPage.ts';
+import { launchBrowser } from './testing/browser.ts';
+
+const ar = builtInTexts.ar;
+const HERE = { latitude: 31.953934, longitude: 35.910635 };
+/** 2.2 m north: beyond the server's distance filter, and slower than the pipeline's speed limit. */
+const THERE = { latitude: 31.953954, longitude: 35.910635 };
+
+let browser: Browser;
+let server: AppServer;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // a phone's service delivers a position every 50 m; here every 2 m, so that a test walk makes samples
+  server = await startAppServer({ overrides: { config: { sampleDistance: 2 } } });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+// The history opens from the main screen's history button; a build without
+// the main screen has no way there yet.
+const hasMainScreen = existsSync(new URL('../src/screens/ScanHome.tsx', import.meta.url));
+
+describe.skipIf(!hasMainScreen)('the exposure history in a browser', () => {
+  it('opens from the main screen and exports the stored samples as the JSON file it downloads', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-JO' });
+    try {
+      await context.grantPermissions(['geolocation'], { origin: server.origin });
+      await context.setGeolocation({ ...HERE, accuracy: 10 });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByText(String(ar.start.title), { exact: true }).waitFor();
+      await finishOnboarding(page);
+      await page.reload();
+
+      // sampling runs once onboarding is done: the first position, then a second place
+      await samplesAtLeast(page, 1);
+      await context.setGeolocation({ ...THERE, accuracy: 15 });
+      await samplesAtLeast(page, 2);
+
+      await page.getByRole('button', { name: String(ar.scanHome.exposureHistory) }).click();
+      await page.getByText(String(ar.exposuresHistory.noExposures), { exact: true }).waitFor();
+      const samples = await appSql(page, 'all', 'SELECT * FROM Samples');
+      const downloading = page.waitForEvent('download');
+      await page.getByRole('button', { name: String(ar.exposuresHistory.exportData) }).click();
+      const download = await downloading;
+      const exportedAt = Date.now();
+
+      const deviceId = download.suggestedFilename().replace(/\.zevo$/, '');
+      expect(download.suggestedFilename()).toMatch(/^[0-9a-f-]{36}\.zevo$/);
+      // the browser writes the JSON text itself, as an iPhone does
+      const exported = JSON.parse(await readFile(await download.path(), 'utf8'));
+      expect(exported.metaData).toEqual({ deviceId });
+      const expected = samples.map((sample) => ({
+        g: sample.long,
+        t: sample.lat,
+        s: sample.startTime,
+        e: sample.endTime,
+        a: sample.accuracy,
+        w: sample.wifiHash,
+        h: sample.geoHash,
+      }));
+      const last = expected.at(-1)!;
+      const lastExported = exported.locations.at(-1);
+      if (last.s === last.e) {
+        // still open: it ends at the export
+        expect(lastExported.e).toBeGreaterThanOrEqual(Number(last.s));
+        expect(lastExported.e).toBeLessThanOrEqual(exportedAt);
+        last.e = lastExported.e;
+      }
+      expect(exported.locations).toEqual(expected);
+      expect(exported.locations.slice(0, 2).map((point: { t: number }) => point.t)).toEqual([
+        HERE.latitude,
+        THERE.latitude,
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+});
