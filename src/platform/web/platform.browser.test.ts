@@ -670,7 +670,12 @@ describe('the app on the platform', () => {
     const download = page.waitForEvent('download');
     await page.evaluate(async () => {
       const { share } = (window as unknown as HarnessWindow).app.platform;
-      await share.share({ url: `data:text/javascript;base64,${btoa('events')}`, title: 'events.zevo' });
+      // the Android form: the name comes with the data address, the title is the sheet's
+      await share.share({
+        url: `data:text/javascript;base64,${btoa('events')}`,
+        title: 'Share My Points',
+        filename: 'events.zevo',
+      });
     });
     const file = await download;
     const { readFile } = await import('node:fs/promises');
@@ -678,6 +683,18 @@ describe('the app on the platform', () => {
       'events.zevo',
       'events',
     ]);
+
+    // a removed cache file is gone: sharing its address fails instead of sharing an older copy
+    const shared = await page.evaluate(async () => {
+      const { files, share } = (window as unknown as HarnessWindow).app.platform;
+      const url = await files.writeFile('old.zevo', 'old');
+      await files.removeFile('old.zevo');
+      return share.share({ url }).then(
+        () => 'shared',
+        (error: Error) => error.message,
+      );
+    });
+    expect(shared).toBe('No file to share at file-cache:old.zevo');
   });
 
   it('shows a notification at its fire time, the later of one id replacing the earlier, and only logs when refused', async () => {
