@@ -210,7 +210,7 @@ export function GoogleTimeLine({ strings, onCompletion }: GoogleTimeLineProps) {
           visible={view.openWebview}
           animationType="slide"
           onRequestClose={closeWindow}
-          aria-label={texts.button}
+          aria-label={str(strings, 'locationHistory', 'beforeCheckButton')}
         >
           <View style={styles.window}>
             <WebviewHeader hideClose={view.isLoggedIn} closeModal={closeWindow} />
