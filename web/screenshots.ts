@@ -79,7 +79,11 @@ async function raiseForceTerms(page: Page, locale: Locale, server: AppServer): P
   await openFirstScreen(page, locale, server);
   await page.waitForTimeout(FIRST_SCREEN_CHECK_MS);
   await server.close({ keepFolder: true });
-  const again = await startAppServer({ port: server.port, folder: server.folder, overrides: { versions: { terms: 2 } } });
+  const again = await startAppServer({
+    port: server.port,
+    folder: server.folder,
+    overrides: { versions: { terms: 2 } },
+  });
   Object.assign(server, { close: again.close });
   await page.reload();
   await byText(page, t(locale).forceTerms.desc).waitFor({ timeout: 10000 });
@@ -87,7 +91,10 @@ async function raiseForceTerms(page: Page, locale: Locale, server: AppServer): P
 
 async function shoot(browser: Browser, shot: Shot, locale: Locale): Promise<string> {
   const server = await (shot.server?.() ?? startAppServer());
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: locale === 'ar' ? 'ar-JO' : 'en-GB' });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: locale === 'ar' ? 'ar-JO' : 'en-GB',
+  });
   try {
     const page = await context.newPage();
     await shot.show(page, locale, server);
