@@ -19,6 +19,8 @@ import { getPlatform, type PermissionStatus } from '../platform/index.ts';
 
 /** The analytics event of each check of the location permission at all times. */
 export const ALWAYS_LOCATION_EVENT = 'Requesting Always Location from iOS';
+/** The card's margins and the column's padding, on both sides together. */
+const CARD_INSET = 2 * 10 + 2 * 24;
 /** This app's page in the phone's settings. */
 export const APP_SETTINGS_URL = 'app-settings:';
 
@@ -103,9 +105,10 @@ export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList,
           {webText('title')}
         </Text>
         <Text style={styles.subTitle}>{webText('subTitle1')}</Text>
+        {/* As wide as the card lets it be: a wider box would widen the column and clip its texts. */}
         <Icon
           source={tutorial}
-          width={SCREEN_WIDTH}
+          width={SCREEN_WIDTH - CARD_INSET}
           height={160}
           accessibilityLabel={webText('goToSettings')}
         />
