@@ -35,7 +35,7 @@ const en = builtInTexts.en.locationHistory;
 const s = (value: unknown) => String(value);
 const HOUR = 3600000;
 
-/** A stay of an hour, `hoursAgo` before now, as Timeline KML writes it. */
+/** A stay of an hour, `hoursAgo` before now, as Timeline KML writes it (30 hours ago is always before today). */
 const stayKml = (hoursAgo: number) => {
   const begin = Date.now() - hoursAgo * HOUR;
   return kmlDocument(
@@ -194,7 +194,7 @@ describe('the import from a file, where no web view runs the sign-in', () => {
     fireEvent.click(button(en.fileCheckButton));
     expect(app.opened).toHaveBeenCalledTimes(1);
 
-    app.choose(stayKml(5), 'history.kml');
+    app.choose(stayKml(30), 'history.kml');
     expect(screen.getByRole('progressbar', { name: s(en.fileImporting) })).toBeTruthy();
     expect(queryButton(en.skip)).toBeNull();
     await screen.findByText(s(en.successFoundTitle));
