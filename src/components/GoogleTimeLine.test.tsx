@@ -1,3 +1,4 @@
+import { File as NodeFile } from 'node:buffer';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -182,8 +183,9 @@ describe('the import from a file, where no web view runs the sign-in', () => {
     const app = renderImport({ locale, fromFile: true });
     const input = document.querySelector('input[type="file"]') as HTMLInputElement;
     const opened = vi.spyOn(input, 'click').mockImplementation(() => {});
+    // Node's File: jsdom's has no stream() to read it with
     const choose = (text: string, name: string) =>
-      fireEvent.change(input, { target: { files: [new File([text], name)] } });
+      fireEvent.change(input, { target: { files: [new NodeFile([text], name) as unknown as File] } });
     return { ...app, input, opened, choose };
   }
 
