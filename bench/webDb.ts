@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { PlatformHarness } from '../web/platform-harness/main.ts';
 import { startHarness } from '../web/platform-harness/serve.ts';
-import { findChromium } from '../web/testing/browser.ts';
+import { CHROMIUM_OPTIONS, findChromium } from '../web/testing/browser.ts';
 
 const WARM_UP = 50;
 const TRANSACTIONS = 300;
@@ -27,18 +27,9 @@ const BATCH = 10;
 export async function measureWebDbMicros(): Promise<number> {
   const harness = await startHarness();
   const profile = mkdtempSync(join(tmpdir(), 'zevo-bench-profile-'));
-  // the flags of web/testing/browser.ts: no background traffic of the browser's own
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    ...CHROMIUM_OPTIONS,
   });
   try {
     const page = await context.newPage();

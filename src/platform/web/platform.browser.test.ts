@@ -762,12 +762,15 @@ describe('the app on the platform', () => {
     await within.setOffline(true);
     await page.setViewportSize({ width: 844, height: 390 });
     await expect.poll(() => page.evaluate(() => (window as unknown as HarnessWindow).seen)).toEqual([false]);
-    expect(
-      await page.evaluate(async () => {
-        const { network, screen } = (window as unknown as HarnessWindow).app.platform;
-        return { connected: await network.isConnected(), window: screen.window };
-      }),
-    ).toEqual({ connected: false, window: { width: 844, height: 390 } });
+    // the resize event may come a frame after the new size: wait for it rather than race it
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const { network, screen } = (window as unknown as HarnessWindow).app.platform;
+          return { connected: await network.isConnected(), window: { ...screen.window } };
+        }),
+      )
+      .toEqual({ connected: false, window: { width: 844, height: 390 } });
     await within.setOffline(false);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).seen))
