@@ -17,7 +17,7 @@ import { importHistoryFile, importWindow, movementCategory } from './historyFile
 
 const MINUTE = 60000;
 const fixture = (name: string) => openAsBlob(new URL(`./fixtures/history/${name}`, import.meta.url));
-const textFile = (text: string | Uint8Array) => new Blob([text]);
+const textFile = (text: string | Uint8Array<ArrayBuffer>) => new Blob([text]);
 const samples = () => new UserLocationsDatabase().listSamples();
 const spans = (rows: Sample[]) =>
   rows.map((row) => [new Date(row.startTime).toISOString(), (row.endTime - row.startTime) / MINUTE]);

@@ -320,7 +320,13 @@ class Converter {
   firstProblem = '';
   private readonly ignored: Set<string>;
   private readonly ignoredSpans: [number, number][] = [];
-  private pendingRaw: (PathPoint & { ignored: boolean }) | undefined;
+  // The raw point waiting for the next one's time, as plain fields: a large Records.json has a million.
+  private pending = false;
+  private pendingIgnored = false;
+  private pendingTime = 0;
+  private pendingLat = 0;
+  private pendingLong = 0;
+  private pendingAccuracy = 0;
   private readonly from: number;
   private readonly to: number;
 
@@ -391,21 +397,24 @@ class Converter {
     }
   }
 
-  private raw(point: PathPoint, ignored: boolean): void {
-    this.flushRaw(point.time);
-    this.pendingRaw = { ...point, ignored };
+  private raw(time: number, lat: number, long: number, accuracy: number, ignored: boolean): void {
+    this.flushRaw(time);
+    this.pending = true;
+    this.pendingIgnored = ignored;
+    this.pendingTime = time;
+    this.pendingLat = lat;
+    this.pendingLong = long;
+    this.pendingAccuracy = accuracy;
   }
 
   private flushRaw(nextTime: number | undefined): void {
-    const last = this.pendingRaw;
-    if (!last) return;
-    this.pendingRaw = undefined;
-    if (last.ignored) return;
+    if (!this.pending) return;
+    this.pending = false;
+    if (this.pendingIgnored) return;
+    const time = this.pendingTime;
     const end =
-      nextTime === undefined || nextTime < last.time
-        ? last.time
-        : Math.min(nextTime, last.time + RAW_POINT_MAX_MS);
-    this.keep(RAW, last.time, end, last.lat, last.long, last.accuracy);
+      nextTime === undefined || nextTime < time ? time : Math.min(nextTime, time + RAW_POINT_MAX_MS);
+    this.keep(RAW, time, end, this.pendingLat, this.pendingLong, this.pendingAccuracy);
   }
 
   /** Records.json: one raw position. */
@@ -416,7 +425,7 @@ class Converter {
     const accuracy = accuracyOf(value.accuracy);
     const likeliest = field(Array.isArray(value.activity) ? value.activity[0] : undefined, 'activity');
     const type = Array.isArray(likeliest) ? field(likeliest[0], 'type') : undefined;
-    this.raw({ time, lat, long, accuracy }, this.isIgnored(type));
+    this.raw(time, lat, long, accuracy, this.isIgnored(type));
   }
 
   /** Semantic Location History: a place visit or an activity segment. */
@@ -502,7 +511,7 @@ class Converter {
     if (position === undefined) return;
     const [lat, long] = latLngOf(field(position, 'LatLng') ?? field(position, 'latLng'));
     const time = timeOf(field(position, 'timestamp'));
-    this.raw({ time, lat, long, accuracy: accuracyOf(field(position, 'accuracyMeters')) }, false);
+    this.raw(time, lat, long, accuracyOf(field(position, 'accuracyMeters')), false);
   }
 
   /** A GPX document: track segments as paths, waypoints with a time as points of their own. */
@@ -551,7 +560,24 @@ class Converter {
 
 // ---------------------------------------------------------------- reading the file
 
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * One turn of the event loop: setImmediate under Node, a message to itself in
+ * the browser (a timer of 0 ms waits 4 ms there once nested).
+ */
+function pause(): Promise<void> {
+  if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** Lets the page draw and answer between stretches of work. */
 function slicer(): () => Promise<void> {

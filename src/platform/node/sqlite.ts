@@ -70,13 +70,23 @@ class NodeSqlConnection implements SqlConnection {
     if (this.inTransaction) throw new Error('A transaction is already running on this connection');
     this.inTransaction = true;
     const db = this.db;
+    // A bulk insertion runs the same statement thousands of times: prepare it once per transaction.
+    const prepared = new Map<string, Database.Statement>();
+    const statement = (sql: string) => {
+      let found = prepared.get(sql);
+      if (!found) {
+        found = db.prepare(sql);
+        if (prepared.size < 16) prepared.set(sql, found);
+      }
+      return found;
+    };
     const tx: SqlTransaction = {
       async run(sql, params): Promise<SqlRunResult> {
-        const info = db.prepare(sql).run(...toParams(params));
+        const info = statement(sql).run(...toParams(params));
         return { insertId: Number(info.lastInsertRowid), rowsAffected: info.changes };
       },
       async all(sql, params) {
-        return db.prepare(sql).all(...toParams(params)) as Record<string, SqlValue>[];
+        return statement(sql).all(...toParams(params)) as Record<string, SqlValue>[];
       },
     };
     try {
