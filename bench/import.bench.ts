@@ -88,9 +88,9 @@ export default async function bench(): Promise<void> {
     const errors: string[] = [];
     const stop = listenToErrors((error) => errors.push(errorText(error)));
 
-    let peak = process.memoryUsage().rss;
+    let peak = process.memoryUsage.rss();
     const sample = () => {
-      peak = Math.max(peak, process.memoryUsage().rss);
+      peak = Math.max(peak, process.memoryUsage.rss());
     };
     const timer = setInterval(sample, 20);
     let lastTenth = -1;

@@ -56,8 +56,13 @@ export function geohashOf(lat: number, long: number): string {
     const latDigits = Math.floor(2 - Math.log(latMax - latMin) / Math.LN10);
     const lonDigits = Math.floor(2 - Math.log(lonMax - lonMin) / Math.LN10);
     if (latDigits < latPlaces || lonDigits < lonPlaces) continue;
-    if (Number(((latMin + latMax) / 2).toFixed(latDigits)) !== lat) continue;
-    if (Number(((lonMin + lonMax) / 2).toFixed(lonDigits)) === long) return hash;
+    // Nor can a centre more than a rounding step away: the exact rounding only for one that is near.
+    const latCentre = (latMin + latMax) / 2;
+    const lonCentre = (lonMin + lonMax) / 2;
+    if (Math.abs(latCentre - lat) > 10 ** -latDigits || Math.abs(lonCentre - long) > 10 ** -lonDigits)
+      continue;
+    if (Number(latCentre.toFixed(latDigits)) !== lat) continue;
+    if (Number(lonCentre.toFixed(lonDigits)) === long) return hash;
   }
   return hash;
 }
@@ -103,6 +108,10 @@ const K = new Int32Array([
 ]);
 const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 const words = new Int32Array(64);
+let message = new Int32Array(64);
+const INITIAL_STATE = new Int32Array([
+  0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
+]);
 const state = new Int32Array(8);
 
 /**
@@ -112,26 +121,20 @@ const state = new Int32Array(8);
  * Checked against it in the tests.
  */
 function sha256AsciiHex(text: string): string {
-  state.set([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]);
+  state.set(INITIAL_STATE);
   const length = text.length;
   // The message, a 0x80 byte, zeros, and the bit length in the last 8 bytes of the last block.
   const blocks = Math.ceil((length + 9) / 64);
+  if (message.length < blocks * 16) message = new Int32Array(blocks * 16);
+  message.fill(0, 0, blocks * 16);
+  for (let index = 0; index < length; index++) {
+    message[index >> 2] |= text.charCodeAt(index) << (24 - (index & 3) * 8);
+  }
+  message[length >> 2] |= 0x80 << (24 - (length & 3) * 8);
+  message[blocks * 16 - 2] = Math.floor((length * 8) / 0x100000000);
+  message[blocks * 16 - 1] = (length * 8) | 0;
   for (let block = 0; block < blocks; block++) {
-    for (let word = 0; word < 16; word++) {
-      let value = 0;
-      for (let byte = 0; byte < 4; byte++) {
-        const position = block * 64 + word * 4 + byte;
-        let code = 0;
-        if (position < length) code = text.charCodeAt(position);
-        else if (position === length) code = 0x80;
-        value = (value << 8) | code;
-      }
-      words[word] = value;
-    }
-    if (block === blocks - 1) {
-      words[14] = Math.floor((length * 8) / 0x100000000);
-      words[15] = (length * 8) | 0;
-    }
+    for (let index = 0; index < 16; index++) words[index] = message[block * 16 + index];
     for (let index = 16; index < 64; index++) {
       const w15 = words[index - 15];
       const w2 = words[index - 2];

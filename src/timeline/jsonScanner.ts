@@ -71,6 +71,9 @@ export class JsonEntryScanner {
   private entryParts: string[] | undefined;
   private entryLength = 0;
   private scalar = '';
+  private nesting = 0;
+  private entryInString = false;
+  private entryEscaped = false;
 
   constructor(private readonly onEntry: (key: string | undefined, value: unknown) => void) {}
 
@@ -81,28 +84,40 @@ export class JsonEntryScanner {
     let keyFrom = this.keyParts ? 0 : -1;
     const length = text.length;
     for (let index = 0; index < length; index++) {
+      if (entryFrom >= 0) {
+        // Inside an entry only strings and depth matter, kept in locals for speed; JSON.parse judges the rest.
+        let nesting = this.nesting;
+        let inString = this.entryInString;
+        let escaped = this.entryEscaped;
+        let at = index;
+        for (; at < length; at++) {
+          const code = text.charCodeAt(at);
+          if (inString) {
+            if (escaped) escaped = false;
+            else if (code === BACKSLASH) escaped = true;
+            else if (code === QUOTE) inString = false;
+          } else if (code === QUOTE) inString = true;
+          else if (code === OPEN_OBJECT || code === OPEN_LIST) nesting++;
+          else if ((code === CLOSE_OBJECT || code === CLOSE_LIST) && --nesting === 0) break;
+        }
+        this.nesting = nesting;
+        this.entryInString = inString;
+        this.entryEscaped = escaped;
+        if (at === length) break;
+        this.finishEntry(text.slice(entryFrom, at + 1));
+        entryFrom = -1;
+        this.expect = COMMA_OR_END;
+        index = at;
+        continue;
+      }
       const code = text.charCodeAt(index);
       if (this.inString) {
         if (this.escaped) this.escaped = false;
         else if (code === BACKSLASH) this.escaped = true;
         else if (code === QUOTE) {
           this.inString = false;
-          if (entryFrom < 0) this.endSkeletonString(text, keyFrom, index);
+          this.endSkeletonString(text, keyFrom, index);
           keyFrom = -1;
-        }
-        continue;
-      }
-      if (entryFrom >= 0) {
-        // Inside an entry only depth matters; JSON.parse judges the rest.
-        if (code === QUOTE) this.inString = true;
-        else if (code === OPEN_OBJECT || code === OPEN_LIST) stack.push(code);
-        else if (code === CLOSE_OBJECT || code === CLOSE_LIST) {
-          stack.pop();
-          if (stack.length === this.entryDepth) {
-            this.finishEntry(text.slice(entryFrom, index + 1));
-            entryFrom = -1;
-            this.expect = COMMA_OR_END;
-          }
         }
         continue;
       }
@@ -140,8 +155,13 @@ export class JsonEntryScanner {
               entryFrom = index;
               this.entryParts = [];
               this.entryLength = 0;
-            } else this.expect = code === OPEN_OBJECT ? KEY_OR_END : VALUE_OR_END;
-            stack.push(code);
+              this.nesting = 1;
+              this.entryInString = false;
+              this.entryEscaped = false;
+            } else {
+              this.expect = code === OPEN_OBJECT ? KEY_OR_END : VALUE_OR_END;
+              stack.push(code);
+            }
           }
           break;
         case CLOSE_OBJECT:
@@ -176,7 +196,7 @@ export class JsonEntryScanner {
   end(): void {
     if (this.scalar) this.endScalar();
     if (this.expect === ROOT) throw new JsonScanError('The file is empty');
-    if (this.expect !== DONE || this.inString)
+    if (this.expect !== DONE || this.inString || this.entryParts)
       throw new JsonScanError('The file ends in the middle (truncated)');
   }
 
