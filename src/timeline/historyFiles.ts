@@ -623,7 +623,7 @@ export async function convertHistoryFile(
     else {
       xmlLength += text.length;
       if (xmlLength > MAX_KML_LENGTH) {
-        throw new HistoryFileError(`The XML file is longer than ${MAX_KML_LENGTH} characters`);
+        throw new HistoryFileError(`The KML or GPX file is longer than ${MAX_KML_LENGTH} characters`);
       }
       xmlParts.push(text);
     }
@@ -661,7 +661,7 @@ export async function convertHistoryFile(
 }
 
 function readXml(converter: Converter, text: string): void {
-  const document = parseXml(text, 'XML file');
+  const document = parseXml(text, 'KML or GPX file');
   const root = document.documentElement.localName;
   if (root === 'gpx') converter.gpx(document);
   else if (root === 'kml') converter.kml(text);
