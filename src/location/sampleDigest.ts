@@ -89,10 +89,7 @@ function decimalPlaces(value: number): number | undefined {
 
 /** SHA-256 of a text as 64 lowercase hexadecimal characters. */
 export function sha256Hex(text: string): string {
-  for (let index = 0; index < text.length; index++) {
-    if (text.charCodeAt(index) > 0x7f) return bytesToHex(sha256(utf8ToBytes(text)));
-  }
-  return sha256AsciiHex(text);
+  return sha256AsciiHex(text) ?? bytesToHex(sha256(utf8ToBytes(text)));
 }
 
 // prettier-ignore
@@ -115,12 +112,12 @@ const INITIAL_STATE = new Int32Array([
 const state = new Int32Array(8);
 
 /**
- * SHA-256 of a text of ASCII characters only (one byte each), written out for
+ * SHA-256 of a text of ASCII characters only (one byte each; undefined for any other text), written out for
  * the digests of samples: a history import computes a million of them, and
  * the general hashing function's set-up per call cost more than the hashing.
  * Checked against it in the tests.
  */
-function sha256AsciiHex(text: string): string {
+function sha256AsciiHex(text: string): string | undefined {
   state.set(INITIAL_STATE);
   const length = text.length;
   // The message, a 0x80 byte, zeros, and the bit length in the last 8 bytes of the last block.
@@ -128,7 +125,9 @@ function sha256AsciiHex(text: string): string {
   if (message.length < blocks * 16) message = new Int32Array(blocks * 16);
   message.fill(0, 0, blocks * 16);
   for (let index = 0; index < length; index++) {
-    message[index >> 2] |= text.charCodeAt(index) << (24 - (index & 3) * 8);
+    const code = text.charCodeAt(index);
+    if (code > 0x7f) return undefined;
+    message[index >> 2] |= code << (24 - (index & 3) * 8);
   }
   message[length >> 2] |= 0x80 << (24 - (length & 3) * 8);
   message[blocks * 16 - 2] = Math.floor((length * 8) / 0x100000000);

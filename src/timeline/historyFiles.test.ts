@@ -78,7 +78,10 @@ describe('importHistoryFile: the export formats, told by content', () => {
     },
   ])('$file gives $count samples', async ({ file, now, count, first }) => {
     if (now) vi.setSystemTime(now);
+    const requests = [vi.spyOn(app.platform.http, 'request'), vi.spyOn(globalThis, 'fetch')];
     const outcome = await importHistoryFile(await fixture(file));
+    // The file stays on the device.
+    for (const request of requests) expect(request).not.toHaveBeenCalled();
 
     expect(errors).toEqual([]);
     expect(outcome).toEqual({ state: 'successFound', points: count });

@@ -684,7 +684,7 @@ function asHistoryFileError(error: unknown): HistoryFileError {
  * the points of the 14 days before today and stores them with the keys of the
  * sign-in import. Failures go to `onError` and end in "failed" with `Samples`
  * as it was; a file without points of those days ends in "successNotFound".
- * `onProgress` hears fractions that grow to 1 when the import has finished.
+ * `onProgress` hears fractions that grow to 1 when the import has succeeded.
  */
 export async function importHistoryFile(
   file: Blob,
