@@ -109,6 +109,8 @@ export const RAW_POINT_MAX_MS = 10 * 60 * 1000;
 const READ_SHARE = 0.7;
 /** Longest stretch of work between two turns of the event loop, in ms. */
 const WORK_SLICE_MS = 30;
+/** Characters scanned between two looks at the clock. */
+const SCAN_SLICE = 64 * 1024;
 
 const STAY = 0;
 const PATH = 1;
@@ -561,21 +563,13 @@ class Converter {
 // ---------------------------------------------------------------- reading the file
 
 /**
- * One turn of the event loop: setImmediate under Node, a message to itself in
- * the browser (a timer of 0 ms waits 4 ms there once nested).
+ * One turn of the event loop: setImmediate under Node; a timer in the
+ * browser, which takes its turn among the page's own timers and lets it draw
+ * every frame (a message to itself would be quicker, but there it went ahead
+ * of the page's timers and halved the frame rate).
  */
 function pause(): Promise<void> {
   if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
-  if (typeof MessageChannel === 'function') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -611,7 +605,7 @@ export async function convertHistoryFile(
   let xmlLength = 0;
   let bytes = 0;
 
-  const take = (text: string) => {
+  const take = async (text: string) => {
     if (mode === 'unknown') {
       const first = text.trimStart()[0];
       if (first === undefined) return;
@@ -619,8 +613,13 @@ export async function convertHistoryFile(
       else if (first === '<') mode = 'xml';
       else throw new HistoryFileError(NOT_HISTORY);
     }
-    if (mode === 'json') scanner.write(text);
-    else {
+    if (mode === 'json') {
+      // A browser hands over pieces of megabytes: read them in slices, with a pause between when due.
+      for (let from = 0; from < text.length; from += SCAN_SLICE) {
+        scanner.write(text.slice(from, from + SCAN_SLICE));
+        await yieldNow();
+      }
+    } else {
       xmlLength += text.length;
       if (xmlLength > MAX_KML_LENGTH) {
         throw new HistoryFileError(`The KML or GPX file is longer than ${MAX_KML_LENGTH} characters`);
@@ -634,11 +633,10 @@ export async function convertHistoryFile(
       const { done, value } = await reader.read();
       if (done) break;
       bytes += value.byteLength;
-      take(decoder.decode(value, { stream: true }));
+      await take(decoder.decode(value, { stream: true }));
       onProgress(file.size > 0 ? Math.min(1, bytes / file.size) : 1);
-      await yieldNow();
     }
-    take(decoder.decode());
+    await take(decoder.decode());
     if (mode === 'unknown') throw new HistoryFileError('The file is empty');
     if (mode === 'json') scanner.end();
     else readXml(converter, xmlParts.join(''));
