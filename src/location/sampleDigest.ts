@@ -212,14 +212,7 @@ type DigestFields = { [K in (typeof LIVE_SAMPLE_KEYS)[number]]: number | string 
  * that reads back to the same double).
  */
 export function sampleHash(fields: DigestFields, keys: readonly (keyof DigestFields)[]): string {
-  // The text JSON.stringify gives for these fields, built directly: a history
-  // import digests a million samples.
-  let text = '';
-  for (const key of keys) {
-    const value: unknown = fields[key];
-    if (value === undefined) continue; // JSON.stringify leaves such a key out
-    const json = typeof value === 'number' && Number.isFinite(value) ? String(value) : JSON.stringify(value);
-    text += `${text ? ',' : ''}${JSON.stringify(key)}:${json}`;
-  }
-  return sha256Hex(`{${text}}`);
+  const ordered: Record<string, number | string> = {};
+  for (const key of keys) ordered[key] = fields[key];
+  return sha256Hex(JSON.stringify(ordered));
 }
