@@ -57,7 +57,7 @@ describe('importHistoryFile: the export formats, told by content', () => {
     },
     {
       file: 'Semantic-2026_MARCH.json',
-      count: 4,
+      count: 5,
       first: { start: '2026-03-05T06:30:00.000Z', minutes: 90, lat: 31.965, long: 35.932, accuracy: 0 },
     },
     {

@@ -441,7 +441,11 @@ class Converter {
       timeOf(duration.endTimestamp, duration.endTimestampMs),
     );
     if (isObject(visit)) {
-      const [lat, long] = e7Position(visit.location, 'latitudeE7', 'longitudeE7');
+      // Some months give the place only as the visit's centre.
+      const [lat, long] =
+        field(visit.location, 'latitudeE7') === undefined && visit.centerLatE7 !== undefined
+          ? e7Position(visit, 'centerLatE7', 'centerLngE7')
+          : e7Position(visit.location, 'latitudeE7', 'longitudeE7');
       this.keep(STAY, start, end, lat, long, 0);
       return;
     }
