@@ -20,7 +20,12 @@ export function ChangeLanguage({ isVisible }: { isVisible: boolean }) {
     close();
   };
   return (
-    <Overlay animation="slide" isVisible={isVisible} onBack={close} label={str(strings, 'languages', 'title')}>
+    <Overlay
+      animation="slide"
+      isVisible={isVisible}
+      onBack={close}
+      label={str(strings, 'languages', 'title')}
+    >
       <View style={styles.screen}>
         <View style={[styles.top, { paddingTop: PADDING_TOP(16) }]}>
           <TouchableOpacity onPress={close} accessibilityLabel="✕" hitSlop={10}>

@@ -11,7 +11,9 @@ export const MAX_BOUND_VALUES = 800;
 /**
  * What every store shares: each operation opens the file, ensures its table,
  * runs its statements in one transaction, yields the result and closes the
- * connection. Nothing is held open between operations.
+ * connection. A store holds nothing between operations; whether the platform's
+ * service keeps the file itself open underneath (the Node one does) is its own
+ * affair.
  */
 export abstract class StoreDatabase {
   protected abstract readonly createStatement: string;
