@@ -2,7 +2,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtInTexts } from '../src/config/texts.ts';
-import { kmlDocument, placemark } from '../src/timeline/fixtures/kml.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
 import { launchBrowser } from './testing/browser.ts';
 
@@ -127,22 +126,26 @@ describe('a first start in a browser', () => {
     await text(page, t.locationHistory.beforeCheckTitle).waitFor();
     await expect(text(page, t.locationHistory.fileCheckDesc).isVisible()).resolves.toBe(true);
     const begin = Date.now() - 30 * HOUR;
-    const kml = kmlDocument(
-      placemark({
-        category: 'Home',
-        point: '35.91,31.95,0',
-        begin: new Date(begin).toISOString(),
-        end: new Date(begin + HOUR).toISOString(),
-      }),
-    );
+    // the phone's own Timeline export: one stay at home, yesterday
+    const timeline = {
+      semanticSegments: [
+        {
+          startTime: new Date(begin).toISOString(),
+          endTime: new Date(begin + HOUR).toISOString(),
+          visit: { topCandidate: { placeLocation: { latLng: '31.953934°, 35.910635°' } } },
+        },
+      ],
+      rawSignals: [],
+      userLocationProfile: {},
+    };
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       button(page, t.locationHistory.fileCheckButton).click(),
     ]);
     await chooser.setFiles({
-      name: 'history.kml',
-      mimeType: 'application/vnd.google-earth.kml+xml',
-      buffer: Buffer.from(kml),
+      name: 'Timeline.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(timeline)),
     });
     await text(page, t.locationHistory.successFoundTitle).waitFor({ timeout: 10000 });
     await expect(storedValue(page, 'SHOULD_HIDE_LOCATION_HISTORY')).resolves.toBe('true');
