@@ -47,11 +47,15 @@ export default async function bench(): Promise<void> {
       );
       times.push(Number(await shownAt.jsonValue()));
       if (load === 0) {
+        // the fonts and the worker's files arrive around the first screen: tally them once they are in
+        await page.evaluate(() => document.fonts.ready);
+        await page.waitForLoadState('networkidle');
         const seen = [...responses];
         for (const response of seen) {
           const kind = kindOf(response.url());
           if (kind === 'other') continue;
           const body = await response.body().catch(() => Buffer.alloc(0));
+          // the page's own JavaScript as a compressing server or cache would send it; the rest as sent
           sizes[kind] += kind === 'page-js' ? gzipSync(body).length : body.length;
         }
       }
