@@ -102,7 +102,9 @@ describe('runStartup', () => {
       const { exposures } = getStore().getState();
       expect(exposures.exposures.map((e) => e.properties.OBJECTID)).toEqual([9]);
       // only Android empties the lists before the reload
-      expect(exposures.pastExposures.map((e) => e.properties.OBJECTID)).toEqual(new Array(pastCopies).fill(9));
+      expect(exposures.pastExposures.map((e) => e.properties.OBJECTID)).toEqual(
+        new Array(pastCopies).fill(9),
+      );
     },
   );
 

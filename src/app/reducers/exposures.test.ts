@@ -28,7 +28,12 @@ describe('exposures slice', () => {
     const once = reduce(state(), UPDATE_EXPOSURES, { exposures: [first, exposure(2, 3)] });
     // the reload of the pending rows brings the same exposures again, with a second copy in one payload
     const again = reduce(deepFreeze(once), UPDATE_EXPOSURES, {
-      exposures: [exposure(1, 12, 'loaded'), exposure(3, 4), exposure(3, 4, 'copy'), exposure(2, 3, 'loaded')],
+      exposures: [
+        exposure(1, 12, 'loaded'),
+        exposure(3, 4),
+        exposure(3, 4, 'copy'),
+        exposure(2, 3, 'loaded'),
+      ],
     });
     expect(tags(again.exposures)).toEqual(['2', '3', '1fresh']);
   });

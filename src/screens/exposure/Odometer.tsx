@@ -44,7 +44,8 @@ export function captionParts(message: string, word: string): [string, string, st
   return [message.slice(0, at), word, message.slice(at + '%lbl%'.length)];
 }
 
-const colorOf = (level: SeverityLevel) => ODOMETER_LEVELS.find(({ key }) => key === level)?.color ?? TEXT_COLOR;
+const colorOf = (level: SeverityLevel) =>
+  ODOMETER_LEVELS.find(({ key }) => key === level)?.color ?? TEXT_COLOR;
 
 // The semicircle's angle for a scale value: the scale's start on the left
 // (180°), its end on the right (0°). The angle runs over 0 to 100 so that

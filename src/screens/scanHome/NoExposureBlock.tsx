@@ -16,7 +16,9 @@ export function noExposureSentence(
 ): string {
   const s = (key: string) => str(strings, 'scanHome', key);
   const since = firstPoint ? [s('from'), formatDate(firstPoint, isRTL)] : [];
-  return [s('accordingToData'), ...since, s('until'), s('at'), formatTime(time, isRTL), s('notFound')].join(' ');
+  return [s('accordingToData'), ...since, s('until'), s('at'), formatTime(time, isRTL), s('notFound')].join(
+    ' ',
+  );
 }
 
 export interface NoExposureBlockProps {
