@@ -7,6 +7,7 @@ import { formatDate, formatTime } from '../src/components/formatting.ts';
 import { builtInTexts } from '../src/config/texts.ts';
 import { mapSeverityToString } from '../src/exposure/matching.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
+import { seriousViolations } from './testing/axe.ts';
 import { launchBrowser } from './testing/browser.ts';
 import {
   CAFE,
@@ -72,11 +73,11 @@ describe.each(['en', 'ar'] as const)('the journey in %s', (locale) => {
       const page = await context.newPage();
       const requests: Request[] = [];
       page.on('request', (request) => requests.push(request));
-      if (process.env.JOURNEY_DEBUG) page.on('console', (m) => console.log('PAGE', Date.now() % 100000, m.text().slice(0, 200)));
       await page.clock.install({ time: ARRIVAL });
 
       await reachScanHome(page, server, locale);
       await text(page, t.scanHome.recommendation).waitFor();
+      await expect(seriousViolations(page)).resolves.toEqual([]);
       // 40 minutes at the café, a few metres from where the stay began
       await page.clock.fastForward(40 * MINUTE);
       await context.setGeolocation({ ...northOfCafe(6), accuracy: 10 });
@@ -84,12 +85,15 @@ describe.each(['en', 'ar'] as const)('the journey in %s', (locale) => {
 
       // a diagnosed person was at the café from 10:15 to 10:20, 25 m away
       const first = { i: 101, ...northOfCafe(25), s: ARRIVAL + 15 * MINUTE, e: ARRIVAL + 20 * MINUTE, a: 10 };
-      publish(server, [{ i: first.i, t: first.latitude, g: first.longitude, s: first.s, e: first.e, a: first.a }]);
+      publish(server, [
+        { i: first.i, t: first.latitude, g: first.longitude, s: first.s, e: first.e, a: first.a },
+      ]);
       // The foreground check comes round once an hour, and skips a round that
       // comes less than an hour after the last check: two hours on, it runs once.
       await page.clock.fastForward(2 * HOUR);
       const asked = await readQuestion(page, locale);
       expect(asked.value).toBe(48);
+      await expect(seriousViolations(page)).resolves.toEqual([]);
       expect(asked.level).toBe(t.odometer.medium);
       await expect(text(page, t.odometer.medium).isVisible()).resolves.toBe(true);
       expect(asked.question).toContain(
@@ -98,20 +102,36 @@ describe.each(['en', 'ar'] as const)('the journey in %s', (locale) => {
           .replace('%time%', formatTimeIn(first.s, isRTL)),
       );
 
-      await page.getByRole('button', { name: String(t.intersectionDetection.negativeAnswer), exact: true }).click();
+      await page
+        .getByRole('button', { name: String(t.intersectionDetection.negativeAnswer), exact: true })
+        .click();
       await text(page, t.scanHome.recommendation).waitFor();
 
       // a second stay there, 10:25 to 10:35, almost where the user sat
-      publish(server, [{ i: 102, t: CAFE.latitude, g: CAFE.longitude, s: ARRIVAL + 25 * MINUTE, e: ARRIVAL + 35 * MINUTE, a: 10 }]);
+      publish(server, [
+        {
+          i: 102,
+          t: CAFE.latitude,
+          g: CAFE.longitude,
+          s: ARRIVAL + 25 * MINUTE,
+          e: ARRIVAL + 35 * MINUTE,
+          a: 10,
+        },
+      ]);
       await page.clock.fastForward(2 * HOUR);
       const second = await readQuestion(page, locale);
       expect(second.level).toBe(t.odometer[mapSeverityToString(second.value / 4)]);
       expect(second.question).toContain(formatTimeIn(ARRIVAL + 25 * MINUTE, isRTL));
 
-      await page.getByRole('button', { name: String(t.intersectionDetection.positiveAnswer), exact: true }).click();
+      await page
+        .getByRole('button', { name: String(t.intersectionDetection.positiveAnswer), exact: true })
+        .click();
       const hotline = page.getByRole('link', { name: String(t.exposureInstructions.phoneNumber) });
       await hotline.waitFor();
-      await expect(page.getByText(String(t.exposureInstructions.title1).trim(), { exact: false }).count()).resolves.toBeGreaterThan(0);
+      await expect(seriousViolations(page)).resolves.toEqual([]);
+      await expect(
+        page.getByText(String(t.exposureInstructions.title1).trim(), { exact: false }).count(),
+      ).resolves.toBeGreaterThan(0);
 
       await page.reload();
       await hotline.waitFor({ timeout: 20000 });

@@ -8,6 +8,7 @@ import { ensureWebBuild, ROOT } from '../cli/webBuild.ts';
 import { builtInTexts } from '../src/config/texts.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
 import { launchBrowser } from './testing/browser.ts';
+import { ARRIVAL, findExposureAtCafe, reachScanHome } from './testing/journey.ts';
 
 export const SCREENSHOT_DIR = join(ROOT, 'screenshots');
 const VIEWPORT = { width: 390, height: 844 };
@@ -31,6 +32,11 @@ export async function openFirstScreen(page: Page, locale: Locale, server: AppSer
   await page.goto(server.url);
   await byText(page, t(locale).start.title).waitFor();
 }
+
+/** A server whose published data holds a stay far from the café, so that its store exists from the start. */
+const cafeServer = () =>
+  startAppServer({ stays: [{ i: 900, t: 32.55, g: 35.85, s: ARRIVAL - 3 * HOUR_MS, e: ARRIVAL - 2 * HOUR_MS, a: 10 }] });
+const HOUR_MS = 3600000;
 
 const SHOTS: Shot[] = [
   {
@@ -69,6 +75,39 @@ const SHOTS: Shot[] = [
       await page.frameLocator('iframe').locator('h1').waitFor();
     },
   },
+  {
+    name: 'ScanHome-noExposure',
+    async show(page, locale, server) {
+      await page.context().grantPermissions(['geolocation'], { origin: server.origin });
+      await reachScanHome(page, server, locale);
+      await byText(page, t(locale).scanHome.recommendation).waitFor();
+    },
+  },
+  {
+    name: 'ScanHome-noConnection',
+    async show(page, locale, server) {
+      await page.context().grantPermissions(['geolocation'], { origin: server.origin });
+      await reachScanHome(page, server, locale);
+      await byText(page, t(locale).scanHome.recommendation).waitFor();
+      // the network goes: the page hears its "offline" event
+      await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+      await byText(page, t(locale).scanHome.noDataDesc).waitFor();
+    },
+  },
+  {
+    name: 'ScanHome-question',
+    server: cafeServer,
+    show: (page, locale, server) => findExposureAtCafe(page, server, locale),
+  },
+  {
+    name: 'ScanHome-instructions',
+    server: cafeServer,
+    async show(page, locale, server) {
+      await findExposureAtCafe(page, server, locale);
+      await page.getByRole('button', { name: String(t(locale).intersectionDetection.positiveAnswer), exact: true }).click();
+      await page.getByRole('link', { name: String(t(locale).exposureInstructions.phoneNumber) }).waitFor();
+    },
+  },
 ];
 
 /**
@@ -87,7 +126,11 @@ async function raiseForceTerms(page: Page, locale: Locale, server: AppServer): P
 
 async function shoot(browser: Browser, shot: Shot, locale: Locale): Promise<string> {
   const server = await (shot.server?.() ?? startAppServer());
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: locale === 'ar' ? 'ar-JO' : 'en-GB' });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: locale === 'ar' ? 'ar-JO' : 'en-GB',
+    timezoneId: 'Asia/Amman',
+  });
   try {
     const page = await context.newPage();
     await shot.show(page, locale, server);

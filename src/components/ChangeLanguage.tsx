@@ -20,7 +20,12 @@ export function ChangeLanguage({ isVisible }: { isVisible: boolean }) {
     close();
   };
   return (
-    <Overlay animation="slide" isVisible={isVisible} onBack={close} label={str(strings, 'languages', 'title')}>
+    <Overlay
+      animation="slide"
+      isVisible={isVisible}
+      onBack={close}
+      label={str(strings, 'languages', 'title')}
+    >
       <View style={styles.screen}>
         <View style={[styles.top, { paddingTop: PADDING_TOP(16) }]}>
           <TouchableOpacity onPress={close} accessibilityLabel="✕" hitSlop={10}>
@@ -37,7 +42,6 @@ export function ChangeLanguage({ isVisible }: { isVisible: boolean }) {
             return (
               <TouchableOpacity
                 key={locale}
-                selected={selected}
                 accessibilityRole="radio"
                 checked={selected}
                 accessibilityLabel={nestedStr(strings, 'languages', 'long', locale)}

@@ -18,8 +18,8 @@ export const CAFE = { latitude: 31.953934, longitude: 35.910635 };
  * that a stay of 40 minutes takes no 40 minutes. The coordinates stay those
  * that `context.setGeolocation` gives.
  */
-export async function stampPositionsWithPageClock(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
+export async function stampPositionsWithPageClock(target: BrowserContext | Page): Promise<void> {
+  await target.addInitScript(() => {
     const geolocation = navigator.geolocation;
     if (!geolocation) return;
     const restamp =
@@ -87,3 +87,48 @@ export const northOfCafe = (metres: number) => ({
   latitude: CAFE.latitude + metres / 111320,
   longitude: CAFE.longitude,
 });
+
+const MINUTE = 60000;
+/** 10:00 in Amman (UTC+3) on Tuesday 10 March 2026: the user walks into the café. */
+export const ARRIVAL = Date.UTC(2026, 2, 10, 7, 0);
+export const ZONE = 'Asia/Amman';
+
+/**
+ * The main screen after 40 minutes at the café, with a diagnosed person's
+ * stay there from 10:15 to 10:20, 25 m away, published and found: the page
+ * shows the question. The context must allow geolocation and be in ZONE.
+ */
+export async function findExposureAtCafe(page: Page, server: AppServer, locale: Locale): Promise<void> {
+  const context = page.context();
+  await context.grantPermissions(['geolocation'], { origin: server.origin });
+  await context.setGeolocation({ ...CAFE, accuracy: 10 });
+  // the page's own script: one added to its context after the page opened may miss it
+  await stampPositionsWithPageClock(page);
+  await page.clock.install({ time: ARRIVAL });
+  await reachScanHome(page, server, locale);
+  // the location service has started and taken the first position
+  await byText(page, builtInTexts[locale].scanHome.recommendation).waitFor();
+  await page.waitForTimeout(500);
+  await page.clock.fastForward(40 * MINUTE);
+  await context.setGeolocation({ ...northOfCafe(6), accuracy: 10 });
+  await page.waitForTimeout(1500);
+  const stay = northOfCafe(25);
+  publish(server, [
+    {
+      i: 101,
+      t: stay.latitude,
+      g: stay.longitude,
+      s: ARRIVAL + 15 * MINUTE,
+      e: ARRIVAL + 20 * MINUTE,
+      a: 10,
+    },
+  ]);
+  // the foreground check skips a round less than an hour after the last one: two hours on, it runs
+  await page.clock.fastForward(120 * MINUTE);
+  // polled from Node: with the page's clock installed, the page's own timers follow it
+  const deadline = Date.now() + 20000;
+  while ((await page.getByRole('meter').count()) === 0) {
+    if (Date.now() > deadline) throw new Error('No exposure was found at the café');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}

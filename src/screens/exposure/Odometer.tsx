@@ -120,7 +120,8 @@ export function Odometer({ currentExp, strings }: OdometerProps) {
         ]}
       >
         {before}
-        <Text bold style={{ color: colorOf(level), fontSize: small ? 16 : 20 }}>
+        {/* the level's colour on a dark ground: the yellow and green are too light on white to read */}
+        <Text bold style={[styles.word, { color: colorOf(level), fontSize: small ? 16 : 20 }]}>
           {levelWord}
         </Text>
         {after}
@@ -132,4 +133,5 @@ export function Odometer({ currentExp, strings }: OdometerProps) {
 const styles = StyleSheet.create({
   column: { alignItems: 'center', gap: 12 },
   caption: { color: TEXT_COLOR, textAlign: 'center', paddingHorizontal: 10 },
+  word: { backgroundColor: TEXT_COLOR, borderRadius: 6, paddingHorizontal: 6, marginHorizontal: 2 },
 });
