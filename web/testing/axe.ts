@@ -1,11 +1,12 @@
 // Accessibility checks of the page as it stands, by axe-core.
 import AxeBuilder from '@axe-core/playwright';
+import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 
 /** The serious and critical violations axe finds on the page, as "rule: target" lines. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   // biome-ignore lint/suspicious/noExplicitAny: @axe-core/playwright is typed against playwright, not playwright-core
-  const results = await new AxeBuilder({ page: page as any }).analyze();
+  const results: AxeResults = await new AxeBuilder({ page: page as any }).analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
