@@ -1,5 +1,5 @@
 // Accessibility checks of the page as it stands, by axe-core.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 
