@@ -73,6 +73,8 @@ describe.each(['en', 'ar'] as const)('the journey in %s', (locale) => {
       const page = await context.newPage();
       const requests: Request[] = [];
       page.on('request', (request) => requests.push(request));
+      const pageErrors: string[] = [];
+      page.on('pageerror', (error) => pageErrors.push(String(error)));
       await page.clock.install({ time: ARRIVAL });
 
       await reachScanHome(page, server, locale);
@@ -137,6 +139,8 @@ describe.each(['en', 'ar'] as const)('the journey in %s', (locale) => {
       await hotline.waitFor({ timeout: 20000 });
       await expect(page.getByRole('meter').getAttribute('aria-valuenow')).resolves.toBe(String(second.value));
 
+      // nothing failed in the page on the way (an answer that ends a fade once stopped it dead)
+      expect(pageErrors).toEqual([]);
       // every request went to the app's own origin, and none carried where the user was
       expect(requests.length).toBeGreaterThan(0);
       for (const request of requests) {

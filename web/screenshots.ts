@@ -8,7 +8,7 @@ import { ensureWebBuild, ROOT } from '../cli/webBuild.ts';
 import { builtInTexts } from '../src/config/texts.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
 import { launchBrowser } from './testing/browser.ts';
-import { ARRIVAL, findExposureAtCafe, reachScanHome } from './testing/journey.ts';
+import { ARRIVAL, appears, findExposureAtCafe, reachScanHome } from './testing/journey.ts';
 
 export const SCREENSHOT_DIR = join(ROOT, 'screenshots');
 const VIEWPORT = { width: 390, height: 844 };
@@ -105,7 +105,7 @@ const SHOTS: Shot[] = [
     async show(page, locale, server) {
       await findExposureAtCafe(page, server, locale);
       await page.getByRole('button', { name: String(t(locale).intersectionDetection.positiveAnswer), exact: true }).click();
-      await page.getByRole('link', { name: String(t(locale).exposureInstructions.phoneNumber) }).waitFor();
+      await appears(page.getByRole('link', { name: String(t(locale).exposureInstructions.phoneNumber) }), 'the hotline');
     },
   },
 ];

@@ -1,7 +1,7 @@
 // Steps of a user's journey through the built app, shared by the browser
 // tests and the screenshots.
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { PatientLocation } from '../../server/records.ts';
 import { PublishedLocationsStore } from '../../server/store.ts';
 import { builtInTexts } from '../../src/config/texts.ts';
@@ -19,18 +19,17 @@ export const CAFE = { latitude: 31.953934, longitude: 35.910635 };
  * that `context.setGeolocation` gives.
  */
 export async function stampPositionsWithPageClock(target: BrowserContext | Page): Promise<void> {
-  await target.addInitScript(() => {
+  // Given as text: a compiled function may call helpers (tsx adds __name) that the page lacks.
+  await target.addInitScript(`(() => {
     const geolocation = navigator.geolocation;
     if (!geolocation) return;
-    const restamp =
-      (callback: PositionCallback): PositionCallback =>
-      (position) =>
-        callback({ coords: position.coords, timestamp: Date.now(), toJSON: () => position.toJSON() });
+    const restamp = (callback) => (position) =>
+      callback({ coords: position.coords, timestamp: Date.now(), toJSON: () => position.toJSON() });
     const watch = geolocation.watchPosition.bind(geolocation);
     const current = geolocation.getCurrentPosition.bind(geolocation);
     geolocation.watchPosition = (success, error, options) => watch(restamp(success), error, options);
     geolocation.getCurrentPosition = (success, error, options) => current(restamp(success), error, options);
-  });
+  })();`);
 }
 
 /**
@@ -125,10 +124,17 @@ export async function findExposureAtCafe(page: Page, server: AppServer, locale: 
   ]);
   // the foreground check skips a round less than an hour after the last one: two hours on, it runs
   await page.clock.fastForward(120 * MINUTE);
-  // polled from Node: with the page's clock installed, the page's own timers follow it
-  const deadline = Date.now() + 20000;
-  while ((await page.getByRole('meter').count()) === 0) {
-    if (Date.now() > deadline) throw new Error('No exposure was found at the café');
+  await appears(page.getByRole('meter'), 'the question about the café');
+}
+
+/**
+ * Waits until the locator matches, polling from Node: with the page's clock
+ * installed, a wait that runs in the page follows the page's timers.
+ */
+export async function appears(locator: Locator, what: string, timeout = 20000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while ((await locator.count()) === 0) {
+    if (Date.now() > deadline) throw new Error(`Not shown in ${timeout} ms: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
