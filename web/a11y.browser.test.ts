@@ -47,3 +47,58 @@ describe.each(['ar', 'en'] as const)('accessibility in %s', (locale) => {
     }
   });
 });
+
+describe.each(['ar', 'en'] as const)('accessibility of the overlays in %s', (locale) => {
+  const t = builtInTexts[locale];
+  const open = async (target: AppServer) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: locale === 'ar' ? 'ar-JO' : 'en-GB',
+    });
+    const page = await context.newPage();
+    await page.goto(target.url);
+    await page.getByText(String(t.start.title), { exact: true }).waitFor();
+    return { context, page };
+  };
+
+  it('the forced update: no serious violation', async () => {
+    const forced = await startAppServer({
+      overrides: {
+        versions: { android: '99.0.0', shouldForceAndroid: true, ios: '99.0.0', shouldForceIOS: true },
+      },
+    });
+    const { context, page } = await open(forced);
+    try {
+      await page.getByText(String(t.forceUpdate.desc), { exact: true }).waitFor({ timeout: 10000 });
+      await expect(seriousViolations(page)).resolves.toEqual([]);
+    } finally {
+      await context.close();
+      await forced.close();
+    }
+  });
+
+  it('the forced terms and the terms page over them: no serious violation', async () => {
+    // the first visit accepts terms 1; the server comes back on the same address with terms 2
+    let current = await startAppServer();
+    const { context, page } = await open(current);
+    try {
+      // the version check runs 3 s after the first screen
+      await page.waitForTimeout(3500);
+      await current.close({ keepFolder: true });
+      current = await startAppServer({
+        port: current.port,
+        folder: current.folder,
+        overrides: { versions: { terms: 2 } },
+      });
+      await page.reload();
+      await page.getByText(String(t.forceTerms.desc), { exact: true }).waitFor({ timeout: 10000 });
+      await expect(seriousViolations(page)).resolves.toEqual([]);
+      await page.getByRole('link', { name: String(t.location.consent2) }).click();
+      await page.frameLocator('iframe').locator('h1').waitFor();
+      await expect(seriousViolations(page)).resolves.toEqual([]);
+    } finally {
+      await context.close();
+      await current.close();
+    }
+  });
+});

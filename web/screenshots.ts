@@ -35,7 +35,9 @@ export async function openFirstScreen(page: Page, locale: Locale, server: AppSer
 
 /** A server whose published data holds a stay far from the café, so that its store exists from the start. */
 const cafeServer = () =>
-  startAppServer({ stays: [{ i: 900, t: 32.55, g: 35.85, s: ARRIVAL - 3 * HOUR_MS, e: ARRIVAL - 2 * HOUR_MS, a: 10 }] });
+  startAppServer({
+    stays: [{ i: 900, t: 32.55, g: 35.85, s: ARRIVAL - 3 * HOUR_MS, e: ARRIVAL - 2 * HOUR_MS, a: 10 }],
+  });
 const HOUR_MS = 3600000;
 
 const SHOTS: Shot[] = [
@@ -104,8 +106,13 @@ const SHOTS: Shot[] = [
     server: cafeServer,
     async show(page, locale, server) {
       await findExposureAtCafe(page, server, locale);
-      await page.getByRole('button', { name: String(t(locale).intersectionDetection.positiveAnswer), exact: true }).click();
-      await appears(page.getByRole('link', { name: String(t(locale).exposureInstructions.phoneNumber) }), 'the hotline');
+      await page
+        .getByRole('button', { name: String(t(locale).intersectionDetection.positiveAnswer), exact: true })
+        .click();
+      await appears(
+        page.getByRole('link', { name: String(t(locale).exposureInstructions.phoneNumber) }),
+        'the hotline',
+      );
     },
   },
 ];
@@ -118,7 +125,11 @@ async function raiseForceTerms(page: Page, locale: Locale, server: AppServer): P
   await openFirstScreen(page, locale, server);
   await page.waitForTimeout(FIRST_SCREEN_CHECK_MS);
   await server.close({ keepFolder: true });
-  const again = await startAppServer({ port: server.port, folder: server.folder, overrides: { versions: { terms: 2 } } });
+  const again = await startAppServer({
+    port: server.port,
+    folder: server.folder,
+    overrides: { versions: { terms: 2 } },
+  });
   Object.assign(server, { close: again.close });
   await page.reload();
   await byText(page, t(locale).forceTerms.desc).waitFor({ timeout: 10000 });
