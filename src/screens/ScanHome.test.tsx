@@ -10,6 +10,7 @@ import { renderWithApp } from '../components/testing.tsx';
 import { getConfig } from '../config/config.ts';
 import { builtInTexts } from '../config/texts.ts';
 import type { ExposureRecord } from '../exposure/types.ts';
+import { UserLocationsDatabase } from '../location/database.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { createNodeNetwork, createNodeSettings } from '../platform/node/misc.ts';
 import type { NodePlatform } from '../platform/node/index.ts';
@@ -19,7 +20,7 @@ import { noExposureSentence } from './scanHome/NoExposureBlock.tsx';
 const Stack = createStackNavigator<RootStackParamList>();
 
 /** The main screen on a navigator; `history` registers the exposure history route beside it. */
-function renderScanHome(options: { locale?: 'ar' | 'en'; history?: boolean } = {}) {
+function renderScanHome(options: { locale?: 'ar' | 'en'; history?: boolean; baseUrl?: string } = {}) {
   const locale = options.locale ?? 'en';
   const app = renderWithApp(
     <NavigationContainer>
@@ -33,13 +34,19 @@ function renderScanHome(options: { locale?: 'ar' | 'en'; history?: boolean } = {
         ) : null}
       </Stack.Navigator>
     </NavigationContainer>,
-    { locale, os: 'ios', permissions: { initial: { 'ios.LOCATION_ALWAYS': 'granted' } } },
+    {
+      locale,
+      os: 'ios',
+      permissions: { initial: { 'ios.LOCATION_ALWAYS': 'granted' } },
+      build: options.baseUrl ? { baseUrl: options.baseUrl, apiKey: 'k'.repeat(32) } : undefined,
+    },
   );
   const platform = getPlatform() as NodePlatform;
   const network = platform.network as ReturnType<typeof createNodeNetwork>;
   const settings = platform.settings as ReturnType<typeof createNodeSettings>;
   let permission: 'granted' | 'denied' = 'granted';
-  platform.permissions.check = async () => permission;
+  const check = platform.permissions.check;
+  platform.permissions.check = async (name) => (name === 'ios.LOCATION_ALWAYS' ? permission : check(name));
   return {
     ...app,
     network,
@@ -194,6 +201,37 @@ describe('the status', () => {
     app.network.setConnected(false);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(app.events()).toEqual([]);
+  });
+});
+
+describe('3000 ms after it is shown', () => {
+  it('the splash goes, the version check runs, the motion permission is asked, the stored locations are drained', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // a server address where nobody listens
+    renderScanHome({ baseUrl: 'http://127.0.0.1:9/api/v1/' });
+    const platform = getPlatform() as NodePlatform;
+    const splash = platform.splash as unknown as { visible: boolean };
+    const permissions = platform.permissions as unknown as { requests: string[] };
+    (platform.location as unknown as { pushRecords(records: unknown[]): void }).pushRecords([
+      {
+        coords: { latitude: 31.95, longitude: 35.91, accuracy: 10, speed: 0 },
+        timestamp: Date.now() - 60000,
+        is_moving: false,
+        activity: { type: 'still', confidence: 100 },
+      },
+    ]);
+    await act(() => vi.advanceTimersByTimeAsync(2900));
+    expect(splash.visible).toBe(true);
+    expect(permissions.requests).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    vi.useRealTimers();
+    expect(splash.visible).toBe(false);
+    await waitFor(() => expect(permissions.requests).toEqual(['ios.MOTION']));
+    await waitFor(async () => expect(await new UserLocationsDatabase().listSamples()).toHaveLength(1));
+    // the version check asked, and found nobody
+    await waitFor(() =>
+      expect(platform.log.lines.some((line) => line.startsWith('error while fetching versions'))).toBe(true),
+    );
   });
 });
 
