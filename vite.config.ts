@@ -33,7 +33,7 @@ export default defineConfig({
   optimizeDeps: {
     // sqlite-wasm finds its wasm file next to its own module: it must not be pre-bundled.
     exclude: ['@sqlite.org/sqlite-wasm'],
-    esbuildOptions: { resolveExtensions: extensions },
+    rolldownOptions: { resolve: { extensions } },
   },
   worker: { format: 'es' },
   build: {

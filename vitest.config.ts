@@ -17,8 +17,10 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'core',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'cli/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'cli/**/*.test.ts', 'deploy/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
+          // Removes the temporary folders each test made.
+          setupFiles: [here('./src/platform/testing/vitestSetup.ts')],
         },
       },
       {
@@ -34,7 +36,10 @@ export default defineConfig({
           name: 'components',
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
-          setupFiles: [here('./web/testing/setupComponents.ts')],
+          setupFiles: [
+            here('./src/platform/testing/vitestSetup.ts'),
+            here('./web/testing/setupComponents.ts'),
+          ],
           server: { deps: { inline: ['react-native-web', 'react-native-svg', /@react-navigation/] } },
         },
       },

@@ -1,8 +1,10 @@
 // `npm run bench -- drain`: 10,000 queued location records (a day mix of stays,
 // walks and drives, repeated) drained through the whole sampling pipeline on
 // the real Node SQLite and key-value store. Prints records per second and the
-// ratio to the bare durable writes the pipeline needs: one minimal
-// open-write-close of a SQLite file per write transaction it performs.
+// ratio to the bare durable writes the pipeline needs: one one-row write
+// transaction on an open SQLite file (WAL, synchronous=NORMAL, as the app's
+// files) per write transaction it performs, the least that storing the same
+// rows durably takes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -168,22 +170,20 @@ async function drainAll(): Promise<number> {
   return performance.now() - started;
 }
 
-/** `count` minimal durable writes: open a SQLite file, one row in one transaction, close. */
+/** `count` minimal durable writes: one row in one transaction each, on a file kept open. */
 function bareWrites(count: number): number {
   const dataDir = mkdtempSync(join(tmpdir(), 'zevo-bench-bare-'));
-  const file = join(dataDir, 'bare.db');
-  const setup = openSqliteFile(file);
-  setup.exec('CREATE TABLE IF NOT EXISTS t (v)');
-  setup.close();
+  const db = openSqliteFile(join(dataDir, 'bare.db'));
+  db.exec('CREATE TABLE IF NOT EXISTS t (v)');
+  const insert = db.prepare('INSERT INTO t VALUES (?)');
   const started = performance.now();
   for (let k = 0; k < count; k++) {
-    const db = openSqliteFile(file);
     db.exec('BEGIN IMMEDIATE');
-    db.prepare('INSERT INTO t VALUES (?)').run(k);
+    insert.run(k);
     db.exec('COMMIT');
-    db.close();
   }
   const elapsed = performance.now() - started;
+  db.close();
   rmSync(dataDir, { recursive: true, force: true });
   return elapsed;
 }

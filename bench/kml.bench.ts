@@ -2,6 +2,7 @@
 // lines of five tuples, ignored drives, in a day's mix) and stores the points
 // of 14 such days in one import, on the real Node SQLite. Prints characters,
 // points and time per text, and points per second for the insertion.
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { resetStoreForTests } from '../src/app/store.ts';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
@@ -61,4 +62,5 @@ export default async function bench(): Promise<void> {
     `insert 14 days: ${days.length} points in ${ms.toFixed(1)} ms (${Math.round((days.length / ms) * 1000)} points/s)`,
   );
   node.close();
+  rmSync(node.dataDir, { recursive: true, force: true });
 }

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app.ts';
+import { formatMark } from '../server/paging.ts';
 import type { PatientLocation } from '../server/records.ts';
 import { PublishedLocationsStore } from '../server/store.ts';
 
@@ -32,6 +33,7 @@ export default async function bench(): Promise<void> {
     const publishStart = performance.now();
     store.publish(stays);
     const publishMs = performance.now() - publishStart;
+    const { dataSet } = store;
     store.close();
     console.log(`publish ${STAYS} stays in one transaction: ${publishMs.toFixed(0)} ms`);
 
@@ -40,7 +42,10 @@ export default async function bench(): Promise<void> {
     const lastPage = STAYS / PAGE;
     const pages: Array<[string, string]> = [
       ['first page', `pagenumber=1&pagesize=${PAGE}&timestamp=`],
-      ['last page', `pagenumber=${lastPage}&pagesize=${PAGE}&timestamp=0&snapshot=${STAYS}`],
+      [
+        'last page',
+        `pagenumber=${lastPage}&pagesize=${PAGE}&timestamp=${formatMark(dataSet, 0)}&snapshot=${STAYS}`,
+      ],
     ];
     for (const [name, query] of pages) {
       const times: number[] = [];

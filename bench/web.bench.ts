@@ -41,7 +41,7 @@ export default async function bench(): Promise<void> {
       await page.goto(server.url);
       // ms from the start of the navigation to the first screen's title in the page
       const shownAt = await page.waitForFunction(
-        (text) => (document.body.innerText.includes(text) ? performance.now() : false),
+        (text) => (document.body.textContent?.includes(text) ? performance.now() : false),
         title,
         { polling: 'raf', timeout: 20000 },
       );

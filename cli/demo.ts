@@ -61,7 +61,9 @@ export async function run(args: string[]): Promise<number> {
   }
 
   const folder = mkdtempSync(join(tmpdir(), 'zevo-demo-'));
-  let apiKey = process.env.ZEVO_API_KEY ?? '';
+  // Without the spaces around it, as the server keeps it; spaces alone are no key.
+  let apiKey = (process.env.ZEVO_API_KEY ?? '').trim();
+  const keyFromEnvironment = apiKey !== '';
   if (!apiKey) {
     apiKey = randomBytes(16).toString('hex');
     writeFileSync(join(folder, 'api-key'), `${apiKey}\n`, { mode: 0o600 });
@@ -82,9 +84,7 @@ export async function run(args: string[]): Promise<number> {
   await server.listen({ port, host: '127.0.0.1' });
   const base = `${listeningRoot(server)}api/v1/`;
   console.log(`Zevo demo: the server runs at ${base} with ${stays.length} published stays.`);
-  console.log(
-    `Demo folder: ${folder}${process.env.ZEVO_API_KEY ? '' : ' (the API key is in its "api-key" file)'}`,
-  );
+  console.log(`Demo folder: ${folder}${keyFromEnvironment ? '' : ' (the API key is in its "api-key" file)'}`);
   console.log('Simulating a phone that spent yesterday at a café, an office and a pharmacy…\n');
 
   // The simulator runs as a process of its own, as a phone would: the key goes

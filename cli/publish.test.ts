@@ -72,16 +72,118 @@ describe('zevo publish', () => {
     [
       'a CSV record ending before it starts',
       'bad.csv',
-      csv('1,1,1,1,1,0', '2,1,1,5,4,0'),
+      csv('1,1,1,1614592800000,1614592800000,0', '2,1,1,1614592800005,1614592800004,0'),
       'line 3: s must not be after e',
     ],
     ['a file that is not JSON', 'bad.json', '[{"i":', 'not valid JSON'],
+    [
+      'a JSON start in seconds, not milliseconds',
+      'bad.json',
+      JSON.stringify([{ i: 1, t: 31.9, g: 35.9, s: 1700000000, e: 1700000000300, a: 0 }]),
+      'index 0: s is before the year 2000 (1970-01-20T16:13:20.000Z)',
+    ],
+    [
+      'a CSV stay in seconds',
+      'bad.csv',
+      csv('1,31.9,35.9,2021-03-01T10:15:00Z,1614594000000,0', '2,31.9,35.9,1614592,1614594,0'),
+      'line 3: s is before the year 2000',
+    ],
+    [
+      'an ISO date before 2000',
+      'bad.json',
+      JSON.stringify([{ i: 1, t: 31.9, g: 35.9, s: '1999-12-31T23:59:59Z', e: 1614594000000, a: 0 }]),
+      'index 0: s is before the year 2000',
+    ],
   ])('%s rejects the file, and nothing of any file is published', async (_title, name, text, message) => {
     const result = await publish([file('good.json', json(1, 2)), file(name, text), '--db', db]);
     expect(result.code).toBe(1);
     expect(result.stderr).toContain(`${join(dir, name)}: ${message}`);
     expect(result.stderr).toContain('nothing was published');
     expect(publishedIds()).toEqual([]);
+  });
+
+  it.each<[string, string, string, string]>([
+    [
+      'a JSON file',
+      'twice.json',
+      JSON.stringify(
+        [1, 2, 1].map((i) => ({ i, t: 31.9, g: 35.9, s: 1614592800000, e: 1614594000000, a: 0 })),
+      ),
+      'index 2: i 1 is repeated: index 0 has it too',
+    ],
+    [
+      'a CSV file',
+      'twice.csv',
+      csv(
+        '4,31.9,35.9,1614592800000,1614594000000,0',
+        '5,31.9,35.9,1614592800000,1614594000000,0',
+        '4,1,1,1614592800000,1614594000000,0',
+      ),
+      'line 4: i 4 is repeated: line 2 has it too',
+    ],
+  ])('an identifier repeated in %s rejects it, naming both records', async (_title, name, text, message) => {
+    const result = await publish([file(name, text), '--db', db]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(`${join(dir, name)}: ${message}`);
+    expect(publishedIds()).toEqual([]);
+  });
+
+  it('an identifier in two files of one command rejects the second, naming both', async () => {
+    const result = await publish([file('a.json', json(1, 2)), file('b.json', json(3, 2)), '--db', db]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(
+      `${join(dir, 'b.json')}: index 1: i 2 is repeated: ${join(dir, 'a.json')} index 1 has it too`,
+    );
+    expect(publishedIds()).toEqual([]);
+  });
+
+  it('publishing a file again changes nothing; another stay under a published identifier is refused', async () => {
+    const stays = file('a.json', json(5, 6));
+    expect((await publish([stays, '--db', db])).code).toBe(0);
+    const again = await publish([stays, file('b.json', json(7)), '--db', db]);
+    expect(again).toMatchObject({ code: 0, stderr: '' });
+    expect(again.stdout).toContain('Published 1 stays');
+    expect(again.stdout).toContain('2 already published unchanged');
+    expect(publishedIds()).toEqual([5, 6, 7]);
+
+    const moved = JSON.stringify([
+      { i: 8, t: 31.95, g: 35.91, s: 1614592800000, e: 1614594000000, a: 25 },
+      { i: 6, t: 31.95, g: 35.91, s: 1614592800000, e: 1614594000001, a: 25 },
+    ]);
+    const refused = await publish([file('c.json', moved), '--db', db]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain(
+      `${join(dir, 'c.json')}: index 1: i 6 is already published with another stay`,
+    );
+    expect(refused.stderr).toContain('nothing was published');
+    expect(publishedIds()).toEqual([5, 6, 7]);
+  });
+
+  it.each<[string, string, string]>([
+    [
+      'a file of 4,500 nested arrays',
+      `${'['.repeat(4500)}${']'.repeat(4500)}`,
+      'index 0: a record must be an object, got [[[[',
+    ],
+    [
+      'a record whose identifier is 4,500 nested arrays',
+      `[${json(1).slice(1, -1)},{"i":${'['.repeat(4500)}${']'.repeat(4500)},"t":1,"g":1,"s":1614592800000,"e":1614592800000,"a":0}]`,
+      'index 1: i must be a number, got [[[[',
+    ],
+  ])('%s gets a one-line refusal naming the problem', async (_title, text, message) => {
+    const result = await publish([file('deep.json', text), '--db', db]);
+    expect(result.code).toBe(1);
+    const lines = result.stderr.trim().split('\n');
+    expect(lines).toEqual([
+      expect.stringContaining(`deep.json: ${message}`),
+      'zevo publish: nothing was published',
+    ]);
+    expect(lines[0].length).toBeLessThan(200);
+  });
+
+  it('says in its help which times it refuses', async () => {
+    const result = await publish(['--help']);
+    expect(result.stdout).toMatch(/before the year 2000 are refused/);
   });
 
   it.each<[string, string[], string]>([

@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DB_FILE } from '../server/app.ts';
-import { type PatientLocation, parseRecords, RecordError } from '../server/records.ts';
-import { PublishedLocationsStore } from '../server/store.ts';
+import { type PlacedRecord, RecordError, readRecords } from '../server/records.ts';
+import { PublishConflictError, PublishedLocationsStore } from '../server/store.ts';
 
 export const PUBLISH_HELP = `Usage: zevo publish FILE... [--db FILE]
 
@@ -17,12 +17,17 @@ i,t,g,s,e,a, in any order; other columns are ignored):
   g  longitude, degrees, -180 to 180
   s  start of the stay, e  its end: milliseconds since the epoch or an ISO date
      and time with a zone, such as 2021-03-01T10:15:00Z or 2021-03-01T13:15+03:00;
-     s must not be after e
+     s must not be after e; times before the year 2000 are refused (they are
+     seconds given for milliseconds: 1700000000 would be January 1970)
   a  accuracy radius, metres, 0 or more
 
 Every record of every file is checked first. One bad record rejects its file,
 naming its index (JSON) or line (CSV), and then nothing is published at all,
 so the same command can simply be run again once the file is mended.
+
+An identifier names one stay: an i repeated within the command, or already
+published with another stay, rejects its file. A record already published as
+it is is left out, so publishing a file again changes nothing.
 
 Options:
   --db FILE    the server's SQLite file (default: ${DEFAULT_DB_FILE}, or ZEVO_DB)
@@ -66,16 +71,31 @@ export async function run(args: string[]): Promise<number> {
       return 2;
     }
   }
-  const accepted: Array<{ file: string; records: PatientLocation[] }> = [];
+  const accepted: Array<{ file: string; records: PlacedRecord[] }> = [];
+  // Where each identifier of the command appeared first, across its files.
+  const seen = new Map<number, string>();
   let rejected = 0;
+  const reject = (file: string, message: string) => {
+    console.error(`zevo publish: ${file}: ${message}; the file is rejected`);
+    rejected++;
+  };
   for (const { file, text } of texts) {
+    let records: PlacedRecord[];
     try {
-      accepted.push({ file, records: parseRecords(file, text) });
+      records = readRecords(file, text);
     } catch (error) {
       if (!(error instanceof RecordError)) throw error;
-      console.error(`zevo publish: ${file}: ${error.message}; the file is rejected`);
-      rejected++;
+      reject(file, error.message);
+      continue;
     }
+    const repeat = records.find(({ location }) => seen.has(location.i));
+    if (repeat) {
+      const { where, location } = repeat;
+      reject(file, `${where}: i ${location.i} is repeated: ${seen.get(location.i)} has it too`);
+      continue;
+    }
+    for (const { where, location } of records) seen.set(location.i, `${file} ${where}`);
+    accepted.push({ file, records });
   }
   if (rejected > 0) {
     console.error('zevo publish: nothing was published');
@@ -89,17 +109,35 @@ export async function run(args: string[]): Promise<number> {
     console.error(`zevo publish: cannot open ${db}: ${(error as Error).message}`);
     return 2;
   }
+  const all = accepted.flatMap(({ file, records }) => records.map((record) => ({ file, ...record })));
   try {
-    const all = accepted.flatMap(({ records }) => records);
-    const { first, last } = store.publish(all);
+    const { first, last } = store.publish(all.map(({ location }) => location));
+    const published = last === 0 ? 0 : last - first + 1;
+    const unchanged = all.length - published;
     for (const { file, records } of accepted) console.log(`${file}: ${records.length} stays`);
+    const left = unchanged > 0 ? `; ${unchanged} already published unchanged` : '';
     console.log(
-      all.length === 0
-        ? `Nothing to publish to ${db}`
-        : `Published ${all.length} stays to ${db} (sequence numbers ${first} to ${last})`,
+      published === 0
+        ? `Nothing new to publish to ${db}${left}`
+        : `Published ${published} stays to ${db} (sequence numbers ${first} to ${last})${left}`,
     );
     return 0;
   } catch (error) {
+    if (error instanceof PublishConflictError) {
+      // One line for each file: its first conflicting record.
+      const reported = new Set<string>();
+      for (const { index, published } of error.conflicts) {
+        const { file, where, location } = all[index];
+        if (reported.has(file)) continue;
+        reported.add(file);
+        const before = `t ${published.t}, g ${published.g}, s ${published.s}, e ${published.e}, a ${published.a}`;
+        console.error(
+          `zevo publish: ${file}: ${where}: i ${location.i} is already published with another stay (${before}); the file is rejected`,
+        );
+      }
+      console.error('zevo publish: nothing was published');
+      return 1;
+    }
     console.error(
       `zevo publish: publishing to ${db} failed, nothing was published: ${(error as Error).message}`,
     );

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -38,6 +38,8 @@ describe('zevo server', () => {
     ['the key from the environment', [], { ZEVO_API_KEY: KEY }, KEY],
     ['the key from the flag', ['--api-key', KEY], {}, KEY],
     ['the flag over the environment', ['--api-key', KEY], { ZEVO_API_KEY: 'anotherKey' }, KEY],
+    ['a key with spaces around it in the environment', [], { ZEVO_API_KEY: ` ${KEY}\t\n` }, KEY],
+    ['a key with spaces around it in the flag', ['--api-key', `  ${KEY} `], {}, KEY],
   ])(
     'with %s prints its API base first, serves with that key only, and stops on SIGTERM',
     async (_t, args, env, key) => {
@@ -88,14 +90,78 @@ describe('zevo server', () => {
     const page = await (
       await get(`${server.base}patientslocations?pagenumber=1&pagesize=1000&timestamp=&v=0.25`, KEY)
     ).json();
+    expect(page.metadata.timestamp).toMatch(/^[0-9a-f]{16}-2$/);
+    const dataSet = page.metadata.timestamp.slice(0, 16);
     expect(page).toEqual({
       metadata: {
-        timestamp: 2,
-        nextPage:
-          'https://zevo.example.org/api/v1/patientslocations?pagenumber=2&pagesize=1&timestamp=0&snapshot=2',
+        timestamp: `${dataSet}-2`,
+        nextPage: `https://zevo.example.org/api/v1/patientslocations?pagenumber=2&pagesize=1&timestamp=${dataSet}-0&snapshot=2`,
       },
       locations: [{ i: 1, ...stay }],
     });
+  });
+
+  it("serves the operator's terms pages from --terms DIR", async () => {
+    const pages = { en: '<p>Terms, version 2</p>', ar: '<p dir="rtl">الشروط، الإصدار 2</p>' };
+    for (const [locale, text] of Object.entries(pages)) {
+      mkdirSync(join(dir, 'terms', locale), { recursive: true });
+      writeFileSync(join(dir, 'terms', locale, 'index.html'), text);
+    }
+    const server = await startServer(['--terms', join(dir, 'terms')], { ZEVO_API_KEY: KEY });
+    const origin = new URL(server.base).origin;
+    for (const [locale, text] of Object.entries(pages)) {
+      const response = await fetch(`${origin}/content/terms/${locale}/index.html`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await response.text()).toBe(text);
+    }
+
+    rmSync(join(dir, 'terms', 'ar'), { recursive: true });
+    const refused = await runZevo(['server', '--port', '0', '--db', join(dir, 'server.db')], {
+      ZEVO_API_KEY: KEY,
+      ZEVO_TERMS_DIR: join(dir, 'terms'),
+    });
+    expect(refused.code).toBe(2);
+    expect(refused.stderr).toContain(`${join(dir, 'terms', 'ar', 'index.html')}: cannot be read (ENOENT)`);
+  });
+
+  it('a mark or a page address from a replaced data file starts the download again from the beginning', async () => {
+    const db = join(dir, 'server.db');
+    const stay = { t: 31.95, g: 35.91, s: 1614592800000, e: 1614593100000, a: 10 };
+    const publishIds = async (ids: number[]) => {
+      const file = join(dir, `stays-${ids[0]}.json`);
+      writeFileSync(file, JSON.stringify(ids.map((i) => ({ i, ...stay }))));
+      expect((await runZevo(['publish', file, '--db', db])).code).toBe(0);
+    };
+    const pageOf = async (url: string) => (await get(`${url}&v=0.5`, KEY)).json();
+    const idsOf = (page: { locations: Array<{ i: number }> }) => page.locations.map(({ i }) => i);
+
+    await publishIds([1, 2, 3, 4, 5]);
+    const old = await startServer([], { ZEVO_API_KEY: KEY });
+    const first = await pageOf(`${old.base}patientslocations?pagenumber=1&pagesize=2&timestamp=`);
+    const second = await pageOf(first.metadata.nextPage);
+    const last = await pageOf(second.metadata.nextPage);
+    expect([idsOf(first), idsOf(second), idsOf(last)]).toEqual([[1, 2], [3, 4], [5]]);
+    await old.stop();
+
+    // The operator replaces the data file with a new one that holds more stays.
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${db}${suffix}`, { force: true });
+    await publishIds([11, 12, 13, 14, 15, 16, 17, 18]);
+    const server = await startServer([], { ZEVO_API_KEY: KEY });
+    const path = (url: string) => url.slice(new URL(url).origin.length);
+    const origin = new URL(server.base).origin;
+
+    // A download under way on the old file ends without a mark…
+    expect(await pageOf(`${origin}${path(first.metadata.nextPage)}`)).toEqual({
+      metadata: { timestamp: 0 },
+      locations: [],
+    });
+    // …and the mark of a download completed on it asks for everything.
+    const again = await pageOf(
+      `${server.base}patientslocations?pagenumber=1&pagesize=100&timestamp=${last.metadata.timestamp}`,
+    );
+    expect(idsOf(again)).toEqual([11, 12, 13, 14, 15, 16, 17, 18]);
+    expect(again.metadata.timestamp).not.toEqual(last.metadata.timestamp);
   });
 
   it.each<[string, string[], Record<string, string>, string]>([
@@ -114,6 +180,12 @@ describe('zevo server', () => {
       '--max-page-size must be an integer',
     ],
     ['an unknown flag', ['--verbose'], { ZEVO_API_KEY: KEY }, "Unknown option '--verbose'"],
+    [
+      "a first page's lifetime that is not a number",
+      ['--first-page-max-age', 'soon'],
+      { ZEVO_API_KEY: KEY },
+      '--first-page-max-age must be an integer from 0 to 86400',
+    ],
     [
       'a missing texts file',
       ['--texts', 'nowhere.json'],

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import {
   buildServer,
   DEFAULT_DB_FILE,
+  DEFAULT_FIRST_PAGE_MAX_AGE,
   DEFAULT_MAX_PAGE_SIZE,
   listeningRoot,
   type ServerOptions,
@@ -14,6 +15,7 @@ import {
   checkVersions,
   ContentError,
   readOverrideFile,
+  readTermsPages,
 } from '../server/content.ts';
 import { isWebBuild } from '../server/webApp.ts';
 import { WEB_BUILD_DIR } from './webBuild.ts';
@@ -37,6 +39,9 @@ Options (each can also come from the environment variable in brackets):
   --cors-origin LIST     browser origins allowed to call the API, comma-separated, or * (default: none)
                          [ZEVO_CORS_ORIGIN]
   --max-page-size N      largest page of stays served (default: ${DEFAULT_MAX_PAGE_SIZE}) [ZEVO_MAX_PAGE_SIZE]
+  --first-page-max-age S seconds a cache in front may keep a download's first page, and so how late
+                         a new stay reaches phones behind it (default: ${DEFAULT_FIRST_PAGE_MAX_AGE})
+                         [ZEVO_FIRST_PAGE_MAX_AGE]
   --config FILE          JSON object of configuration keys replacing the defaults' [ZEVO_CONFIG_FILE]
   --texts FILE           JSON texts table replacing the built-in one whole [ZEVO_TEXTS_FILE]
   --versions FILE        JSON object of version fields (ios, android, shouldForceIOS,
@@ -47,6 +52,8 @@ Options (each can also come from the environment variable in brackets):
   --no-web               serve the API only, without the browser app
   --app-env ENV          the environment the served app runs in: prod, or dev/test for a test
                          build (default: prod) [ZEVO_APP_ENV]
+  --terms DIR            the terms pages to serve: DIR/en/index.html and DIR/ar/index.html, read at
+                         start (raise terms in --versions when they change) [ZEVO_TERMS_DIR]
   -h, --help             this text
 
 The browser app: open the server's root address (http://HOST:PORT/) in a browser.
@@ -63,11 +70,13 @@ const SETTINGS = {
   'public-url': 'ZEVO_PUBLIC_URL',
   'cors-origin': 'ZEVO_CORS_ORIGIN',
   'max-page-size': 'ZEVO_MAX_PAGE_SIZE',
+  'first-page-max-age': 'ZEVO_FIRST_PAGE_MAX_AGE',
   config: 'ZEVO_CONFIG_FILE',
   texts: 'ZEVO_TEXTS_FILE',
   versions: 'ZEVO_VERSIONS_FILE',
   'web-root': 'ZEVO_WEB_ROOT',
   'app-env': 'ZEVO_APP_ENV',
+  terms: 'ZEVO_TERMS_DIR',
 } as const;
 type Setting = keyof typeof SETTINGS;
 
@@ -97,12 +106,14 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
       'public-url': { type: 'string' },
       'cors-origin': { type: 'string' },
       'max-page-size': { type: 'string' },
+      'first-page-max-age': { type: 'string' },
       config: { type: 'string' },
       texts: { type: 'string' },
       versions: { type: 'string' },
       'web-root': { type: 'string' },
       'no-web': { type: 'boolean', default: false },
       'app-env': { type: 'string' },
+      terms: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
     strict: true,
@@ -122,10 +133,13 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
   if (configFile) overrides.config = readOverrideFile(configFile, checkConfigOverride);
   if (textsFile) overrides.texts = readOverrideFile(textsFile, checkTexts);
   if (versionsFile) overrides.versions = readOverrideFile(versionsFile, checkVersions);
+  const termsDir = setting('terms');
+  if (termsDir) overrides.terms = readTermsPages(termsDir);
   const maxPageSize = setting('max-page-size');
   const webRoot = values['no-web']
     ? undefined
     : (setting('web-root') ?? (isWebBuild(WEB_BUILD_DIR) ? WEB_BUILD_DIR : undefined));
+  const firstPageMaxAge = setting('first-page-max-age');
   return {
     port: integerSetting('port', setting('port') ?? '8080', 0, 65535),
     host: setting('host') ?? '127.0.0.1',
@@ -136,6 +150,10 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
       corsOrigin: setting('cors-origin'),
       maxPageSize:
         maxPageSize === undefined ? undefined : integerSetting('max-page-size', maxPageSize, 1, 1e9),
+      firstPageMaxAge:
+        firstPageMaxAge === undefined
+          ? undefined
+          : integerSetting('first-page-max-age', firstPageMaxAge, 0, 86400),
       overrides,
       log: (line) => console.error(line),
       webRoot,

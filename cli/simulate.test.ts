@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -94,7 +94,8 @@ describe('the zevo command', () => {
   });
 
   it('zevo demo (npm start) serves demo data, finds the café and the pharmacy, and can stop', async () => {
-    const run = await processes.run(['demo', '--no-wait', '--no-web']);
+    // The demo's folder goes where this test's other files go.
+    const run = await processes.run(['demo', '--no-wait', '--no-web'], { TMPDIR: dir });
     expect(run.code, run.stderr).toBe(0);
     expect(run.stdout).toMatch(/the server runs at http:\/\/127\.0\.0\.1:\d+\/api\/v1\//);
     expect(run.stdout).toMatch(/#101 .* severity 12 \(medium\), answer "pending"/);
@@ -159,6 +160,78 @@ describe('zevo simulate against zevo server', () => {
     ).toEqual([7]);
   });
 
+  it.each<[string, boolean]>([
+    ['test', true],
+    ['prod', false],
+  ])('with --env %s, the pipeline events of the trace are recorded: %s', async (env, recorded) => {
+    const server = await startServer();
+    const trace = writeJson('trace.json', [
+      stillAt(CAFE, yesterdayAt(10)),
+      stillAt(CAFE, yesterdayAt(10, 40)),
+    ]);
+    const run = await simulate(server.base, ['--env', env, '--trace', trace]);
+    expect(run.code, run.stderr).toBe(0);
+    const updates = run.report.events.filter((event: { text: string }) => event.text === 'location update');
+    expect(updates.map((event: { timestamp: number }) => event.timestamp)).toEqual(
+      recorded ? [yesterdayAt(10), yesterdayAt(10, 40)] : [],
+    );
+  });
+
+  it('waits for a texts request that fails after the start has returned, and reports it', async () => {
+    // In front of the server, a proxy answers the texts request with a 500,
+    // but only well after everything else of the start has been answered.
+    let upstream = '';
+    const proxy: Server = createServer(async (request, response) => {
+      if (request.url!.includes('/mobileconfig/textresources')) {
+        setTimeout(() => response.writeHead(500).end('{"message":"texts unavailable"}'), 1500);
+        return;
+      }
+      const answer = await fetch(`${upstream}${request.url}`, {
+        headers: { 'x-api-key': String(request.headers['x-api-key']) },
+      });
+      response.writeHead(answer.status, { 'content-type': 'application/json' });
+      response.end(await answer.text());
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    try {
+      const proxyRoot = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
+      const server = await startServer(0, ['--public-url', proxyRoot]);
+      upstream = new URL(server.base).origin;
+      const run = await simulate(proxyRoot);
+      expect(run.code).toBe(1);
+      expect(run.report.errors).toEqual([expect.stringMatching(/status 500.*textresources/)]);
+    } finally {
+      await new Promise((resolve) => proxy.close(resolve));
+    }
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['removes its temporary phone when it ends', [], false],
+    ['with --keep keeps it and says where it is', ['--keep'], true],
+  ])('without --data-dir %s', async (_title, keep, kept) => {
+    const server = await startServer();
+    const temporary = join(dir, 'tmp');
+    mkdirSync(temporary);
+    const env = { ZEVO_API_KEY: KEY, TMPDIR: temporary };
+    const summary = await processes.run(['simulate', '--server', server.base, ...keep], env);
+    const json = await processes.run(['simulate', '--server', server.base, '--json', ...keep], env);
+    expect([summary.code, json.code], summary.stderr + json.stderr).toEqual([0, 0]);
+    // tsx keeps its compile cache there too.
+    const phones = readdirSync(temporary)
+      .filter((name) => name.startsWith('zevo-phone-'))
+      .map((name) => join(temporary, name));
+    const { dataDir } = JSON.parse(json.stdout);
+    if (kept) {
+      const shown = /^Phone data: (\S+) \(kept/m.exec(summary.stdout)?.[1];
+      expect(phones.sort()).toEqual([shown, dataDir].sort());
+      expect(phones.every((phone) => existsSync(join(phone, 'Reactoffline.db')))).toBe(true);
+    } else {
+      expect(phones).toEqual([]);
+      expect(dataDir).toBeNull();
+      expect(summary.stdout).toMatch(/^Phone data: a temporary phone, removed/m);
+    }
+  });
+
   it('reports a wrong API key and exits 1', async () => {
     const server = await startServer();
     const run = await simulate(server.base, [], 'NotTheServersKey000000000000000000');
@@ -175,12 +248,28 @@ describe('zevo simulate against zevo server', () => {
     ['a missing trace', ['--trace', 'missing.json'], /missing\.json.*cannot be read/],
     ['a record without coordinates', ['--trace', 'no-coords.json'], /no-coords\.json: record 1: no coords/],
     ['a GPX file with a mismatched tag', ['--trace', 'broken.gpx'], /broken\.gpx: not a GPX file/],
+    [
+      'a GPX track point without lon',
+      ['--trace', 'no-lon.gpx'],
+      /no-lon\.gpx: track point 2 \(line 3\) has no lon attribute/,
+    ],
+    [
+      'a GPX track point whose lat is blank',
+      ['--trace', 'blank-lat.gpx'],
+      /blank-lat\.gpx: track point 1 \(line 2\) has no lat attribute/,
+    ],
     ['a Timeline file that is an HTML page', ['--timeline', 'error-page.kml'], /error-page\.kml: .*KML/],
   ])('exits 2 for %s, naming what is wrong', async (_title, args, message) => {
     const files: Record<string, string> = {
       'not-a-trace.txt': 'this is not a trace',
       'no-coords.json': JSON.stringify([stillAt(CAFE, yesterdayAt(10)), { timestamp: 1 }]),
       'broken.gpx': '<gpx><trk><trkseg><trkpt lat="31.9" lon="35.9"></trkseg></trk></gpx>',
+      'no-lon.gpx':
+        '<gpx><trk><trkseg>\n<trkpt lat="31.9" lon="35.9"><time>2021-03-01T10:00:00Z</time></trkpt>\n' +
+        '<trkpt lat="31.9"><time>2021-03-01T10:05:00Z</time></trkpt></trkseg></trk></gpx>',
+      'blank-lat.gpx':
+        '<gpx><trk><trkseg>\n<trkpt lat=" " lon="35.9"><time>2021-03-01T10:00:00Z</time></trkpt>\n' +
+        '</trkseg></trk></gpx>',
       'error-page.kml': '<!DOCTYPE html><html><body>Error</body></html>',
     };
     const resolved = args.map((arg) => {
@@ -193,6 +282,41 @@ describe('zevo simulate against zevo server', () => {
     expect(run.code).toBe(2);
     expect(run.stderr).toMatch(message);
     expect(run.stdout).toBe('');
+  });
+
+  it('--timeline takes the phone and Takeout exports, told by content and not by name', async () => {
+    const server = await startServer();
+    const local = (time: number) => new Date(time).toISOString();
+    const phone = writeJson('export-1', {
+      semanticSegments: [
+        {
+          startTime: local(yesterdayAt(9)),
+          endTime: local(yesterdayAt(11)),
+          visit: { topCandidate: { placeLocation: { latLng: `${CAFE.latitude}°, ${CAFE.longitude}°` } } },
+        },
+      ],
+    });
+    const takeout = writeJson('export-2.kml', {
+      locations: [
+        { latitudeE7: 319539700, longitudeE7: 359106300, accuracy: 12, timestampMs: String(yesterdayAt(12)) },
+      ],
+    });
+    const run = await simulate(server.base, ['--timeline', phone, '--timeline', takeout]);
+    expect(run.code, run.stderr).toBe(0);
+    expect(run.report.timeline).toEqual([
+      { file: phone, state: 'successFound', points: 1 },
+      { file: takeout, state: 'successFound', points: 1 },
+    ]);
+    expect(
+      run.report.samples.map((s: { startTime: number; endTime: number; accuracy: number }) => [
+        s.startTime,
+        s.endTime,
+        s.accuracy,
+      ]),
+    ).toEqual([
+      [yesterdayAt(9), yesterdayAt(11), 0],
+      [yesterdayAt(12), yesterdayAt(12), 12],
+    ]);
   });
 
   it('takes GPX track points and files that begin with a byte-order mark', async () => {

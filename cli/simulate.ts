@@ -1,40 +1,45 @@
 // `zevo simulate`: runs the app's core headless as a phone on which onboarding
 // has been completed, against a server, and reports what it found.
-import { readFileSync } from 'node:fs';
+import { openAsBlob, readFileSync, rmSync, statSync } from 'node:fs';
 import dayjs from 'dayjs';
 import { parseArgs } from 'node:util';
-import { DID_UPDATE_LOCATIONS_TIME_TO_UTC, IS_FIRST_TIME } from '../src/app/constants.ts';
+import { CONFIG_JSON, DID_UPDATE_LOCATIONS_TIME_TO_UTC, IS_FIRST_TIME } from '../src/app/constants.ts';
 import { appIdentity, registerEntries } from '../src/app/entry.ts';
 import { errorText, listenToErrors } from '../src/app/onError.ts';
 import { runStartup } from '../src/app/startup.ts';
 import { getStore } from '../src/app/store.ts';
-import { setBuildSettings } from '../src/config/buildSettings.ts';
+import { isTestEnv, setBuildSettings } from '../src/config/buildSettings.ts';
+import { getConfig, loadConfig, resetConfig } from '../src/config/config.ts';
 import { IntersectionSickDatabase } from '../src/exposure/exposureDatabase.ts';
 import { stopForegroundTimer } from '../src/exposure/fetch.ts';
 import { mapSeverityToString } from '../src/exposure/matching.ts';
-import { UserLocationsDatabase } from '../src/location/database.ts';
+import { UserEventsDatabase, UserLocationsDatabase } from '../src/location/database.ts';
 import { whenSamplingIdle } from '../src/location/sampling.ts';
 import { installPlatform, type LocationRecord } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/index.ts';
-import { importKmlFiles } from '../src/timeline/fileImport.ts';
-import { KmlParseError, kmlToGeoJson } from '../src/timeline/kml.ts';
+import { convertHistoryFile, HistoryFileError, importHistoryFile } from '../src/timeline/historyFiles.ts';
 import { InputFileError, parseTrace, withoutBom } from './traces.ts';
 
 export const SIMULATE_HELP = `Usage: zevo simulate --server URL [options]
 
 Runs Zevo's core headless, as a phone on which onboarding has been completed:
-feeds location traces through the sampling pipeline, imports Timeline KML
+feeds location traces through the sampling pipeline, imports location-history
 files, then starts the app once (configuration, texts, the first exposure
-check against the server) and reports what it found.
+check against the server) and, once every request of the start has ended,
+reports what it found.
 
 Options:
   --server URL       the app server: its API base (http://host:port/api/v1/) or origin
   --api-key KEY      the server's API key (default: the ZEVO_API_KEY environment variable)
-  --data-dir DIR     the phone's data folder, kept between runs (default: a fresh temporary folder)
+  --data-dir DIR     the phone's data folder, kept between runs (default: a fresh temporary
+                     folder, removed when the run ends)
+  --keep             keep the temporary folder and print where it is
   --os android|ios   which phone to pose as (default: android)
   --env prod|dev|test  build environment; dev and test log the pipeline's events (default: prod)
   --trace FILE       a JSON array of location records or a GPX file (repeatable)
-  --timeline FILE    a Timeline KML file to import (repeatable)
+  --timeline FILE    a location-history file to import, its format told by its content:
+                     Timeline.json (Android or iPhone), Records.json, Semantic Location
+                     History, GPX or Timeline KML; its last 14 days count (repeatable)
   --json             one JSON object on standard output instead of a summary
   --verbose          write the device log to standard error
   -h, --help         this text
@@ -55,10 +60,12 @@ interface Inputs {
   baseUrl: string;
   apiKey: string;
   dataDir?: string;
+  /** Keeps the temporary phone of a run without `dataDir`. */
+  keep: boolean;
   os: 'android' | 'ios';
   env: string;
   traces: Array<{ file: string; records: LocationRecord[] }>;
-  timelines: Array<{ file: string; text: string }>;
+  timelines: Array<{ file: string }>;
   json: boolean;
   verbose: boolean;
 }
@@ -70,6 +77,7 @@ function readInputs(args: string[]): Inputs | number {
       server: { type: 'string' },
       'api-key': { type: 'string' },
       'data-dir': { type: 'string' },
+      keep: { type: 'boolean', default: false },
       os: { type: 'string', default: 'android' },
       env: { type: 'string', default: 'prod' },
       trace: { type: 'string', multiple: true, default: [] },
@@ -94,7 +102,16 @@ function readInputs(args: string[]): Inputs | number {
   }
   if (values.os !== 'android' && values.os !== 'ios') throw new UsageError('--os must be android or ios');
   if (!['prod', 'dev', 'test'].includes(values.env!)) throw new UsageError('--env must be prod, dev or test');
-  const apiKey = values['api-key'] ?? process.env.ZEVO_API_KEY ?? '';
+  // HTTP would drop the spaces around the key anyway; trimmed once here.
+  const apiKey = (values['api-key'] ?? process.env.ZEVO_API_KEY ?? '').trim();
+  const readable = (file: string) => {
+    try {
+      if (statSync(file).isFile()) return file;
+    } catch (error) {
+      throw new InputFileError(file, `cannot be read (${(error as NodeJS.ErrnoException).code ?? error})`);
+    }
+    throw new InputFileError(file, 'cannot be read (not a file)');
+  };
   const read = (file: string) => {
     try {
       return withoutBom(readFileSync(file, 'utf8'));
@@ -106,10 +123,11 @@ function readInputs(args: string[]): Inputs | number {
     baseUrl,
     apiKey,
     dataDir: values['data-dir'],
+    keep: values.keep!,
     os: values.os,
     env: values.env!,
     traces: values.trace!.map((file) => ({ file, records: parseTrace(read(file), file) })),
-    timelines: values.timeline!.map((file) => ({ file, text: checkedKml(read(file), file) })),
+    timelines: values.timeline!.map((file) => ({ file: readable(file) })),
     json: values.json!,
     verbose: values.verbose!,
   };
@@ -117,21 +135,31 @@ function readInputs(args: string[]): Inputs | number {
 
 class UsageError extends Error {}
 
-/** A KML file the import cannot read is a bad input file, named as such, not a failure of the app. */
-function checkedKml(text: string, file: string): string {
+/**
+ * A history file the import cannot read is a bad input file, named as such,
+ * not a failure of the app: each is converted once before the run.
+ */
+async function checkHistoryFiles(files: Inputs['timelines']): Promise<void> {
   try {
-    kmlToGeoJson(text);
-  } catch (error) {
-    if (error instanceof KmlParseError) throw new InputFileError(file, error.message);
-    throw error;
+    for (const { file } of files) {
+      try {
+        await convertHistoryFile(await openAsBlob(file));
+      } catch (error) {
+        if (error instanceof HistoryFileError) throw new InputFileError(file, error.message);
+        throw error;
+      }
+    }
+  } finally {
+    // The conversion read the ignore list from a configuration built before the run's settings.
+    resetConfig();
   }
-  return text;
 }
 
 export async function run(args: string[]): Promise<number> {
   let inputs: Inputs | number;
   try {
     inputs = readInputs(args);
+    if (typeof inputs !== 'number') await checkHistoryFiles(inputs.timelines);
   } catch (error) {
     if (
       error instanceof InputFileError ||
@@ -147,18 +175,21 @@ export async function run(args: string[]): Promise<number> {
   if (typeof inputs === 'number') return inputs;
   const report = await simulate(inputs);
   if (inputs.json) process.stdout.write(`${JSON.stringify(report)}\n`);
-  else process.stdout.write(summary(report));
+  else process.stdout.write(summary(report, inputs.keep && inputs.dataDir === undefined));
   return report.errors.length > 0 ? 1 : 0;
 }
 
 export interface SimulationReport {
-  dataDir: string;
+  /** The phone's folder; null for a temporary one, removed when the run ended. */
+  dataDir: string | null;
   samples: Record<string, unknown>[];
   exposures: Record<string, unknown>[];
   pending: unknown[];
   validExposure: unknown;
   notifications: Array<{ id: string; title: string; body: string; fireDate: number }>;
   analytics: Array<{ event: string; properties: Record<string, unknown> }>;
+  /** The sampling pipeline's decisions, oldest first (test and dev builds record them). */
+  events: Record<string, unknown>[];
   errors: string[];
   timeline: Array<{ file: string; state: string; points: number }>;
   pages: number;
@@ -168,13 +199,31 @@ const progress = (enabled: boolean, line: string) => {
   if (enabled) process.stderr.write(`${line}\n`);
 };
 
-/** Runs one simulated start of the phone and collects the report. */
+/**
+ * Runs one simulated start of the phone and collects the report. A phone
+ * without a data folder of its own lives in a temporary one, removed at the
+ * end unless `keep` is set.
+ */
 export async function simulate(inputs: Inputs): Promise<SimulationReport> {
   const node = createNodePlatform({
     dataDir: inputs.dataDir,
     os: inputs.os,
     logSink: inputs.verbose ? (line) => process.stderr.write(`log: ${line}\n`) : undefined,
   });
+  const temporary = inputs.dataDir === undefined && !inputs.keep;
+  try {
+    const report = await runPhone(inputs, node);
+    return { ...report, dataDir: temporary ? null : node.dataDir };
+  } finally {
+    node.close();
+    if (temporary) rmSync(node.dataDir, { recursive: true, force: true });
+  }
+}
+
+async function runPhone(
+  inputs: Inputs,
+  node: ReturnType<typeof createNodePlatform>,
+): Promise<Omit<SimulationReport, 'dataDir'>> {
   const platform = { ...node.platform };
   installPlatform(platform);
   setBuildSettings({ env: inputs.env, baseUrl: inputs.baseUrl, apiKey: inputs.apiKey });
@@ -187,15 +236,25 @@ export async function simulate(inputs: Inputs): Promise<SimulationReport> {
   const timeline: SimulationReport['timeline'] = [];
   // Pages of published stays are counted (and shown as progress) as they arrive.
   let pages = 0;
+  // Every request and every body read still under way: the start does not
+  // wait for all it begins (the texts arrive while it goes on), and the report
+  // must hold what they end in.
+  const inFlight = new Set<Promise<unknown>>();
+  const track = <T>(work: Promise<T>): Promise<T> => {
+    inFlight.add(work);
+    const forget = () => inFlight.delete(work);
+    work.then(forget, forget);
+    return work;
+  };
   const http = platform.http;
   platform.http = {
     async request(url, init) {
-      const response = await http.request(url, init);
+      const response = await track(http.request(url, init));
       if (new URL(url).pathname.endsWith('/patientslocations') && response.ok) {
         pages++;
         progress(showProgress, `page ${pages} of published stays downloaded`);
       }
-      return response;
+      return { ...response, text: () => track(response.text()) };
     },
   };
   try {
@@ -206,6 +265,12 @@ export async function simulate(inputs: Inputs): Promise<SimulationReport> {
       await platform.keyValue.setItem(DID_UPDATE_LOCATIONS_TIME_TO_UTC, 'true');
       await platform.keyValue.setItem(IS_FIRST_TIME, 'true');
     }
+    // Such a phone has downloaded its configuration, which carries the build's
+    // test flag; the pipeline reads the flag while the trace goes through it,
+    // long before this run's start refreshes the configuration.
+    await loadConfig();
+    getConfig().isTestEnvironment = isTestEnv(inputs.env);
+    await platform.keyValue.setItem(CONFIG_JSON, JSON.stringify(getConfig()));
 
     for (const trace of inputs.traces) {
       progress(showProgress, `trace ${trace.file}: ${trace.records.length} records`);
@@ -215,7 +280,7 @@ export async function simulate(inputs: Inputs): Promise<SimulationReport> {
     }
 
     for (const file of inputs.timelines) {
-      const outcome = await importKmlFiles([file.text]);
+      const outcome = await importHistoryFile(await openAsBlob(file.file));
       timeline.push({ file: file.file, state: outcome.state, points: outcome.points });
       progress(showProgress, `timeline ${file.file}: ${outcome.state}, ${outcome.points} points`);
     }
@@ -224,6 +289,11 @@ export async function simulate(inputs: Inputs): Promise<SimulationReport> {
     const openApp = platform.appRegistry.components.get(appIdentity.name) as typeof runStartup;
     await openApp(() => {});
     await whenSamplingIdle();
+    if (!(await settled(inFlight, SETTLE_LIMIT_MS))) {
+      errors.push(
+        `${inFlight.size} request(s) still under way ${SETTLE_LIMIT_MS / 1000} s after the start; the report leaves them out`,
+      );
+    }
   } finally {
     stopForegroundTimer();
     platform.backgroundFetch.stop();
@@ -231,11 +301,10 @@ export async function simulate(inputs: Inputs): Promise<SimulationReport> {
   }
 
   const samples = await new UserLocationsDatabase().listSamples();
+  const events = (await new UserEventsDatabase().listEvents()).reverse();
   const exposureRows = await listExposureRows();
   const state = getStore().getState();
-  node.close();
   return {
-    dataDir: node.dataDir,
     samples: samples as unknown as Record<string, unknown>[],
     exposures: exposureRows,
     pending: state.exposures.exposures,
@@ -247,10 +316,39 @@ export async function simulate(inputs: Inputs): Promise<SimulationReport> {
       fireDate,
     })),
     analytics: platform.analytics.events.map(({ event, properties }) => ({ event, properties })),
+    events: events as unknown as Record<string, unknown>[],
     errors,
     timeline,
     pages,
   };
+}
+
+/** How long the report waits for requests the start left running. */
+const SETTLE_LIMIT_MS = 30000;
+
+/**
+ * True once no request is under way and the code that waited for the last
+ * ones has run on: their failures have then reached `onError`. A request may
+ * start another (a page its next page), so this waits until none is left, or
+ * gives up with false after `limitMs`.
+ */
+async function settled(inFlight: Set<Promise<unknown>>, limitMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), limitMs);
+  });
+  try {
+    while (inFlight.size > 0) {
+      if ((await Promise.race([Promise.allSettled([...inFlight]), late])) === 'late') return false;
+      // The callers' own continuations (reading the body, reporting the
+      // failure) run before the next turn of the event loop.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await whenSamplingIdle();
+    return true;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Every `IntersectingSick` row in rowid order, with its column names. */
@@ -267,11 +365,16 @@ async function listExposureRows(): Promise<Record<string, unknown>[]> {
 /** A time in the phone's local time, to the minute. */
 const when = (ms: unknown) => (typeof ms === 'number' ? dayjs(ms).format('YYYY-MM-DD HH:mm') : String(ms));
 
-/** The readable report. */
-export function summary(report: SimulationReport): string {
-  const lines = [`Phone data: ${report.dataDir}`, `Samples stored: ${report.samples.length}`];
+/** The readable report; `keptTemporary` for a temporary phone kept by --keep. */
+export function summary(report: SimulationReport, keptTemporary = false): string {
+  const phone =
+    report.dataDir === null
+      ? 'a temporary phone, removed (--keep keeps it)'
+      : `${report.dataDir}${keptTemporary ? ' (kept; --data-dir with it continues this phone)' : ''}`;
+  const lines = [`Phone data: ${phone}`, `Samples stored: ${report.samples.length}`];
   for (const entry of report.timeline)
     lines.push(`Timeline ${entry.file}: ${entry.state} (${entry.points} points)`);
+  if (report.events.length > 0) lines.push(`Pipeline events recorded: ${report.events.length}`);
   lines.push(`Pages of published stays downloaded: ${report.pages}`);
   lines.push(`Exposures stored: ${report.exposures.length}`);
   for (const row of report.exposures) {

@@ -58,6 +58,8 @@ function checkRecord(raw: unknown, index: number, file: string): LocationRecord 
   };
 }
 
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
 /** Track points of a GPX file, each a location record (the device reports no speed or motion). */
 function parseGpx(text: string, file: string): LocationRecord[] {
   const errors: string[] = [];
@@ -80,8 +82,17 @@ function parseGpx(text: string, file: string): LocationRecord[] {
   }
   const points = Array.from(document.getElementsByTagName('trkpt'));
   return points.map((point, index) => {
-    const latitude = Number(point.getAttribute('lat'));
-    const longitude = Number(point.getAttribute('lon'));
+    // Number() reads a missing or blank attribute as 0: a point off the coast
+    // of Africa, which the range checks would let through.
+    const coordinate = (name: 'lat' | 'lon'): number => {
+      const where = `track point ${index + 1} (line ${(point as unknown as { lineNumber: number }).lineNumber})`;
+      const text = point.getAttribute(name)?.trim() ?? '';
+      if (text === '') throw new InputFileError(file, `${where} has no ${name} attribute`);
+      if (!DECIMAL.test(text)) throw new InputFileError(file, `${where}: ${name} is not a number: "${text}"`);
+      return Number(text);
+    };
+    const latitude = coordinate('lat');
+    const longitude = coordinate('lon');
     const time = point.getElementsByTagName('time')[0]?.textContent?.trim();
     return checkRecord(
       { coords: { latitude, longitude, accuracy: 10, speed: 0 }, timestamp: time, is_moving: false },

@@ -55,7 +55,17 @@ export async function ensureWebBuild(log: (line: string) => void = () => {}): Pr
   if (webBuildIsCurrent(digest)) return false;
   log('Building the browser app…');
   const { build } = await import('vite');
-  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  // Always the build users get: under Vitest NODE_ENV is "test", which Vite
+  // would carry into the bundle, giving React's development build and
+  // react-native-web's mocked Animated (every animation ends at once).
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   writeFileSync(join(WEB_BUILD_DIR, STAMP), digest);
   return true;
 }

@@ -63,6 +63,16 @@ function publish(...ids: number[]) {
   }
 }
 
+/** The mark the server hands out for sequence number `seq` of its data file. */
+function markOf(seq: number): string {
+  const store = new PublishedLocationsStore(dbPath);
+  try {
+    return `${store.dataSet}-${seq}`;
+  } finally {
+    store.close();
+  }
+}
+
 const get = (url: string, headers: Record<string, string> = { 'x-api-key': KEY }) => fetch(url, { headers });
 
 async function page(url: string) {
@@ -173,7 +183,7 @@ describe('configuration, texts and versions', () => {
     await start({ publicUrl: 'https://cdn.example.org/zevo/' });
     const { body } = await page(`${base}patientslocations?pagenumber=1&pagesize=1&timestamp=`);
     expect(body.metadata.nextPage).toBe(
-      'https://cdn.example.org/zevo/api/v1/patientslocations?pagenumber=2&pagesize=1&timestamp=0&snapshot=2',
+      `https://cdn.example.org/zevo/api/v1/patientslocations?pagenumber=2&pagesize=1&timestamp=${markOf(0)}&snapshot=2`,
     );
   });
 
@@ -275,7 +285,7 @@ describe('the paged download of published stays', () => {
     await start();
     const first = await page(firstPage(''));
     expect(ids(first.body)).toEqual([11, 12]);
-    expect(first.body.metadata.timestamp).toBe(5);
+    expect(first.body.metadata.timestamp).toBe(markOf(5));
     expect(first.cache).toBe(FIRST_PAGE_CACHE);
 
     publish(16, 17, 18);
@@ -283,7 +293,7 @@ describe('the paged download of published stays', () => {
     publish(19);
     const third = await page(second.body.metadata.nextPage!);
     expect([ids(second.body), ids(third.body)]).toEqual([[13, 14], [15]]);
-    expect([second.body.metadata.timestamp, third.body.metadata.timestamp]).toEqual([5, 5]);
+    expect([second.body.metadata.timestamp, third.body.metadata.timestamp]).toEqual([markOf(5), markOf(5)]);
     expect(third.body.metadata.nextPage).toBeUndefined();
     expect([second.cache, third.cache]).toEqual([PINNED_PAGE_CACHE, PINNED_PAGE_CACHE]);
     // A shared cache must not answer a request without the key from a copy.
@@ -293,8 +303,16 @@ describe('the paged download of published stays', () => {
 
     const next = await page(firstPage(third.body.metadata.timestamp, 10));
     expect(ids(next.body)).toEqual([16, 17, 18, 19]);
-    expect(next.body.metadata).toEqual({ timestamp: 9 });
+    expect(next.body.metadata).toEqual({ timestamp: markOf(9) });
     expect(next.body.locations[0]).toEqual(stay(16));
+  });
+
+  it("a first page's cache lifetime is a setting; a pinned page's stays a year", async () => {
+    publish(1, 2, 3);
+    await start({ firstPageMaxAge: 2 });
+    const first = await page(firstPage(''));
+    expect(first.cache).toBe('public, max-age=2');
+    expect((await page(first.body.metadata.nextPage!)).cache).toBe(PINNED_PAGE_CACHE);
   });
 
   it('a last page that is exactly full has no next page', async () => {
@@ -306,21 +324,17 @@ describe('the paged download of published stays', () => {
     expect(second.body.metadata.nextPage).toBeUndefined();
   });
 
-  it.each<[string, number[], string, PatientsLocationsPage['metadata'], number[]]>([
-    ['an empty store', [], '', { timestamp: 0 }, []],
-    ['nothing new since the mark', [1, 2], '2', { timestamp: 2 }, []],
-    [
-      'a mark above every number (a replaced store) starts from the beginning',
-      [1],
-      '7',
-      { timestamp: 1 },
-      [1],
-    ],
-  ])('%s', async (_title, published, timestamp, metadata, expected) => {
+  it.each<[string, number[], (() => string) | string, number, number[]]>([
+    ['an empty store', [], '', 0, []],
+    ['nothing new since the mark', [1, 2], () => markOf(2), 2, []],
+    ['a mark above every number starts from the beginning', [1], () => markOf(7), 1, [1]],
+    ['a mark of another data set starts from the beginning', [1, 2], '0123456789abcdef-1', 2, [1, 2]],
+    ['a bare number, from before marks named their data set, starts from the beginning', [1], '1', 1, [1]],
+  ])('%s', async (_title, published, timestamp, newest, expected) => {
     publish(...published);
     await start();
-    const { body } = await page(firstPage(timestamp));
-    expect(body.metadata).toEqual(metadata);
+    const { body } = await page(firstPage(typeof timestamp === 'string' ? timestamp : timestamp()));
+    expect(body.metadata).toEqual({ timestamp: markOf(newest) });
     expect(ids(body)).toEqual(expected);
   });
 
@@ -328,7 +342,7 @@ describe('the paged download of published stays', () => {
     publish(1);
     await start();
     const { body, cache } = await page(
-      `${base}patientslocations?pagenumber=2&pagesize=2&timestamp=0&snapshot=40`,
+      `${base}patientslocations?pagenumber=2&pagesize=2&timestamp=${markOf(0)}&snapshot=40`,
     );
     expect(body).toEqual({ metadata: { timestamp: 0 }, locations: [] });
     expect(cache).toBe('no-store');
@@ -356,6 +370,9 @@ describe('the paged download of published stays', () => {
     ['timestamp=-1', 'timestamp'],
     ['timestamp=202103010905x', 'timestamp'],
     ['timestamp=0x10', 'timestamp'],
+    ['timestamp=0123456789ABCDEF-1', 'timestamp'],
+    ['timestamp=0123456789abcdef-', 'timestamp'],
+    ['timestamp=0123456789abcdef-99999999999999999999', 'timestamp'],
     ['timestamp=5&snapshot=4', 'snapshot'],
     ['snapshot=', 'snapshot'],
   ])('%s gets 400 with a JSON error naming %s', async (query, name) => {

@@ -23,8 +23,14 @@ export const DEFAULT_MAX_PAGE_SIZE = 1000;
 export const DEFAULT_DB_FILE = 'zevo-server.db';
 /** A pinned page never changes: a cache may keep it for a year. */
 export const PINNED_PAGE_CACHE = 'public, max-age=31536000, immutable';
-/** A first page depends on what has been published by now: caches keep it only briefly. */
-export const FIRST_PAGE_CACHE = 'public, max-age=30';
+/** Seconds a cache may keep a first page when no other lifetime is set. */
+export const DEFAULT_FIRST_PAGE_MAX_AGE = 30;
+/**
+ * A first page depends on what has been published by now: caches keep it only
+ * briefly, and a stay published now reaches phones behind a cache that much later.
+ */
+export const firstPageCache = (seconds: number) => `public, max-age=${seconds}`;
+export const FIRST_PAGE_CACHE = firstPageCache(DEFAULT_FIRST_PAGE_MAX_AGE);
 
 /** The request headers the app sends with every request to its server. */
 export const APP_HEADERS = [
@@ -37,7 +43,7 @@ export const APP_HEADERS = [
 ];
 
 export interface ServerOptions {
-  /** The key every /api/v1/ request must carry in `x-api-key`; there is no built-in one. */
+  /** The key every /api/v1/ request must carry in `x-api-key` (spaces around it are dropped); none is built in. */
   apiKey: string;
   /** The server's SQLite file of published stays. */
   db: string;
@@ -50,6 +56,8 @@ export interface ServerOptions {
   corsOrigin?: string;
   /** The largest page size served; larger requests are lowered to it. */
   maxPageSize?: number;
+  /** Seconds caches may keep a download's first page (default 30). */
+  firstPageMaxAge?: number;
   overrides?: Overrides;
   /** Where server failures are written (never a header or the key). */
   log?: (line: string) => void;
@@ -133,7 +141,11 @@ function sendError(reply: FastifyReply, statusCode: number, error: string, messa
  * `ContentError` for operator content of the wrong form.
  */
 export function buildServer(options: ServerOptions): FastifyInstance {
-  if (typeof options.apiKey !== 'string' || options.apiKey.trim() === '') {
+  // HTTP drops the spaces around a header's value, so a key kept with them
+  // (a line end in a secrets file) could never match: the server keeps it
+  // without them, as clients send it.
+  const apiKey = typeof options.apiKey === 'string' ? options.apiKey.trim() : '';
+  if (apiKey === '') {
     throw new SettingsError(
       'an API key is required (ZEVO_API_KEY or --api-key); the server has no built-in key',
     );
@@ -142,6 +154,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (!Number.isSafeInteger(maxPageSize) || maxPageSize < 1) {
     throw new SettingsError(`the largest page size must be a positive integer, got ${maxPageSize}`);
   }
+  const firstPageMaxAge = options.firstPageMaxAge ?? DEFAULT_FIRST_PAGE_MAX_AGE;
+  if (!Number.isSafeInteger(firstPageMaxAge) || firstPageMaxAge < 0) {
+    throw new SettingsError(
+      `the first page's cache lifetime must be a whole number of seconds, got ${firstPageMaxAge}`,
+    );
+  }
+  const firstPage = firstPageCache(firstPageMaxAge);
   const publicRoot = options.publicUrl ? normalizePublicUrl(options.publicUrl) : undefined;
   const corsOrigin = parseCorsOrigin(options.corsOrigin);
   const overrides = options.overrides ?? {};
@@ -150,7 +169,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (overrides.texts) checkTexts(overrides.texts);
   if (overrides.versions) checkVersions(overrides.versions);
   const log = options.log ?? (() => {});
-  const keyMatches = keyChecker(options.apiKey);
+  const keyMatches = keyChecker(apiKey);
 
   const store = new PublishedLocationsStore(options.db);
   // No logger: request logs would carry the headers, and so the key.
@@ -203,8 +222,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       api.get('/patientslocations', async (request, reply) => {
         const query = parsePageQuery(request.query as Record<string, unknown>, maxPageSize);
         const { body, immutable } = answerPage(store, query, apiBase());
-        const cache =
-          query.snapshot === undefined ? FIRST_PAGE_CACHE : immutable ? PINNED_PAGE_CACHE : 'no-store';
+        const cache = query.snapshot === undefined ? firstPage : immutable ? PINNED_PAGE_CACHE : 'no-store';
         // A shared cache keys its copies by the API key too, so that it never
         // hands a page to a request that the key check would have refused.
         reply.header('cache-control', cache).header('vary', 'x-api-key');
@@ -233,7 +251,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'public, max-age=3600')
-        .send(termsPages[locale]),
+        .send(overrides.terms?.[locale] ?? termsPages[locale]),
     );
   }
   return app;

@@ -2,6 +2,7 @@
 // the texts table and the versions, each the app's own defaults unless the
 // operator replaces them.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildDefaultConfig } from '../src/config/defaultConfig.ts';
 import { builtInTexts, type TextsTable } from '../src/config/texts.ts';
 
@@ -26,6 +27,30 @@ export interface Overrides {
   texts?: TextsTable;
   /** Version fields that replace the default versions' fields. */
   versions?: JsonObject;
+  /** The terms pages in both languages, replacing the built-in ones. */
+  terms?: TermsPages;
+}
+
+/** A terms page of HTML for each language of the app. */
+export type TermsPages = Record<'en' | 'ar', string>;
+
+/**
+ * The operator's terms pages from a folder holding en/index.html and
+ * ar/index.html; both are needed, as the app shows the page of its language.
+ */
+export function readTermsPages(dir: string): TermsPages {
+  const read = (locale: 'en' | 'ar') => {
+    const path = join(dir, locale, 'index.html');
+    let text: string;
+    try {
+      text = readFileSync(path, 'utf8');
+    } catch (error) {
+      throw new ContentError(`${path}: cannot be read (${(error as NodeJS.ErrnoException).code ?? error})`);
+    }
+    if (text.trim() === '') throw new ContentError(`${path}: the terms page is empty`);
+    return text;
+  };
+  return { en: read('en'), ar: read('ar') };
 }
 
 export interface ServedContent {

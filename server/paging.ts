@@ -6,6 +6,10 @@
 // address, so it holds exactly the stays numbered above the mark and up to the
 // snapshot: stays published meanwhile neither shift its pages nor get lost,
 // they come with the next download, whose mark is this snapshot.
+//
+// A mark is "<data set>-<sequence number>", opaque to the phone. A mark or a
+// page address of another data set (the operator replaced the data file) says
+// nothing about this one: the download starts again from the beginning.
 import type { PatientLocation } from './records.ts';
 import type { PublishedLocationsStore } from './store.ts';
 
@@ -14,17 +18,33 @@ export class BadRequestError extends Error {
   readonly statusCode = 400;
 }
 
+/** Where a download starts: after sequence number `after` of data set `dataSet`. */
+export interface Mark {
+  /** Absent for a bare number, as handed out before marks named their data set. */
+  dataSet?: string;
+  after: number;
+}
+
 export interface PageQuery {
   pageNumber: number;
   pageSize: number;
-  /** Stays numbered above this mark; 0 for the beginning. */
-  after: number;
+  /** The mark the download starts after; absent for the beginning. */
+  mark?: Mark;
   /** Newest sequence number of the download, given on every page after the first. */
   snapshot?: number;
 }
 
+/** The full form of a page's address. */
+export interface PageAddress {
+  pageNumber: number;
+  pageSize: number;
+  mark: Required<Mark>;
+  snapshot: number;
+}
+
 export interface PatientsLocationsPage {
-  metadata: { timestamp: number; nextPage?: string };
+  /** `timestamp` is a mark, or 0 to have the next download start from the beginning. */
+  metadata: { timestamp: string | 0; nextPage?: string };
   locations: PatientLocation[];
 }
 
@@ -35,6 +55,24 @@ export interface PageAnswer {
 }
 
 const DIGITS = /^\d+$/;
+const MARK = /^(?:([0-9a-f]{16})-)?(\d+)$/;
+
+/**
+ * The mark text of sequence number `after` in data set `dataSet`.
+ * @example formatMark('0123456789abcdef', 42) //=> "0123456789abcdef-42"
+ */
+export const formatMark = (dataSet: string, after: number): string => `${dataSet}-${after}`;
+
+/** Reads a `timestamp` parameter: empty, a mark, or a bare number of the older form. */
+function parseMark(text: string): Mark | undefined {
+  if (text === '') return undefined;
+  const match = MARK.exec(text);
+  const after = Number(match?.[2]);
+  if (!match || !Number.isSafeInteger(after)) {
+    throw new BadRequestError('timestamp must be empty or a mark this server handed out');
+  }
+  return match[1] === undefined ? { after } : { dataSet: match[1], after };
+}
 
 function readParam(query: Record<string, unknown>, name: string): string | undefined {
   const value = query[name];
@@ -47,7 +85,7 @@ function wholeNumber(name: string, text: string, least: 0 | 1): number {
   const value = Number(text);
   if (!DIGITS.test(text) || !Number.isSafeInteger(value) || value < least) {
     const form = least === 1 ? 'a positive integer' : 'a non-negative integer';
-    throw new BadRequestError(`${name} must be ${name === 'timestamp' ? `empty or ${form}` : form}`);
+    throw new BadRequestError(`${name} must be ${form}`);
   }
   return value;
 }
@@ -56,58 +94,74 @@ function wholeNumber(name: string, text: string, least: 0 | 1): number {
  * Reads and checks the query of a page request. A page size above the cap is
  * lowered to it; a missing page number is 1 and a missing page size the cap.
  * @example parsePageQuery({ pagenumber: '2', pagesize: '5000', timestamp: '' }, 1000)
- * //=> { pageNumber: 2, pageSize: 1000, after: 0 }
+ * //=> { pageNumber: 2, pageSize: 1000 }
  */
 export function parsePageQuery(query: Record<string, unknown>, maxPageSize: number): PageQuery {
   const pageText = readParam(query, 'pagenumber');
   const sizeText = readParam(query, 'pagesize');
-  const markText = readParam(query, 'timestamp') ?? '';
+  const mark = parseMark(readParam(query, 'timestamp') ?? '');
   const snapshotText = readParam(query, 'snapshot');
   const pageNumber = pageText === undefined ? 1 : wholeNumber('pagenumber', pageText, 1);
   const pageSize = Math.min(
     sizeText === undefined ? maxPageSize : wholeNumber('pagesize', sizeText, 1),
     maxPageSize,
   );
-  const after = markText === '' ? 0 : wholeNumber('timestamp', markText, 0);
   if (!Number.isSafeInteger((pageNumber - 1) * pageSize))
     throw new BadRequestError('pagenumber is too large');
-  const parsed: PageQuery = { pageNumber, pageSize, after };
+  const parsed: PageQuery = { pageNumber, pageSize };
+  if (mark) parsed.mark = mark;
   if (snapshotText !== undefined) {
     parsed.snapshot = wholeNumber('snapshot', snapshotText, 0);
-    if (parsed.snapshot < after) throw new BadRequestError('snapshot must not be older than timestamp');
+    if (parsed.snapshot < (mark?.after ?? 0))
+      throw new BadRequestError('snapshot must not be older than timestamp');
   }
   return parsed;
 }
 
 /** The address of one page of a pinned download under the API base `apiBase`. */
-export function pageAddress(apiBase: string, query: Required<PageQuery>): string {
-  const { pageNumber, pageSize, after, snapshot } = query;
-  return `${apiBase}patientslocations?pagenumber=${pageNumber}&pagesize=${pageSize}&timestamp=${after}&snapshot=${snapshot}`;
+export function pageAddress(apiBase: string, address: PageAddress): string {
+  const { pageNumber, pageSize, mark, snapshot } = address;
+  return `${apiBase}patientslocations?pagenumber=${pageNumber}&pagesize=${pageSize}&timestamp=${formatMark(mark.dataSet, mark.after)}&snapshot=${snapshot}`;
 }
+
+/** The answer that ends a download with no mark, so that the next one starts from the beginning. */
+const startAgain = (): PageAnswer => ({
+  body: { metadata: { timestamp: 0 }, locations: [] },
+  immutable: false,
+});
 
 /** Builds one page of a download from the store. */
 export function answerPage(store: PublishedLocationsStore, query: PageQuery, apiBase: string): PageAnswer {
+  const { dataSet } = store;
   const newest = store.newest();
-  let { after, snapshot } = query;
+  const ours = query.mark?.dataSet === dataSet;
+  let after = ours ? query.mark!.after : 0;
+  let snapshot = query.snapshot;
   if (snapshot === undefined) {
-    // A mark above every number comes from a store that has since been
-    // replaced; the download starts again from the beginning so nothing is missed.
+    // A mark above every number cannot be this data set's; the download
+    // starts again from the beginning so that nothing is missed.
     if (after > newest) after = 0;
     snapshot = newest;
-  } else if (snapshot > newest) {
-    // A snapshot this store never had (it was replaced mid-download): end the
-    // download with no mark, so that the next one starts from the beginning.
-    return { body: { metadata: { timestamp: 0 }, locations: [] }, immutable: false };
+  } else if (!ours || snapshot > newest) {
+    // A later page of another data set, or of a snapshot this one never had
+    // (a file restored from an older copy): none of it may be mixed into
+    // this data set's download.
+    return startAgain();
   }
   const { pageNumber, pageSize } = query;
   // One row more than a page tells whether a next page exists.
   const rows = store.range(after, snapshot, (pageNumber - 1) * pageSize, pageSize + 1);
   const body: PatientsLocationsPage = {
-    metadata: { timestamp: snapshot },
+    metadata: { timestamp: formatMark(dataSet, snapshot) },
     locations: rows.slice(0, pageSize),
   };
   if (rows.length > pageSize) {
-    body.metadata.nextPage = pageAddress(apiBase, { pageNumber: pageNumber + 1, pageSize, after, snapshot });
+    body.metadata.nextPage = pageAddress(apiBase, {
+      pageNumber: pageNumber + 1,
+      pageSize,
+      mark: { dataSet, after },
+      snapshot,
+    });
   }
   return { body, immutable: query.snapshot !== undefined };
 }

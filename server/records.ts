@@ -27,6 +27,13 @@ export class RecordError extends Error {
 }
 
 export const RECORD_FIELDS = ['i', 't', 'g', 's', 'e', 'a'] as const;
+
+/**
+ * The earliest start or end published: 2000-01-01T00:00:00Z. Any stay worth
+ * warning about is later, and a time in seconds since the epoch (1.7e9 for
+ * 2023) falls in January 1970 as milliseconds: such a stay could never match.
+ */
+export const EARLIEST_TIME = Date.UTC(2000, 0, 1);
 type Field = (typeof RECORD_FIELDS)[number];
 
 // A date and a time with an explicit zone: a text without one would be read in
@@ -63,17 +70,43 @@ function toTime(field: 's' | 'e', value: unknown, fromText: boolean): number {
   return toNumber(field, value, fromText);
 }
 
+const DESCRIBED_LENGTH = 40;
+
+/**
+ * A value as a short JSON-like text for a message. Only its beginning is
+ * written out: a whole-value JSON.stringify would overflow the stack on a
+ * value nested some thousands deep, and take long on a huge one.
+ * @example describe({ at: [1, 2] }) //=> '{"at":[1,2]}'
+ */
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
-  const text = JSON.stringify(value) ?? String(value);
-  return text.length > 40 ? `${text.slice(0, 37)}...` : text;
+  const text = preview(value, DESCRIBED_LENGTH + 1);
+  return text.length > DESCRIBED_LENGTH ? `${text.slice(0, DESCRIBED_LENGTH - 3)}...` : text;
+}
+
+/** At least the first `budget` characters of a value's JSON (all of it when shorter). */
+function preview(value: unknown, budget: number): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? String(value);
+  const array = Array.isArray(value);
+  let text = array ? '[' : '{';
+  // Each level costs at least one character, so the recursion ends within `budget` levels.
+  const entries = array ? value.entries() : Object.entries(value).values();
+  let first = true;
+  for (const [key, item] of entries) {
+    if (text.length >= budget) return text;
+    if (!first) text += ',';
+    first = false;
+    if (!array) text += `${JSON.stringify(key)}:`;
+    text += preview(item, budget - text.length);
+  }
+  return text + (array ? ']' : '}');
 }
 
 /**
  * Checks one record and returns the stay as it is published. Raises with the
  * first fault: a missing or non-finite value, a coordinate out of range, an
- * identifier that is not a positive integer, a negative accuracy, or a stay
- * that ends before it starts.
+ * identifier that is not a positive integer, a time before the year 2000, a
+ * negative accuracy, or a stay that ends before it starts.
  */
 export function checkRecord(raw: Record<string, unknown>, fromText = false): PatientLocation {
   for (const field of RECORD_FIELDS) {
@@ -102,13 +135,44 @@ export function checkRecord(raw: Record<string, unknown>, fromText = false): Pat
   if (location.g < -180 || location.g > 180) {
     throw new Error(`g (longitude) must be within -180 and 180, got ${location.g}`);
   }
+  for (const field of ['s', 'e'] as const) {
+    if (location[field] < EARLIEST_TIME) {
+      throw new Error(
+        `${field} is before the year 2000 (${new Date(location[field]).toISOString()}): times are milliseconds since the epoch, not seconds`,
+      );
+    }
+  }
   if (location.s > location.e) throw new Error(`s must not be after e (${location.s} > ${location.e})`);
   if (location.a < 0) throw new Error(`a (accuracy) must not be negative, got ${location.a}`);
   return location;
 }
 
+/** One checked stay of a file and the place that names it there ("index 2", "line 4"). */
+export interface PlacedRecord {
+  where: string;
+  location: PatientLocation;
+}
+
+/**
+ * Refuses a file in which one identifier names two records: the app keeps one
+ * exposure per identifier, so the second stay would never be announced.
+ */
+function refuseRepeats(records: PlacedRecord[]): PlacedRecord[] {
+  const seen = new Map<number, string>();
+  for (const { where, location } of records) {
+    const first = seen.get(location.i);
+    if (first !== undefined) throw new RecordError(where, `i ${location.i} is repeated: ${first} has it too`);
+    seen.set(location.i, where);
+  }
+  return records;
+}
+
 /** The stays of a JSON text: an array of records; a bad record is named by its index. */
 export function parseJsonRecords(text: string): PatientLocation[] {
+  return readJsonRecords(text).map(({ location }) => location);
+}
+
+function readJsonRecords(text: string): PlacedRecord[] {
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -116,17 +180,19 @@ export function parseJsonRecords(text: string): PatientLocation[] {
     throw new RecordError('', `not valid JSON (${(error as Error).message})`);
   }
   if (!Array.isArray(body)) throw new RecordError('', 'the JSON must be an array of records');
-  return body.map((item, index) => {
-    const where = `index ${index}`;
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new RecordError(where, `a record must be an object, got ${describe(item)}`);
-    }
-    try {
-      return checkRecord(item as Record<string, unknown>);
-    } catch (error) {
-      throw new RecordError(where, (error as Error).message);
-    }
-  });
+  return refuseRepeats(
+    body.map((item, index) => {
+      const where = `index ${index}`;
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+        throw new RecordError(where, `a record must be an object, got ${describe(item)}`);
+      }
+      try {
+        return { where, location: checkRecord(item as Record<string, unknown>) };
+      } catch (error) {
+        throw new RecordError(where, (error as Error).message);
+      }
+    }),
+  );
 }
 
 interface CsvRow {
@@ -187,6 +253,10 @@ export function splitCsv(text: string): CsvRow[] {
 
 /** The stays of a CSV text whose header names the fields; a bad record is named by its line. */
 export function parseCsvRecords(text: string): PatientLocation[] {
+  return readCsvRecords(text).map(({ location }) => location);
+}
+
+function readCsvRecords(text: string): PlacedRecord[] {
   const rows = splitCsv(text);
   const header = rows.shift();
   if (!header)
@@ -201,27 +271,35 @@ export function parseCsvRecords(text: string): PatientLocation[] {
     }
     columns.set(field, at);
   }
-  return rows.map(({ line, cells }) => {
-    const where = `line ${line}`;
-    if (cells.length !== names.length) {
-      throw new RecordError(where, `${cells.length} values where the header has ${names.length} columns`);
-    }
-    const raw: Record<string, unknown> = {};
-    for (const [field, at] of columns) raw[field] = cells[at];
-    try {
-      return checkRecord(raw, true);
-    } catch (error) {
-      throw new RecordError(where, (error as Error).message);
-    }
-  });
+  return refuseRepeats(
+    rows.map(({ line, cells }) => {
+      const where = `line ${line}`;
+      if (cells.length !== names.length) {
+        throw new RecordError(where, `${cells.length} values where the header has ${names.length} columns`);
+      }
+      const raw: Record<string, unknown> = {};
+      for (const [field, at] of columns) raw[field] = cells[at];
+      try {
+        return { where, location: checkRecord(raw, true) };
+      } catch (error) {
+        throw new RecordError(where, (error as Error).message);
+      }
+    }),
+  );
 }
 
 /**
- * The stays of a publish file: JSON when its name ends in ".json" or its text
- * starts with "[", CSV otherwise. Raises `RecordError` for the first bad record.
+ * The stays of a publish file, each with the place that names it: JSON when
+ * its name ends in ".json" or its text starts with "[", CSV otherwise. Raises
+ * `RecordError` for the first bad record or the first repeated identifier.
  */
-export function parseRecords(fileName: string, text: string): PatientLocation[] {
+export function readRecords(fileName: string, text: string): PlacedRecord[] {
   const body = text.replace(/^\uFEFF/, '');
   const json = /\.json$/i.test(fileName) || (!/\.csv$/i.test(fileName) && body.trimStart().startsWith('['));
-  return json ? parseJsonRecords(body) : parseCsvRecords(body);
+  return json ? readJsonRecords(body) : readCsvRecords(body);
+}
+
+/** The stays of a publish file, as `readRecords` reads them. */
+export function parseRecords(fileName: string, text: string): PatientLocation[] {
+  return readRecords(fileName, text).map(({ location }) => location);
 }

@@ -38,3 +38,16 @@ it('a publish that fails half way leaves nothing of it', () => {
   expect(store.publish([stay(4)]).first).toBe(2);
   expect(store.range(0, 10, 0, 10)).toEqual([stay(1), stay(4)]);
 });
+
+it('names its data set when the file is made, and keeps the name for every later opening', () => {
+  const again = new PublishedLocationsStore(join(dir, 'server.db'));
+  const other = new PublishedLocationsStore(join(dir, 'other.db'));
+  try {
+    expect(store.dataSet).toMatch(/^[0-9a-f]{16}$/);
+    expect(again.dataSet).toBe(store.dataSet);
+    expect(other.dataSet).not.toBe(store.dataSet);
+  } finally {
+    again.close();
+    other.close();
+  }
+});

@@ -1,7 +1,10 @@
 // The server's own store of published stays: one SQLite file, separate from
 // anything the app keeps. Every published stay gets the next sequence number;
 // numbers only grow and a published row never changes, which is what lets a
-// download pin its snapshot to the newest number it saw.
+// download pin its snapshot to the newest number it saw. Sequence numbers mean
+// something only within one file, so each file names itself with a random data
+// set identifier, made when the file is created; marks carry it.
+import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { PatientLocation } from './records.ts';
 
@@ -15,13 +18,36 @@ CREATE TABLE IF NOT EXISTS PublishedLocations (
   e INTEGER NOT NULL,
   a REAL NOT NULL,
   publishedAt INTEGER NOT NULL
-)`;
+);
+CREATE INDEX IF NOT EXISTS PublishedLocationsById ON PublishedLocations (i);
+CREATE TABLE IF NOT EXISTS DataSet (id TEXT NOT NULL)`;
+
+/** A new data set identifier: 16 lowercase hexadecimal digits, safe in an address unencoded. */
+const newDataSetId = () => randomBytes(8).toString('hex');
 
 export interface PublishResult {
-  /** Sequence numbers of the first and the last stay published; both 0 when nothing was. */
+  /**
+   * Sequence numbers of the first and the last stay published; both 0 when
+   * nothing was. One publish takes consecutive numbers: it published
+   * `last - first + 1` stays, and left the others out as already published.
+   */
   first: number;
   last: number;
 }
+
+/** Stays whose identifier is already published with another stay; nothing of the publish was kept. */
+export class PublishConflictError extends Error {
+  override name = 'PublishConflictError';
+  constructor(
+    /** Each conflict: the position of the stay in the publish, and the stay published before. */
+    readonly conflicts: Array<{ index: number; published: PatientLocation }>,
+  ) {
+    super(`${conflicts.length} identifier(s) already published with another stay`);
+  }
+}
+
+const sameStay = (a: PatientLocation, b: PatientLocation) =>
+  a.t === b.t && a.g === b.g && a.s === b.s && a.e === b.e && a.a === b.a;
 
 /**
  * One connection of its own to the server's file. WAL lets `zevo publish`
@@ -33,6 +59,9 @@ export class PublishedLocationsStore {
   private readonly insert: Database.Statement;
   private readonly newestStatement: Database.Statement;
   private readonly pageStatement: Database.Statement;
+  private readonly byIdStatement: Database.Statement;
+  /** The identifier of this file's data set. */
+  readonly dataSet: string;
 
   constructor(path: string) {
     this.db = new Database(path);
@@ -40,12 +69,25 @@ export class PublishedLocationsStore {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('busy_timeout = 5000');
       this.db.exec(SCHEMA);
+      // Immediate: two processes opening a new file at once agree on one identifier.
+      this.dataSet = this.db
+        .transaction(() => {
+          const row = this.db.prepare('SELECT id FROM DataSet ORDER BY rowid LIMIT 1').get() as
+            | { id: string }
+            | undefined;
+          if (row) return row.id;
+          const id = newDataSetId();
+          this.db.prepare('INSERT INTO DataSet (id) VALUES (?)').run(id);
+          return id;
+        })
+        .immediate();
       this.insert = this.db.prepare(
         'INSERT INTO PublishedLocations (i, t, g, s, e, a, publishedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
       this.newestStatement = this.db.prepare(
         'SELECT COALESCE(MAX(seq), 0) AS newest FROM PublishedLocations',
       );
+      this.byIdStatement = this.db.prepare('SELECT i, t, g, s, e, a FROM PublishedLocations WHERE i = ?');
       this.pageStatement = this.db.prepare(
         'SELECT i, t, g, s, e, a FROM PublishedLocations WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ? OFFSET ?',
       );
@@ -55,15 +97,30 @@ export class PublishedLocationsStore {
     }
   }
 
-  /** Publishes the stays in one transaction: all of them or, on a failure, none. */
+  /**
+   * Publishes the stays in one transaction: all of them or, on a failure,
+   * none. A stay already published as it is is left out, so that a file can be
+   * published again; one whose identifier is published with another stay
+   * raises `PublishConflictError` (the app keeps one exposure per identifier).
+   */
   publish(locations: readonly PatientLocation[], now: number = Date.now()): PublishResult {
     return this.db.transaction(() => {
       let first = 0;
       let last = 0;
-      for (const { i, t, g, s, e, a } of locations) {
+      const conflicts: PublishConflictError['conflicts'] = [];
+      locations.forEach((location, index) => {
+        const published = this.byIdStatement.all(location.i) as PatientLocation[];
+        if (published.some((stay) => sameStay(stay, location))) return;
+        if (published.length > 0) {
+          conflicts.push({ index, published: published[0] });
+          return;
+        }
+        const { i, t, g, s, e, a } = location;
         last = Number(this.insert.run(i, t, g, s, e, a, now).lastInsertRowid);
         if (first === 0) first = last;
-      }
+      });
+      // Raised inside the transaction, which so leaves nothing of this publish.
+      if (conflicts.length > 0) throw new PublishConflictError(conflicts);
       return { first, last };
     })();
   }

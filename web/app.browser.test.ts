@@ -103,7 +103,9 @@ describe('the app in a browser', () => {
 describe('a forced update', () => {
   it('covers the app, and nothing closes it', async () => {
     const server = await startAppServer({
-      overrides: { versions: { android: '99.0.0', shouldForceAndroid: true, ios: '99.0.0', shouldForceIOS: true } },
+      overrides: {
+        versions: { android: '99.0.0', shouldForceAndroid: true, ios: '99.0.0', shouldForceIOS: true },
+      },
     });
     try {
       const { page, context } = await openApp(server);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ensureWebBuild, ROOT } from '../cli/webBuild.ts';
 import { builtInTexts } from '../src/config/texts.ts';
+import { kmlDocument, placemark } from '../src/timeline/fixtures/kml.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
 import { launchBrowser } from './testing/browser.ts';
 import { ARRIVAL, appears, findExposureAtCafe, reachScanHome } from './testing/journey.ts';
@@ -33,12 +34,71 @@ export async function openFirstScreen(page: Page, locale: Locale, server: AppSer
   await byText(page, t(locale).start.title).waitFor();
 }
 
+type OnboardingStep = 'Location' | 'LocationIOS' | 'LocationHistoryOnBoarding' | 'Notifications' | 'AllSet';
+
+/**
+ * Walks a first start from Welcome to `target`. The site may use the
+ * location and notify, except on the way to LocationIOS, which is shown with
+ * the location refused.
+ */
+async function walkTo(page: Page, locale: Locale, server: AppServer, target: OnboardingStep): Promise<void> {
+  const texts = t(locale);
+  const button = (name: unknown) => page.getByRole('button', { name: String(name), exact: true });
+  if (target !== 'LocationIOS') {
+    await page.context().grantPermissions(['geolocation', 'notifications'], { origin: server.origin });
+  }
+  await openFirstScreen(page, locale, server);
+  await button(texts.start.buttonTitle).click();
+  await byText(page, texts.location.title).waitFor();
+  if (target === 'Location') return;
+  await page.getByRole('checkbox').click();
+  await button(texts.location.approveLocation).click();
+  await byText(page, texts.locationIOS.titleWeb).waitFor();
+  if (target === 'LocationIOS') return;
+  await button(texts.locationIOS.set).click();
+  await byText(page, texts.locationHistory.beforeCheckTitle).waitFor();
+  if (target === 'LocationHistoryOnBoarding') return;
+  await button(texts.locationHistory.skip).click();
+  await byText(page, texts.notifications.title).waitFor();
+  if (target === 'Notifications') return;
+  await button(texts.notifications.approveNotifications).click();
+  await byText(page, texts.allSet.allGood).waitFor();
+}
+
+/** Chooses a history file on the import screen and waits for the view titled `title`. */
+async function importFile(page: Page, locale: Locale, contents: string, title: unknown): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page
+      .getByRole('button', { name: String(t(locale).locationHistory.fileCheckButton), exact: true })
+      .click(),
+  ]);
+  await chooser.setFiles({
+    name: 'history.kml',
+    mimeType: 'application/vnd.google-earth.kml+xml',
+    buffer: Buffer.from(contents),
+  });
+  await byText(page, title).waitFor({ timeout: 10000 });
+}
+
+const HOUR_MS = 3600000;
+const kmlStay = () => {
+  const begin = Date.now() - 30 * HOUR_MS;
+  return kmlDocument(
+    placemark({
+      category: 'Home',
+      point: '35.91,31.95,0',
+      begin: new Date(begin).toISOString(),
+      end: new Date(begin + HOUR_MS).toISOString(),
+    }),
+  );
+};
+
 /** A server whose published data holds a stay far from the café, so that its store exists from the start. */
 const cafeServer = () =>
   startAppServer({
     stays: [{ i: 900, t: 32.55, g: 35.85, s: ARRIVAL - 3 * HOUR_MS, e: ARRIVAL - 2 * HOUR_MS, a: 10 }],
   });
-const HOUR_MS = 3600000;
 
 const SHOTS: Shot[] = [
   {
@@ -76,6 +136,51 @@ const SHOTS: Shot[] = [
       await page.locator('iframe').waitFor();
       await page.frameLocator('iframe').locator('h1').waitFor();
     },
+  },
+  {
+    name: 'Location',
+    show: (page, locale, server) => walkTo(page, locale, server, 'Location'),
+  },
+  {
+    name: 'LocationIOS-refused',
+    async show(page, locale, server) {
+      await walkTo(page, locale, server, 'LocationIOS');
+      await page.getByRole('link', { name: String(t(locale).locationIOS.goToSettingsWeb) }).click();
+      await byText(page, t(locale).locationIOS.settingsHelpWeb).waitFor();
+    },
+  },
+  {
+    name: 'LocationHistoryOnBoarding-before',
+    show: (page, locale, server) => walkTo(page, locale, server, 'LocationHistoryOnBoarding'),
+  },
+  {
+    name: 'LocationHistoryOnBoarding-successFound',
+    async show(page, locale, server) {
+      await walkTo(page, locale, server, 'LocationHistoryOnBoarding');
+      await importFile(page, locale, kmlStay(), t(locale).locationHistory.successFoundTitle);
+    },
+  },
+  {
+    name: 'LocationHistoryOnBoarding-successNotFound',
+    async show(page, locale, server) {
+      await walkTo(page, locale, server, 'LocationHistoryOnBoarding');
+      await importFile(page, locale, kmlDocument(), t(locale).locationHistory.successNotFoundTitle);
+    },
+  },
+  {
+    name: 'LocationHistoryOnBoarding-failed',
+    async show(page, locale, server) {
+      await walkTo(page, locale, server, 'LocationHistoryOnBoarding');
+      await importFile(page, locale, '<kml><Document><Placemark>', t(locale).locationHistory.failedTitle);
+    },
+  },
+  {
+    name: 'Notifications',
+    show: (page, locale, server) => walkTo(page, locale, server, 'Notifications'),
+  },
+  {
+    name: 'AllSet',
+    show: (page, locale, server) => walkTo(page, locale, server, 'AllSet'),
   },
   {
     name: 'ScanHome-noExposure',

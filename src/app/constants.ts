@@ -4,6 +4,15 @@ import { onPlatformInstalled, type Platform } from '../platform/index.ts';
 // installs the platform; a later change of the window size is not followed.
 export let IS_IOS = false;
 export let IS_DROID = false;
+/** The app runs in a browser. */
+export let IS_WEB = false;
+/**
+ * Onboarding takes the iOS screens: the location-settings screen and the
+ * notification screen. A browser takes them too, since it asks for the
+ * notification permission only from a button press, and a user who refused
+ * its location prompt needs to be told how to allow it.
+ */
+export let FOLLOWS_IOS_PATH = false;
 export let IS_IPHONE_X = false;
 export let SCREEN_WIDTH = 0;
 export let SCREEN_HEIGHT = 0;
@@ -23,6 +32,8 @@ export function screenConstantsOf(platform: Pick<Platform, 'OS' | 'screen'>) {
   return {
     IS_IOS: isIOS,
     IS_DROID: OS === 'android',
+    IS_WEB: OS === 'web',
+    FOLLOWS_IOS_PATH: isIOS || OS === 'web',
     IS_IPHONE_X: isIphoneX,
     SCREEN_WIDTH: width,
     SCREEN_HEIGHT: screenHeight,
@@ -31,7 +42,7 @@ export function screenConstantsOf(platform: Pick<Platform, 'OS' | 'screen'>) {
 }
 
 onPlatformInstalled((platform) => {
-  ({ IS_IOS, IS_DROID, IS_IPHONE_X, SCREEN_WIDTH, SCREEN_HEIGHT, IS_SMALL_SCREEN } =
+  ({ IS_IOS, IS_DROID, IS_WEB, FOLLOWS_IOS_PATH, IS_IPHONE_X, SCREEN_WIDTH, SCREEN_HEIGHT, IS_SMALL_SCREEN } =
     screenConstantsOf(platform));
 });
 

@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +11,7 @@ import { FIRST_POINT_TS, IS_FIRST_TIME, VALID_EXPOSURE } from './constants.ts';
 import { listenToErrors } from './onError.ts';
 import { runStartup } from './startup.ts';
 import { getStore } from './store.ts';
+import { testFolder } from '../platform/testing/folders.ts';
 import { freshApp } from './testing.ts';
 
 const KEY = 'StartupTestKey0123456789abcdefAB';
@@ -21,7 +20,7 @@ let server: FastifyInstance;
 let baseUrl: string;
 
 beforeAll(async () => {
-  server = buildServer({ apiKey: KEY, db: join(mkdtempSync(join(tmpdir(), 'zevo-startup-')), 'server.db') });
+  server = buildServer({ apiKey: KEY, db: join(testFolder('zevo-startup-'), 'server.db') });
   await server.listen({ port: 0, host: '127.0.0.1' });
   baseUrl = `${listeningRoot(server)}api/v1/`;
 });

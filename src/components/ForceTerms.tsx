@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP } from '../app/constants.ts';
 import { ActionButton } from './ActionButton.tsx';
 import { useShake } from './shake.ts';
 import { type Strings, str } from './strings.ts';
 import { TermsOfUse } from './TermsOfUse.tsx';
 import { Overlay } from './Overlay.tsx';
-import { Text } from './Text.tsx';
+import { OverlayPage } from './OverlayPage.tsx';
 
 export interface ForceTermsProps {
   isVisible: boolean;
@@ -23,15 +22,10 @@ export interface ForceTermsProps {
 export function ForceTerms({ isVisible, isRTL, strings, onSeeTerms, onApprovedTerms }: ForceTermsProps) {
   const [accepted, setAccepted] = useState(false);
   const { shake, style: shakeStyle } = useShake();
+  const title = str(strings, 'forceTerms', 'title');
   return (
-    <Overlay animation="slide" isVisible={isVisible} label={str(strings, 'forceTerms', 'title')}>
-      <View style={[styles.screen, { paddingTop: PADDING_TOP(60), paddingBottom: PADDING_BOTTOM(40) }]}>
-        <View style={styles.top}>
-          <Text bold style={styles.title} accessibilityRole="header">
-            {str(strings, 'forceTerms', 'title')}
-          </Text>
-          <Text style={styles.desc}>{str(strings, 'forceTerms', 'desc')}</Text>
-        </View>
+    <Overlay animation="slide" isVisible={isVisible} label={title}>
+      <OverlayPage title={title} desc={str(strings, 'forceTerms', 'desc')}>
         <View style={styles.bottom}>
           <Animated.View style={[styles.terms, shakeStyle]}>
             <TermsOfUse
@@ -50,16 +44,12 @@ export function ForceTerms({ isVisible, isRTL, strings, onSeeTerms, onApprovedTe
             onPress={() => (accepted ? onApprovedTerms() : shake())}
           />
         </View>
-      </View>
+      </OverlayPage>
     </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: MAIN_COLOR, justifyContent: 'space-between', alignItems: 'center' },
-  top: { alignItems: 'center', paddingHorizontal: 30, gap: 16 },
-  title: { fontSize: 22 },
-  desc: { lineHeight: 24 },
   bottom: { alignItems: 'center', gap: 24, alignSelf: 'stretch' },
   terms: { alignSelf: 'stretch' },
 });

@@ -8,6 +8,8 @@ export type TextsTable = Record<string, LocaleTexts>;
 // piece end with a blank ("Severity: ", "I have read and accepted the ");
 // pieces of the no-exposure sentence are joined by the screen with one blank
 // and carry none. "%lbl%", "%date%" and "%time%" are replaced by the screens.
+// The `…Web` keys of locationIOS and the `file…` keys of locationHistory are
+// what a browser shows in place of the phone's settings and Google sign-in.
 
 const en: LocaleTexts = {
   odometer: {
@@ -74,6 +76,12 @@ const en: LocaleTexts = {
     subTitle2: '',
     goToSettings: 'Go to Settings',
     set: 'Done',
+    titleWeb: 'Allow Your Location',
+    subTitle1Web:
+      'ZEVO can only protect you while this site may use your location. If you refused the browser’s question, allow it in the site settings, then come back to this page.',
+    goToSettingsWeb: 'How to allow the location',
+    settingsHelpWeb:
+      'Tap the icon at the start of the address bar, open the site settings (Permissions) and set Location to “Allow”. This page turns on the button as soon as it may use your location.',
   },
   notifications: {
     title: 'Notifications',
@@ -143,6 +151,12 @@ const en: LocaleTexts = {
     failedButton: 'Try Again',
     info: 'Why do we ask for this?',
     moreInfo: 'ZEVO only reads your Timeline; it never changes or shares it.',
+    fileCheckDesc:
+      'Export your Timeline from Google Maps on your phone (Settings, Location, Timeline, Export Timeline data) or take your Takeout location history, then choose the file here.',
+    fileCheckDesc2: 'The file is read in this browser only and is never sent anywhere.',
+    fileCheckButton: 'Choose a File',
+    fileNotFoundDesc: 'The file holds no places from the last 14 days.',
+    fileImporting: 'Reading your file…',
   },
   intersectionDetection: {
     clickHere: 'Click here',
@@ -217,6 +231,12 @@ const ar: LocaleTexts = {
       'لا يستطيع زيفو حمايتك إلا إذا سُمح له باستخدام موقعك في الخلفية. افتح الإعدادات واختر «دائمًا».',
     goToSettings: 'الذهاب إلى الإعدادات',
     set: 'تم',
+    titleWeb: 'اسمح باستخدام موقعك',
+    subTitle1Web:
+      'لا يستطيع زيفو حمايتك إلا إذا سُمح لهذا الموقع باستخدام موقعك. إن رفضت سؤال المتصفح، فاسمح به من إعدادات الموقع ثم عُد إلى هذه الصفحة.',
+    goToSettingsWeb: 'كيف أسمح باستخدام الموقع',
+    settingsHelpWeb:
+      'اضغط الرمز في بداية شريط العنوان، وافتح إعدادات الموقع (الأذونات)، واجعل الموقع الجغرافي «مسموحًا». تُفعّل هذه الصفحة الزر بمجرد أن يُسمح لها باستخدام موقعك.',
   },
   notifications: {
     title: 'الإشعارات',
@@ -286,6 +306,12 @@ const ar: LocaleTexts = {
     failedButton: 'حاول مرة أخرى',
     info: 'لماذا نطلب ذلك؟',
     moreInfo: 'يقرأ زيفو مخططك الزمني فقط، ولا يغيّره ولا يشاركه أبدًا.',
+    fileCheckDesc:
+      'صدّر مخططك الزمني من خرائط Google على هاتفك (الإعدادات، الموقع، المخطط الزمني، تصدير بيانات المخطط الزمني) أو خذ سجل مواقعك من Takeout، ثم اختر الملف هنا.',
+    fileCheckDesc2: 'يُقرأ الملف في هذا المتصفح فقط ولا يُرسل إلى أي جهة.',
+    fileCheckButton: 'اختيار ملف',
+    fileNotFoundDesc: 'لا يحتوي الملف على أماكن من آخر 14 يومًا.',
+    fileImporting: 'جارٍ قراءة الملف…',
   },
   intersectionDetection: {
     clickHere: 'اضغط هنا',

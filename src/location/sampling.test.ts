@@ -8,7 +8,13 @@ import {
 import { getStore } from '../app/store.ts';
 import { collectErrors, freshApp } from '../app/testing.ts';
 import { getConfig } from '../config/config.ts';
-import { installPlatform, type LocationRecord } from '../platform/index.ts';
+import {
+  installPlatform,
+  type BackgroundLocationService,
+  type KeyValueStore,
+  type LocationRecord,
+  type SqliteService,
+} from '../platform/index.ts';
 import type { IncomingLocationRecord } from '../platform/node/location.ts';
 import {
   dyingAfterRemovals,
@@ -523,7 +529,102 @@ describe('a process killed half way through a drain', () => {
     expect(await new UserLocationsDatabase().listSamples()).toEqual(expected);
     expect(after.platform.location.storedCount()).toBe(0);
   });
+
+  // The writes of `Samples` in the trace: each stay record moves the end of the
+  // last sample (UPDATE) and inserts its own (INSERT); the first record of the
+  // drive closes the stay; the first record after it inserts only.
+  it.each([
+    { title: 'inserting the first sample', cutAt: 2 },
+    { title: 'moving the end of a stay', cutAt: 7 },
+    { title: 'closing the stay as the drive begins', cutAt: 9 },
+    { title: 'inserting the sample that ends the drive', cutAt: 10 },
+  ])(
+    'killed with a transaction open while $title: loses no committed sample and stores none twice',
+    async ({ cutAt }) => {
+      const startOf = (samples: Sample[]) => samples.map(({ startTime }) => startTime);
+
+      const before = phone();
+      const dying = killedInSampleWrite(before, cutAt);
+      before.platform.location.pushRecords(trace);
+      syncLocationsDBOnLocationEvent();
+      await Promise.race([dying.cut, whenSamplingIdle()]);
+      expect(dying.isDead()).toBe(true);
+
+      const after = phone({ dataDir: before.dataDir, keyValue: Object.fromEntries(before.keyValue.data) });
+      // exactly what was committed before the cut, nothing of the transaction it cut
+      expect(await new UserLocationsDatabase().listSamples()).toEqual(dying.seen());
+
+      syncLocationsDBOnLocationEvent();
+      await whenSamplingIdle();
+      const final = startOf(await new UserLocationsDatabase().listSamples());
+      expect(new Set(final).size).toBe(final.length);
+      expect(final).toEqual(expect.arrayContaining(startOf(dying.seen() as Sample[])));
+      expect(after.platform.location.storedCount()).toBe(0);
+    },
+  );
 });
+
+/**
+ * Sets a phone up to be killed inside its `cutAt`-th write of `Samples` (an
+ * INSERT or UPDATE, 1 = the first): the statement runs, then the SQLite files
+ * are closed without a commit, and from then on no call of the database, the
+ * key-value store or the location service completes, as in a process that
+ * is gone. `seen` is what that transaction found committed before it wrote.
+ */
+function killedInSampleWrite(app: Phone, cutAt: number) {
+  const { sqlite, keyValue, location } = app.platform;
+  let writes = 0;
+  let dead = false;
+  let seen: unknown[] = [];
+  let reached!: () => void;
+  const cut = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  const never = () => new Promise<never>(() => {});
+  const alive =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    (...args: A) =>
+      dead ? never() : call(...args);
+  const dyingSqlite: SqliteService = {
+    selfTest: alive(() => sqlite.selfTest()),
+    open: alive(async (name: string) => {
+      const connection = await sqlite.open(name);
+      return {
+        exec: alive((sql: string) => connection.exec(sql)),
+        close: alive(() => connection.close()),
+        transaction: alive((work) =>
+          connection.transaction((tx) =>
+            work({
+              all: alive((sql, params) => tx.all(sql, params)),
+              run: alive(async (sql, params) => {
+                if (!/^(INSERT INTO|UPDATE) Samples/i.test(sql) || ++writes !== cutAt)
+                  return tx.run(sql, params);
+                seen = await tx.all('SELECT * FROM Samples');
+                await tx.run(sql, params);
+                dead = true;
+                sqlite.close();
+                reached();
+                return never();
+              }),
+            }),
+          ),
+        ),
+      };
+    }),
+  };
+  const dyingKeyValue: KeyValueStore = {
+    getItem: alive((key) => keyValue.getItem(key)),
+    setItem: alive((key, value) => keyValue.setItem(key, value)),
+    removeItem: alive((key) => keyValue.removeItem(key)),
+  };
+  const dyingLocation: BackgroundLocationService = {
+    ...location,
+    getLocations: alive(() => location.getLocations()),
+    destroyLocations: alive((ids) => location.destroyLocations(ids)),
+  };
+  installPlatform({ ...app.platform, sqlite: dyingSqlite, keyValue: dyingKeyValue, location: dyingLocation });
+  return { cut, isDead: () => dead, seen: () => seen };
+}
 
 describe('failures while storing', () => {
   it('a failed Wi-Fi fingerprint still stores the sample, with the empty digest and no wifiTable row', async () => {

@@ -20,16 +20,34 @@ export function sha1(text: string): string {
   return bytesToHex(sha1Digest(utf8ToBytes(text)));
 }
 
+// Every stored record takes a fingerprint, and building a collator (or even
+// checking a locale tag) costs more than sorting a scan: each is done once per
+// device locale.
+const canonicalTags = new Map<string, string | undefined>();
+
 /** The device locale as a BCP 47 tag ("en_GB" → "en-GB"), or undefined when it is not one. */
 function collationLocale(): string | undefined {
   const locale = getPlatform().settings.getLocale();
   if (!locale) return undefined;
-  const tag = locale.replace(/_/g, '-');
+  if (canonicalTags.has(locale)) return canonicalTags.get(locale);
+  let tag: string | undefined;
   try {
-    return Intl.getCanonicalLocales(tag)[0];
+    tag = Intl.getCanonicalLocales(locale.replace(/_/g, '-'))[0];
   } catch {
-    return undefined;
+    tag = undefined;
   }
+  canonicalTags.set(locale, tag);
+  return tag;
+}
+
+const collators = new Map<string | undefined, Intl.Collator>();
+function collatorFor(locale: string | undefined): Intl.Collator {
+  let collator = collators.get(locale);
+  if (!collator) {
+    collator = new Intl.Collator(locale, { sensitivity: 'base' });
+    collators.set(locale, collator);
+  }
+  return collator;
 }
 
 /**
@@ -49,7 +67,7 @@ export function scanToWifiList(scanJson: string, locale?: string): string {
     }
     return bssid;
   });
-  const collator = new Intl.Collator(locale, { sensitivity: 'base' });
+  const collator = collatorFor(locale);
   return bssids
     .sort(collator.compare)
     .map((bssid) => bssid.replace(/:/g, ''))

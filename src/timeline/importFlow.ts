@@ -72,6 +72,8 @@ function notKml(body: string): string | undefined {
 export interface ImportFlowOptions {
   /** Called when the user continues after a success or skips the import. */
   onCompletion?: () => void;
+  /** A page of the sign-in window has loaded (the window's own indicator ends with the first). */
+  onPageLoad?: (url: string) => void;
   /** How the flow waits between its steps; real timers unless a test records the delays. */
   wait?: (ms: number) => Promise<void>;
 }
@@ -131,6 +133,7 @@ export class TimelineImportFlow {
       onMessage: (message) => {
         void this.handleMessage(message);
       },
+      onLoad: (url) => this.options.onPageLoad?.(url),
       onError: (error) => getPlatform().log.log('The sign-in page could not be loaded', error),
     });
   }

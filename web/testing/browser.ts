@@ -29,17 +29,18 @@ export function findChromium(): string {
  * (component updates, sync), which a closed network refuses and which no
  * test should depend on.
  */
+export const CHROMIUM_OPTIONS = {
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), ...CHROMIUM_OPTIONS });
 }

@@ -57,10 +57,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}) {
   const network = createNodeNetwork();
   const share = createNodeShare();
   const appRegistry = createNodeAppRegistry();
+  const sqlite = createNodeSqlite(dataDir);
   const platform = {
     OS: os,
     keyValue,
-    sqlite: createNodeSqlite(dataDir),
+    sqlite,
     // On Android the HTTP client shares the web view's cookies; on iOS the two stores are apart.
     http: createNodeHttp(os === 'android' ? webView.jar : undefined),
     location,
@@ -81,8 +82,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}) {
     appRegistry,
     splash: createNodeSplash(),
   } satisfies Platform;
-  // Closes the files the platform keeps open (key-value store, location store).
+  // Closes the files the platform keeps open (key-value store, location store,
+  // the app's database), as the end of the process does: a database transaction
+  // still running is rolled back. Each opens its file again on its next use.
   const close = () => {
+    sqlite.close();
     keyValue.close();
     location.close();
   };

@@ -1,13 +1,11 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { testFolder } from '../testing/folders.ts';
 import { locationRecord } from '../testing/location.ts';
 import { createNodeLocation, type IncomingLocationRecord } from './location.ts';
 import { createNodeWifi } from './wifi.ts';
 
 const T0 = Date.UTC(2021, 2, 1, 7, 0, 0);
-const folder = () => mkdtempSync(join(tmpdir(), 'zevo-location-'));
+const folder = () => testFolder('zevo-location-');
 const times = (stored: { record: { timestamp: unknown } }[]) => stored.map(({ record }) => record.timestamp);
 
 describe('the Node location service', () => {

@@ -103,7 +103,8 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
         all: Database.Statement<[], { id: number; record: string }>;
         newest: Database.Statement<[], { id: number; record: string }>;
         count: Database.Statement<[], { count: number }>;
-        remove: Database.Statement<[number]>;
+        /** Removes records by id in one transaction, made once: a drain removes every record on its own. */
+        removeAll: Database.Transaction<(ids: readonly number[]) => void>;
         readState: Database.Statement<[], { value: string }>;
         writeState: Database.Statement<[string]>;
       }
@@ -115,12 +116,15 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
         'CREATE TABLE IF NOT EXISTS locations (id INTEGER PRIMARY KEY AUTOINCREMENT, record TEXT NOT NULL);' +
           'CREATE TABLE IF NOT EXISTS state (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL);',
       );
+      const remove = db.prepare<[number]>('DELETE FROM locations WHERE id = ?');
       statements = {
         insert: db.prepare('INSERT INTO locations (record) VALUES (?)'),
         all: db.prepare('SELECT id, record FROM locations ORDER BY id'),
         newest: db.prepare('SELECT id, record FROM locations ORDER BY id DESC LIMIT 1'),
         count: db.prepare('SELECT COUNT(*) AS count FROM locations'),
-        remove: db.prepare('DELETE FROM locations WHERE id = ?'),
+        removeAll: db.transaction((ids: readonly number[]) => {
+          for (const id of ids) remove.run(id);
+        }),
         readState: db.prepare("SELECT value FROM state WHERE key = 'service'"),
         writeState: db.prepare(
           "INSERT INTO state (key, value) VALUES ('service', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
@@ -149,8 +153,12 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
   let listener: ((record: LocationRecord) => void) | undefined;
   let errorListener: ((error: unknown) => void) | undefined;
   let headlessTask: ((event: LocationServiceEvent) => Promise<void> | void) | undefined;
-  /** Records handed out by the last `getLocations` and not removed since, oldest first. */
-  let outstanding: StoredLocationRecord[] = [];
+  /**
+   * Records handed out by the last `getLocations` and not removed since, by
+   * id, oldest first (a Map keeps insertion order): a drain removes them one
+   * at a time, and each removal must not walk the rest.
+   */
+  let outstanding = new Map<string, LocationRecord>();
 
   const parseRow = (row: { id: number; record: string }): StoredLocationRecord | undefined => {
     try {
@@ -179,7 +187,7 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
         .all.all()
         .map(parseRow)
         .filter((stored): stored is StoredLocationRecord => stored !== undefined);
-      outstanding = records;
+      outstanding = new Map(records.map(({ id, record }) => [id, record]));
       return records.map(({ id, record }) => ({ id, record: structuredClone(record) }));
     },
     async destroyLocations(ids: readonly string[]) {
@@ -188,12 +196,8 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
         if (!Number.isSafeInteger(value)) throw new TypeError(`Not a location record id: ${id}`);
         return value;
       });
-      const { db: connection, remove } = open();
-      connection.transaction(() => {
-        for (const id of numeric) remove.run(id);
-      })();
-      const removed = new Set(ids);
-      outstanding = outstanding.filter(({ id }) => !removed.has(id));
+      open().removeAll(numeric);
+      for (const id of ids) outstanding.delete(id);
     },
     onLocation(next: (record: LocationRecord) => void, onError: (error: unknown) => void) {
       listener = next;
@@ -252,7 +256,8 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
     },
     /** The record the phone is "at" now; see above. */
     currentRecord(): LocationRecord | undefined {
-      if (outstanding.length > 0) return outstanding[0].record;
+      const oldest = outstanding.values().next();
+      if (!oldest.done) return oldest.value;
       const newest = open().newest.get();
       return newest ? parseRow(newest)?.record : undefined;
     },

@@ -27,86 +27,338 @@ const toParams = (params: readonly SqlValue[] | undefined) =>
     return value;
   });
 
-const fileTurns = new Map<string, Promise<void>>();
-
 /**
- * Runs `work` when the other connections of this process to the same file are
- * done. better-sqlite3 waits for SQLite's file lock synchronously, on the one
- * thread that would have to finish the transaction holding it: two
- * overlapping operations of this process would stall for the busy timeout and
- * then fail. They take turns here instead; other processes are still ordered
- * by SQLite's locking. A transaction must not start an operation on another
- * connection to its own file and wait for it.
+ * The turns of this process on one database file. better-sqlite3 waits for
+ * SQLite's file lock synchronously, on the one thread that would have to
+ * finish the transaction holding it: two overlapping transactions of this
+ * process would stall for the busy timeout and then fail. They take turns
+ * here instead, also when two services of one process (two phones on one
+ * folder in a test) each keep a connection to the file; other processes are
+ * still ordered by SQLite's locking. A transaction must not start an
+ * operation on its own file and wait for it.
  */
-function inTurn<T>(path: string, work: () => Promise<T>): Promise<T> {
-  const previous = fileTurns.get(path) ?? Promise.resolve();
-  const result = previous.then(work);
-  const done = result.then(
-    () => undefined,
-    () => undefined,
-  );
-  fileTurns.set(path, done);
-  void done.then(() => {
-    if (fileTurns.get(path) === done) fileTurns.delete(path);
-  });
-  return result;
-}
+class FileTurns {
+  private busy = false;
+  private readonly waiting: Array<() => void> = [];
 
-class NodeSqlConnection implements SqlConnection {
-  private inTransaction = false;
-
-  constructor(
-    private readonly db: Database.Database,
-    private readonly path: string,
-  ) {}
-
-  exec(sql: string): Promise<void> {
-    return inTurn(this.path, async () => {
-      this.db.exec(sql);
-    });
-  }
-
-  async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    if (this.inTransaction) throw new Error('A transaction is already running on this connection');
-    this.inTransaction = true;
-    const db = this.db;
-    const tx: SqlTransaction = {
-      async run(sql, params): Promise<SqlRunResult> {
-        const info = db.prepare(sql).run(...toParams(params));
-        return { insertId: Number(info.lastInsertRowid), rowsAffected: info.changes };
-      },
-      async all(sql, params) {
-        return db.prepare(sql).all(...toParams(params)) as Record<string, SqlValue>[];
-      },
-    };
-    try {
-      return await inTurn(this.path, async () => {
-        // BEGIN IMMEDIATE takes the write lock up front, so two connections never
-        // both read and then fail to upgrade to writing.
-        db.exec('BEGIN IMMEDIATE');
-        try {
-          const result = await work(tx);
-          db.exec('COMMIT');
-          return result;
-        } catch (error) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw error;
-        }
-      });
-    } finally {
-      this.inTransaction = false;
+  /** Runs `start` now when nobody holds the turn, else after the earlier holders, in order. */
+  take(start: () => void): void {
+    if (this.busy) this.waiting.push(start);
+    else {
+      this.busy = true;
+      start();
     }
   }
 
-  async close(): Promise<void> {
-    this.db.close();
+  /** Hands the turn on. The next holder starts on its own tick, not inside whoever passed. */
+  pass(): void {
+    const next = this.waiting.shift();
+    if (next) queueMicrotask(next);
+    else this.busy = false;
   }
 }
 
-/** SQLite files in a data directory, through better-sqlite3. */
-export function createNodeSqlite(dataDir: string): SqliteService {
+const turnsByPath = new Map<string, FileTurns>();
+
+function turnsOf(path: string): FileTurns {
+  let turns = turnsByPath.get(path);
+  if (!turns) {
+    turns = new FileTurns();
+    turnsByPath.set(path, turns);
+  }
+  return turns;
+}
+
+/** Most prepared statements a file keeps; the stores use a few dozen texts. */
+const STATEMENT_CACHE_SIZE = 200;
+
+/**
+ * A single "CREATE TABLE|INDEX IF NOT EXISTS" statement: once it has run on
+ * a connection, running it again there changes nothing (the app never drops
+ * or alters a table).
+ */
+const IDEMPOTENT_SCHEMA = /^\s*CREATE\s+(?:TABLE|INDEX)\s+IF\s+NOT\s+EXISTS\s[^;]*;?\s*$/i;
+
+/** A piece of work that holds the file's turn: a transaction or an `exec`. */
+interface Turn {
+  readonly db: Database.Database;
+  ended: boolean;
+  /** Fails the work's promise with `error` when the turn is taken away. */
+  abandon(error: Error): void;
+}
+
+/**
+ * The one real connection of a service to one database file, opened on first
+ * use and kept open until the service closes; every `open` of the file gets a
+ * lease on it. Leases take turns (see `FileTurns`); whatever a turn leaves
+ * open is rolled back before the next one starts.
+ */
+class SharedFile {
+  private db: Database.Database | undefined;
+  private readonly statements = new Map<string, Database.Statement>();
+  /** The idempotent schema statements that have run on the open connection. */
+  private readonly schemaDone = new Set<string>();
+  private current: Turn | undefined;
+  private readonly turns: FileTurns;
+  /** Counts the closes of the service: a lease from before one can no longer be used. */
+  generation = 0;
+
+  constructor(
+    readonly name: string,
+    private readonly path: string,
+  ) {
+    this.turns = turnsOf(path);
+  }
+
+  /** The open connection; opens the file when it is not open (first use, after a close). */
+  connection(): Database.Database {
+    this.db ??= openSqliteFile(this.path);
+    return this.db;
+  }
+
+  /** A prepared statement of the open connection, kept for the texts the stores run again and again. */
+  statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.connection().prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) this.statements.clear();
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Runs `sql` outside a transaction. Each store ensures its table on every
+   * open; on a connection kept open that is the same no-op every time (about
+   * 10 us, some 8% of a drain of the sampling pipeline), so a schema statement
+   * that already ran on this connection is not run again.
+   */
+  exec(lease: Lease, sql: string): Promise<void> {
+    if (this.db && this.schemaDone.has(sql)) return Promise.resolve();
+    return this.inTurn(lease, ({ db }) => {
+      db.exec(sql);
+      if (IDEMPOTENT_SCHEMA.test(sql) && db === this.db) this.schemaDone.add(sql);
+    });
+  }
+
+  /**
+   * Runs `work` of `lease` in this file's turn. The lease is checked again
+   * once the turn has come, so one closed while it waited never touches the
+   * connection.
+   * The turn ends when the work settles or is taken away, whichever comes
+   * first; a work that settles after that is no longer waited for.
+   */
+  inTurn<T>(lease: Lease, work: (turn: Turn) => T | Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.turns.take(() => {
+        let turn: Turn | undefined;
+        let result: T | Promise<T>;
+        try {
+          lease.checkUsable();
+          turn = { db: this.connection(), ended: false, abandon: reject };
+          this.current = turn;
+          result = work(turn);
+        } catch (error) {
+          if (turn) this.finish(turn);
+          else this.turns.pass();
+          reject(error);
+          return;
+        }
+        const held = turn;
+        if (!(result instanceof Promise)) {
+          this.finish(held);
+          resolve(result);
+          return;
+        }
+        result.then(
+          (value) => {
+            this.finish(held);
+            resolve(value);
+          },
+          (error) => {
+            this.finish(held);
+            reject(error);
+          },
+        );
+      });
+    });
+  }
+
+  /**
+   * Ends a turn: a transaction it left open (failed, abandoned, or an `exec`
+   * that began one) is rolled back, then the next lease may start. A
+   * connection that cannot even roll back is closed; the next use opens the
+   * file afresh.
+   */
+  finish(turn: Turn): void {
+    if (turn.ended) return;
+    turn.ended = true;
+    if (this.current === turn) this.current = undefined;
+    const { db } = turn;
+    if (db.open && db.inTransaction) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // handled below: the connection is still in the transaction
+      }
+      if (db.inTransaction) this.closeConnection();
+    }
+    this.turns.pass();
+  }
+
+  /** Takes the turn from `turn` now: its transaction is rolled back and its work fails with `error`. */
+  takeFrom(turn: Turn, error: Error): void {
+    turn.abandon(error);
+    this.finish(turn);
+  }
+
+  /**
+   * Closes the file now, as the end of the process does: a transaction still
+   * running is rolled back (its work fails), and every lease handed out so far
+   * fails from then on. The next `open` opens the file again.
+   */
+  close(): void {
+    this.generation += 1;
+    const running = this.current;
+    this.closeConnection();
+    if (running) {
+      this.takeFrom(running, new Error(`${this.name} was closed before the transaction completed`));
+    }
+  }
+
+  private closeConnection(): void {
+    const db = this.db;
+    this.db = undefined;
+    this.statements.clear();
+    this.schemaDone.clear();
+    // closing a connection in the middle of a transaction rolls it back
+    if (db?.open) db.close();
+  }
+}
+
+/** The statements of one transaction; they fail once it has ended. */
+class LeaseTransaction implements SqlTransaction {
+  constructor(
+    private readonly file: SharedFile,
+    private readonly turn: Turn,
+  ) {}
+
+  statement(sql: string): Database.Statement {
+    if (this.turn.ended) throw new Error('This transaction has ended: its statements can no longer run');
+    return this.file.statement(sql);
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    const info = this.statement(sql).run(...toParams(params));
+    return { insertId: Number(info.lastInsertRowid), rowsAffected: info.changes };
+  }
+
+  async all(sql: string, params?: readonly SqlValue[]) {
+    return this.statement(sql).all(...toParams(params)) as Record<string, SqlValue>[];
+  }
+}
+
+/**
+ * What a store's `open` yields: a lease on the file's shared connection. Its
+ * `close` ends the lease, not the file. A lease runs one transaction at a
+ * time; once closed (or once the service closed the file) every use of it,
+ * and of a transaction handle it gave out, fails with a clear error instead
+ * of running in another lease's transaction.
+ */
+class Lease implements SqlConnection {
+  private closed = false;
+  private running: Turn | undefined;
+  private transactionPending = false;
+  private readonly generation: number;
+
+  constructor(private readonly file: SharedFile) {
+    this.generation = file.generation;
+  }
+
+  checkUsable(): void {
+    if (this.closed) throw new Error(`This connection to ${this.file.name} is closed`);
+    if (this.file.generation !== this.generation) {
+      throw new Error(`${this.file.name} was closed: this connection can no longer be used`);
+    }
+  }
+
+  exec(sql: string): Promise<void> {
+    try {
+      this.checkUsable();
+      // inside its own transaction an exec would wait for a turn that never comes
+      if (this.running) throw new Error('exec runs outside a transaction; this connection is running one');
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.file.exec(this, sql);
+  }
+
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    try {
+      this.checkUsable();
+      if (this.transactionPending) throw new Error('A transaction is already running on this connection');
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.transactionPending = true;
+    const transaction = this.file.inTurn(this, (turn) => {
+      this.running = turn;
+      const tx = new LeaseTransaction(this.file, turn);
+      // BEGIN IMMEDIATE takes the write lock up front, so two connections never
+      // both read and then fail to upgrade to writing.
+      tx.statement('BEGIN IMMEDIATE').run();
+      return work(tx).then((result) => {
+        // a failure to commit goes up; the end of the turn rolls back
+        tx.statement('COMMIT').run();
+        return result;
+      });
+    });
+    transaction.then(
+      () => this.settle(),
+      () => this.settle(),
+    );
+    return transaction;
+  }
+
+  private settle(): void {
+    this.running = undefined;
+    this.transactionPending = false;
+  }
+
+  /** Ends the lease; a transaction it still runs is abandoned and rolled back. */
+  async close(): Promise<void> {
+    if (this.closed) throw new Error(`This connection to ${this.file.name} is already closed`);
+    this.closed = true;
+    const running = this.running;
+    if (running && !running.ended) {
+      this.file.takeFrom(
+        running,
+        new Error('The connection was closed before its transaction completed; it was rolled back'),
+      );
+    }
+  }
+}
+
+/** The Node SQLite service; `close` closes its files for real. */
+export interface NodeSqliteService extends SqliteService {
+  /**
+   * Closes every database file now, as the end of the process does: running
+   * transactions are rolled back, leases handed out fail from then on. A
+   * later `open` opens the file again, as a new process would.
+   */
+  close(): void;
+}
+
+/**
+ * SQLite files in a data directory, through better-sqlite3. Each file is
+ * opened once and kept open; `open` hands out leases on it (see `Lease`), so
+ * a store's open-transaction-close costs a transaction, not a file open and
+ * the checkpoint that closing a WAL file's last connection forces.
+ */
+export function createNodeSqlite(dataDir: string): NodeSqliteService {
   mkdirSync(dataDir, { recursive: true });
   let selfTestPassed = false;
+  const files = new Map<string, SharedFile>();
   return {
     // Every store operation asks for the self-test; the layer that passed it
     // once in this process is the same layer, so it runs once.
@@ -124,8 +376,17 @@ export function createNodeSqlite(dataDir: string): SqliteService {
       if (name.includes('/') || name.includes('\\') || name.startsWith('.')) {
         throw new Error(`Not a database file name: ${name}`);
       }
-      const path = join(dataDir, name);
-      return new NodeSqlConnection(openSqliteFile(path), path);
+      let file = files.get(name);
+      if (!file) {
+        file = new SharedFile(name, join(dataDir, name));
+        files.set(name, file);
+      }
+      // a file that cannot be opened fails the open, not a later statement
+      file.connection();
+      return new Lease(file);
+    },
+    close() {
+      for (const file of files.values()) file.close();
     },
   };
 }

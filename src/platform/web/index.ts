@@ -46,27 +46,50 @@ export interface WebPlatformOptions {
 }
 
 /**
- * Holds the app's Web Lock for as long as the page lives (or until the
- * release it yields is called). Only one page of the origin can hold it; a
- * page that cannot get it at once must not touch the database pool.
+ * How long a page waits for the lock and the pool's files before it reports
+ * that the app is open elsewhere. On a reload the page that is going away may
+ * still hold them for a moment after the new one starts: the browser lets go
+ * of them when it has torn the old page (and its worker) down.
  */
-async function holdPageLock(name: string): Promise<() => void> {
-  if (typeof navigator === 'undefined' || !navigator.locks) {
-    throw new StorageUnavailableError('This browser cannot keep the app to one tab (no Web Locks)');
-  }
-  return new Promise<() => void>((resolve, reject) => {
+const HANDOVER_WAIT_MS = 2000;
+const HANDOVER_STEP_MS = 200;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Takes the lock at once if it is free; undefined when another page holds it. */
+function tryLock(name: string): Promise<(() => void) | undefined> {
+  return new Promise((resolve, reject) => {
     navigator.locks
       .request(name, { ifAvailable: true }, (lock) => {
         if (!lock) {
-          reject(new AppOpenElsewhereError());
+          resolve(undefined);
           return undefined;
         }
+        // held until the page lets go of it (or goes away)
         return new Promise<void>((release) => resolve(release));
       })
       .catch((error: unknown) =>
         reject(new StorageUnavailableError('The page lock failed', { cause: error })),
       );
   });
+}
+
+/**
+ * Holds the app's Web Lock for as long as the page lives (or until the
+ * release it yields is called). Only one page of the origin can hold it; a
+ * page that cannot get it must not touch the database pool. It never queues
+ * for the lock, so a second tab never holds up the first.
+ */
+async function holdPageLock(name: string): Promise<() => void> {
+  if (typeof navigator === 'undefined' || !navigator.locks) {
+    throw new StorageUnavailableError('This browser cannot keep the app to one tab (no Web Locks)');
+  }
+  for (let waited = 0; ; waited += HANDOVER_STEP_MS) {
+    const release = await tryLock(name);
+    if (release) return release;
+    if (waited >= HANDOVER_WAIT_MS) throw new AppOpenElsewhereError();
+    await pause(HANDOVER_STEP_MS);
+  }
 }
 
 /**
@@ -156,20 +179,27 @@ export async function createWebPlatform(
 }
 
 async function startSqlite(poolName: string): Promise<WebSqlite> {
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-  } catch (error) {
-    throw new StorageUnavailableError('The database worker cannot be started', { cause: error });
-  }
-  try {
-    return await WebSqlite.start(poolName, worker);
-  } catch (error) {
-    if (error instanceof SqliteWorkerError && error.kind === 'busy') {
-      throw new AppOpenElsewhereError(`The app is open in another tab: ${error.message}`);
+  for (let waited = 0; ; waited += HANDOVER_STEP_MS) {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    } catch (error) {
+      throw new StorageUnavailableError('The database worker cannot be started', { cause: error });
     }
-    throw new StorageUnavailableError(`The app's database cannot be opened: ${(error as Error).message}`, {
-      cause: error,
-    });
+    try {
+      return await WebSqlite.start(poolName, worker);
+    } catch (error) {
+      if (error instanceof SqliteWorkerError && error.kind === 'busy') {
+        // the page before this one is still letting go of the files: a fresh worker tries again
+        if (waited < HANDOVER_WAIT_MS) {
+          await pause(HANDOVER_STEP_MS);
+          continue;
+        }
+        throw new AppOpenElsewhereError(`The app is open in another tab: ${error.message}`);
+      }
+      throw new StorageUnavailableError(`The app's database cannot be opened: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
   }
 }

@@ -296,6 +296,102 @@ describe('the SQLite service', () => {
       .toBe('opened');
     expect(await write(second, 'third tab')).toEqual(['before', 'after', 'third tab']);
   });
+  it('lets a page that starts while the one before it goes away wait for it, instead of refusing', async () => {
+    const within = await newContext();
+    const leaving = await openHarness(within);
+    await startApp(leaving);
+    const arriving = await openHarness(within);
+    await arriving.evaluate(() => {
+      const w = window as unknown as HarnessWindow & { outcome: Promise<string> };
+      w.outcome = w.harness.createWebPlatform().then(
+        (app) => {
+          w.app = app;
+          return 'opened';
+        },
+        (error: Error) => error.name,
+      );
+    });
+    await leaving.close({ runBeforeUnload: true });
+    expect(await arriving.evaluate(() => (window as unknown as { outcome: Promise<string> }).outcome)).toBe(
+      'opened',
+    );
+  });
+
+  it('loses nothing committed, and keeps nothing uncommitted, when the page is killed', async () => {
+    const within = await newContext();
+    const doomed = await openHarness(within);
+    await startApp(doomed);
+    await doomed.evaluate(async () => {
+      const { sqlite } = (window as unknown as HarnessWindow).app.platform;
+      const db = await sqlite.open('Reactoffline.db');
+      await db.exec('CREATE TABLE IF NOT EXISTS kept (n)');
+      for (let n = 1; n <= 3; n++) await db.transaction((tx) => tx.run('INSERT INTO kept VALUES (?)', [n]));
+      // a transaction that has written and not committed when the page dies
+      void db.transaction(async (tx) => {
+        await tx.run('INSERT INTO kept VALUES (?)', [99]);
+        await new Promise(() => {});
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    const cdp = await within.newCDPSession(doomed);
+    const crashed = doomed.waitForEvent('crash');
+    // the answer never comes: the page is gone
+    void cdp.send('Page.crash').catch(() => {});
+    await crashed;
+
+    const next = await openHarness(within);
+    await expect
+      .poll(
+        () =>
+          next.evaluate(async () => {
+            const w = window as unknown as HarnessWindow;
+            try {
+              w.app = await w.harness.createWebPlatform();
+              return 'opened';
+            } catch (error) {
+              return (error as Error).name;
+            }
+          }),
+        { timeout: 10000 },
+      )
+      .toBe('opened');
+    const rows = await next.evaluate(async () => {
+      const { sqlite } = (window as unknown as HarnessWindow).app.platform;
+      const db = await sqlite.open('Reactoffline.db');
+      const found = await db.transaction((tx) => tx.all('SELECT n FROM kept ORDER BY rowid'));
+      await db.close();
+      return found.map((row) => row.n);
+    });
+    expect(rows).toEqual([1, 2, 3]);
+  });
+});
+
+describe('a browser without durable storage', () => {
+  it.each([
+    ['no IndexedDB (a private mode)', 'Object.defineProperty(window, "indexedDB", { value: undefined })'],
+    ['no Web Locks', 'Object.defineProperty(Navigator.prototype, "locks", { get: () => undefined })'],
+  ])('%s: StorageUnavailableError, and the lock is not kept', async (_case, takeAway) => {
+    const within = await newContext();
+    await within.addInitScript(takeAway);
+    const page = await openHarness(within);
+    const outcome = await page.evaluate(async () => {
+      const { harness } = window as unknown as HarnessWindow;
+      const error = await harness.createWebPlatform().then(
+        () => undefined,
+        (caught: Error) => caught,
+      );
+      return error && `${error.name} ${error instanceof harness.StorageUnavailableError}`;
+    });
+    expect(outcome).toBe('StorageUnavailableError true');
+    // the lock goes as soon as the browser has heard of the release
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async () => (navigator.locks ? ((await navigator.locks.query()).held ?? []) : []).length,
+        ),
+      )
+      .toBe(0);
+  });
 });
 
 describe('the IndexedDB stores', () => {
@@ -462,5 +558,222 @@ describe('the location service', () => {
       return { before, request, after };
     });
     expect(answers).toEqual({ before: 'denied', request: 'blocked', after: 'blocked' });
+  });
+});
+
+describe('the app on the platform', () => {
+  it("drains the browser's positions through the sampling pipeline into Samples", async () => {
+    const within = await newContext();
+    await within.grantPermissions(['geolocation']);
+    await within.setGeolocation({ latitude: 31.9539, longitude: 35.9106, accuracy: 10 });
+    const page = await openHarness(within);
+    await startApp(page);
+    await page.evaluate(async () => {
+      const w = window as unknown as HarnessWindow;
+      w.seen = [];
+      const { core } = w.harness;
+      core.installPlatform(w.app.platform);
+      w.app.platform.location.onLocation(
+        () => core.syncLocationsDBOnLocationEvent(),
+        (error) => w.seen.push(error),
+      );
+      await w.app.platform.location.ready({ distanceFilter: 0 });
+      await w.app.platform.location.start();
+    });
+    const progress = () =>
+      page.evaluate(async () => {
+        const { harness, app } = window as unknown as HarnessWindow;
+        await harness.core.whenSamplingIdle();
+        const samples = await new harness.core.UserLocationsDatabase().listSamples();
+        return {
+          samples: samples.map(({ lat, long, startTime, endTime }) => ({ lat, long, startTime, endTime })),
+          waiting: (await app.platform.location.getLocations()).length,
+        };
+      });
+    await expect.poll(async () => (await progress()).samples.length).toBe(1);
+
+    // a couple of metres on: slow enough to be a stay of its own
+    await within.setGeolocation({ latitude: 31.95392, longitude: 35.9106, accuracy: 10 });
+    await expect.poll(async () => (await progress()).samples.length).toBe(2);
+    const { samples, waiting } = await progress();
+    expect(waiting).toBe(0);
+    expect(samples.map(({ lat, long }) => [lat, long])).toEqual([
+      [31.9539, 35.9106],
+      [31.95392, 35.9106],
+    ]);
+    // the first stay ends where the second begins
+    expect(samples[0].endTime).toBe(samples[1].startTime);
+  });
+
+  it('fetches from its own origin only, without the headers a browser refuses', async () => {
+    const page = await openHarness(await newContext());
+    const requests: Array<{ url: string; headers: Record<string, string> }> = [];
+    page.on('request', (request) => requests.push({ url: request.url(), headers: request.headers() }));
+    await startApp(page);
+    const outcome = await page.evaluate(async () => {
+      const { http } = (window as unknown as HarnessWindow).app.platform;
+      const response = await http.request('/index.html', {
+        headers: { 'User-Agent': 'Zevo/1.0', 'X-Zevo-Version': '1.0.0', Accept: 'text/html' },
+      });
+      const missing = await http.request('/no-such-page');
+      const elsewhere = await http.request('https://example.com/collect').then(
+        () => 'sent',
+        (error: Error) => error.message,
+      );
+      return {
+        status: response.status,
+        ok: response.ok,
+        contentType: response.headers['content-type'],
+        hasTitle: (await response.text()).includes('Browser platform harness'),
+        missing: [missing.status, missing.ok],
+        elsewhere,
+      };
+    });
+    expect(outcome).toEqual({
+      status: 200,
+      ok: true,
+      contentType: 'text/html; charset=utf-8',
+      hasTitle: true,
+      missing: [404, false],
+      elsewhere: expect.stringMatching(/^Refused a request to https:\/\/example\.com/),
+    });
+    const origin = new URL(served.url).origin;
+    expect(requests.filter(({ url }) => !url.startsWith(origin))).toEqual([]);
+    const fetched = requests.find(({ url }) => url.endsWith('/index.html'));
+    expect(fetched?.headers['x-zevo-version']).toBe('1.0.0');
+    expect(fetched?.headers['user-agent']).not.toBe('Zevo/1.0');
+  });
+
+  it('shares a cached file as a download under its name, the latest content of that name winning', async () => {
+    const page = await openHarness(await newContext());
+    await startApp(page);
+    const shareAs = async (name: string, content: string) => {
+      const download = page.waitForEvent('download');
+      await page.evaluate(
+        async ({ name, content }) => {
+          const { files, share } = (window as unknown as HarnessWindow).app.platform;
+          await files.writeFile(name, 'an earlier export');
+          const url = await files.writeFile(name, content);
+          await share.share({ url, title: 'Export', type: 'text/plain' });
+        },
+        { name, content },
+      );
+      const file = await download;
+      const { readFile } = await import('node:fs/promises');
+      return { name: file.suggestedFilename(), content: await readFile((await file.path())!, 'utf8') };
+    };
+    expect(await shareAs('3f2a-points.zevo', '{"points":[]}')).toEqual({
+      name: '3f2a-points.zevo',
+      content: '{"points":[]}',
+    });
+
+    const download = page.waitForEvent('download');
+    await page.evaluate(async () => {
+      const { share } = (window as unknown as HarnessWindow).app.platform;
+      await share.share({ url: `data:text/javascript;base64,${btoa('events')}`, title: 'events.zevo' });
+    });
+    const file = await download;
+    const { readFile } = await import('node:fs/promises');
+    expect([file.suggestedFilename(), await readFile((await file.path())!, 'utf8')]).toEqual([
+      'events.zevo',
+      'events',
+    ]);
+  });
+
+  it('shows a notification at its fire time, the later of one id replacing the earlier, and only logs when refused', async () => {
+    const within = await newContext();
+    // the browser's notifications, recorded instead of shown
+    await within.addInitScript(() => {
+      const shown: Array<{ title: string; body?: string; tag?: string }> = [];
+      class RecordedNotification {
+        static permission = 'granted';
+        static async requestPermission() {
+          return RecordedNotification.permission;
+        }
+        constructor(title: string, options: NotificationOptions = {}) {
+          shown.push({ title, body: options.body, tag: options.tag });
+        }
+      }
+      Object.assign(window, { Notification: RecordedNotification, shown });
+    });
+    const page = await openHarness(within);
+    await startApp(page);
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as HarnessWindow & {
+        shown: unknown[];
+        Notification: { permission: string };
+      };
+      const { notifications, log } = w.app.platform as Platform & { log: { lines: string[] } };
+      const notification = { id: 'LocalPush', title: 'Exposure', body: 'first', sound: 'default' };
+      await notifications.schedule(notification, Date.now() + 100);
+      await notifications.schedule({ ...notification, body: 'second' }, Date.now() + 150);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const beforeFireTime = w.shown.length;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      const shown = [...w.shown];
+
+      w.Notification.permission = 'denied';
+      await notifications.schedule({ ...notification, body: 'refused' }, Date.now());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return {
+        beforeFireTime,
+        shown,
+        afterRefusal: w.shown.length,
+        hasPermission: await notifications.hasPermission(),
+        logged: log.lines.filter((line) => line.includes('not shown')),
+      };
+    });
+    expect(result).toEqual({
+      beforeFireTime: 0,
+      shown: [{ title: 'Exposure', body: 'second', tag: 'LocalPush' }],
+      afterRefusal: 1,
+      hasPermission: false,
+      logged: [expect.stringContaining('"LocalPush" not shown')],
+    });
+  });
+
+  it('follows the network state and the window size as they change', async () => {
+    const within = await newContext();
+    const page = await openHarness(within);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await startApp(page);
+    await page.evaluate(() => {
+      const w = window as unknown as HarnessWindow;
+      w.seen = [];
+      w.app.platform.network.onChange((connected) => w.seen.push(connected));
+    });
+    await within.setOffline(true);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => page.evaluate(() => (window as unknown as HarnessWindow).seen)).toEqual([false]);
+    // the resize event may come a frame after the new size: wait for it rather than race it
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const { network, screen } = (window as unknown as HarnessWindow).app.platform;
+          return { connected: await network.isConnected(), window: { ...screen.window } };
+        }),
+      )
+      .toEqual({ connected: false, window: { width: 844, height: 390 } });
+    await within.setOffline(false);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).seen))
+      .toEqual([false, true]);
+  });
+
+  it('runs the registered root view in #root, and fades the splash out and back', async () => {
+    const page = await openHarness(await newContext());
+    await startApp(page);
+    await page.evaluate(() => {
+      const { app, harness } = window as unknown as HarnessWindow;
+      app.platform.appRegistry.registerComponent('vornApp', harness.Greeting);
+      app.platform.splash.hide();
+    });
+    await expect.poll(() => page.locator('#root').textContent()).toBe('Hello from the registry');
+    expect(await page.locator('#splash').getAttribute('class')).toBe('hidden');
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+
+    await page.evaluate(() => (window as unknown as HarnessWindow).app.platform.splash.show());
+    expect(await page.locator('#splash').count()).toBe(1);
+    expect(await page.locator('#splash').getAttribute('class')).toBe('');
   });
 });

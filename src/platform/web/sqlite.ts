@@ -51,7 +51,13 @@ class WorkerChannel {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: WorkerValue) => void, reject });
-      this.worker.postMessage({ ...body, id });
+      try {
+        this.worker.postMessage({ ...body, id });
+      } catch (error) {
+        // a value that cannot be sent to the worker (a function, a symbol)
+        this.pending.delete(id);
+        reject(error);
+      }
     });
   }
 
@@ -127,7 +133,9 @@ class LeaseTransaction implements SqlTransaction {
  * lease; the file stays open in the worker. A lease closed while its
  * transaction runs abandons that transaction: it is rolled back at once and
  * the next lease gets the connection; the abandoned work's later statements
- * fail. A lease closed twice, or used after its close, fails.
+ * fail. A lease closed twice, or used after its close, fails. As on Node, a
+ * transaction must not start another operation on the same file and wait for
+ * it: that operation's turn comes only after the transaction's own.
  */
 class Lease implements SqlConnection {
   private closed = false;

@@ -57,7 +57,7 @@ async function init(poolName: string): Promise<void> {
   } catch (error) {
     const text = String((error as Error)?.message ?? error);
     // Chromium names it NoModificationAllowedError: the handles are held elsewhere.
-    if (/NoModificationAllowed|another open Access Handle|InvalidState/i.test(text)) {
+    if (/NoModificationAllowed|another open Access Handle/i.test(text)) {
       throw new RequestError('busy', `The app's database is held by another page: ${text}`);
     }
     throw new RequestError('unavailable', `The app's database cannot be opened: ${text}`);
@@ -77,9 +77,19 @@ async function openFile(name: string): Promise<void> {
   if (pool.getCapacity() - pool.getFileCount() < 3) await pool.addCapacity(3);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   try {
-    // A rollback journal kept between transactions (PERSIST) costs one header
-    // write instead of a file creation and removal per commit.
-    db.exec('PRAGMA journal_mode = PERSIST; PRAGMA synchronous = NORMAL;');
+    // WAL with synchronous=NORMAL, as on Node: a commit appends to the log
+    // without a flush, so a page that is killed loses nothing it committed
+    // (the writes are in the system's hands) and a power cut may lose the last
+    // commits but never corrupts the file. The pool has no shared memory for
+    // the log's index; exclusive locking keeps it in the worker's own memory,
+    // which is right as only this page ever opens the file. It must be set
+    // before the first read. A rollback journal costs about three times as
+    // much per commit here.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    const mode = db.selectValue('PRAGMA journal_mode = WAL');
+    if (mode !== 'wal')
+      throw new RequestError('unavailable', `The database cannot keep a log (journal mode ${mode})`);
+    db.exec('PRAGMA synchronous = NORMAL');
   } catch (error) {
     db.close();
     throw error;

@@ -1,0 +1,220 @@
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Processes, type Started } from '../cli/testkit.ts';
+import type { PatientLocation } from '../server/records.ts';
+import { PublishedLocationsStore } from '../server/store.ts';
+import { testFolder } from '../src/platform/testing/folders.ts';
+import { findNginx, freePort, type LocalProxy, startLocalProxy } from './localProxy.ts';
+
+const KEY = 'ProxyTestKey0123456789abcdefABCD';
+/** The first page's cache lifetime in these tests, in seconds. */
+const FIRST_PAGE_SECONDS = 2;
+const nginx = findNginx();
+
+interface Page {
+  status: number;
+  cache: string | null;
+  body: {
+    metadata: { timestamp: string | 0; nextPage?: string };
+    locations: PatientLocation[];
+  };
+}
+
+let dir: string;
+let db: string;
+let proxy: LocalProxy | undefined;
+let server: Started & { root: string; port: number };
+const processes = new Processes();
+
+beforeEach(() => {
+  dir = testFolder('zevo-proxy-');
+  db = join(dir, 'server.db');
+});
+
+afterEach(async () => {
+  await proxy?.stop();
+  proxy = undefined;
+  processes.killAll();
+});
+
+function publish(ids: number[]) {
+  const store = new PublishedLocationsStore(db);
+  try {
+    store.publish(
+      ids.map((i) => ({
+        i,
+        t: 31.95,
+        g: 35.91,
+        s: 1614592800000 + i * 60000,
+        e: 1614592900000 + i * 60000,
+        a: 10,
+      })),
+    );
+  } finally {
+    store.close();
+  }
+}
+
+async function startServer(port: number, proxyPort: number) {
+  const started = await processes.start(
+    [
+      'server',
+      ...['--port', String(port), '--db', db, '--public-url', `http://127.0.0.1:${proxyPort}/`],
+      ...['--first-page-max-age', String(FIRST_PAGE_SECONDS)],
+    ],
+    { ZEVO_API_KEY: KEY },
+  );
+  const origin = new URL(started.firstLine);
+  server = { ...started, root: `${origin.origin}/`, port: Number(origin.port) };
+}
+
+/** `zevo server` and nginx in front of it; the configuration points the app at nginx. */
+async function startPair() {
+  const proxyPort = await freePort();
+  await startServer(0, proxyPort);
+  proxy = await startLocalProxy({
+    dir: testFolder('zevo-nginx-'),
+    port: proxyPort,
+    upstreamPort: server.port,
+  });
+}
+
+const firstPage = (root: string, pagesize: number, timestamp = '') =>
+  `${root}api/v1/patientslocations?pagenumber=1&pagesize=${pagesize}&timestamp=${timestamp}`;
+
+/** One page as the app asks for it: its own random number appended. */
+async function get(url: string, headers: Record<string, string> = { 'x-api-key': KEY }): Promise<Page> {
+  const response = await fetch(`${url}&v=${Math.random()}`, { headers });
+  return {
+    status: response.status,
+    cache: response.headers.get('x-cache-status'),
+    body: await response.json(),
+  };
+}
+
+/** A phone's download from an empty mark to the end, at `root` (the proxy's, or the server's). */
+async function download(root: string, pagesize = 2): Promise<Page[]> {
+  const pages: Page[] = [];
+  let url: string | undefined = firstPage(root, pagesize);
+  while (url && pages.length < 20) {
+    const page = await get(url);
+    expect(page.status).toBe(200);
+    pages.push(page);
+    // Page addresses name the proxy; a phone of the server alone stays there.
+    url = page.body.metadata.nextPage?.replace(proxy!.root, root);
+  }
+  return pages;
+}
+
+const ids = (page: Page) => page.body.locations.map(({ i }) => i);
+
+/** Every file under `folder`, recursively. */
+function files(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+
+describe.skipIf(!nginx)(
+  nginx
+    ? 'zevo server behind nginx'
+    : 'zevo server behind nginx: skipped, nginx is not installed (apt-get install -y nginx)',
+  () => {
+    it('two phones through the proxy get the pages the server gives; the second from the cache', async () => {
+      publish([1, 2, 3, 4, 5]);
+      await startPair();
+      const first = await download(proxy!.root);
+      const second = await download(proxy!.root);
+      const direct = await download(server.root);
+      expect(direct.map(ids)).toEqual([[1, 2], [3, 4], [5]]);
+      expect(first.map((page) => page.body)).toEqual(direct.map((page) => page.body));
+      expect(second.map((page) => page.body)).toEqual(direct.map((page) => page.body));
+      expect(first.map((page) => page.cache)).toEqual(['MISS', 'MISS', 'MISS']);
+      expect(second.map((page) => page.cache)).toEqual(['HIT', 'HIT', 'HIT']);
+      // The copies are kept under a digest of the key, never the key itself.
+      const cached = files(proxy!.cacheDir);
+      expect(cached).toHaveLength(3);
+      for (const file of cached) expect(readFileSync(file).includes(KEY)).toBe(false);
+    });
+
+    it.each<[string, Record<string, string>]>([
+      ['no key', {}],
+      ['a wrong key', { 'x-api-key': `${KEY.slice(0, -1)}X` }],
+      ['the key in other letters', { 'x-api-key': KEY.toLowerCase() }],
+    ])(
+      '%s gets 401 through the proxy, also for a cached page, which stays cached',
+      async (_title, headers) => {
+        publish([1, 2, 3]);
+        await startPair();
+        const pages = await download(proxy!.root);
+        const addresses = [
+          firstPage(proxy!.root, 2),
+          ...pages.flatMap((page) => page.body.metadata.nextPage ?? []),
+        ];
+        for (const address of addresses) {
+          const refused = await get(address, headers);
+          expect(refused.status, address).toBe(401);
+          expect(refused.cache).not.toBe('HIT');
+          expect((await get(address)).cache).toBe('HIT');
+        }
+      },
+    );
+
+    it("a stay published after a download's snapshot comes through the proxy once the first page's lifetime has passed", async () => {
+      publish([1, 2, 3]);
+      await startPair();
+      const first = await get(firstPage(proxy!.root, 10));
+      const fetchedAt = Date.now();
+      expect([first.cache, ids(first)]).toEqual(['MISS', [1, 2, 3]]);
+      publish([4, 5]);
+      // Within the lifetime the cache answers with the page it has.
+      const cached = await get(firstPage(proxy!.root, 10));
+      if (Date.now() - fetchedAt < FIRST_PAGE_SECONDS * 1000)
+        expect([cached.cache, ids(cached)]).toEqual(['HIT', [1, 2, 3]]);
+      let fresh = cached;
+      while (ids(fresh).length === 3 && Date.now() - fetchedAt < (FIRST_PAGE_SECONDS + 3) * 1000) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        fresh = await get(firstPage(proxy!.root, 10));
+      }
+      expect(ids(fresh)).toEqual([1, 2, 3, 4, 5]);
+      expect(Date.now() - fetchedAt).toBeGreaterThanOrEqual(FIRST_PAGE_SECONDS * 1000);
+      expect(fresh.body.metadata.timestamp).not.toBe(first.body.metadata.timestamp);
+    });
+
+    it('after the data file is replaced, a page of the old snapshot and the old mark start afresh', async () => {
+      publish([1, 2, 3, 4, 5]);
+      await startPair();
+      const old = await download(proxy!.root);
+      const mark = old.at(-1)!.body.metadata.timestamp;
+      // The address of a page that no phone has asked for yet.
+      const unasked = (await get(firstPage(proxy!.root, 1))).body.metadata.nextPage!;
+
+      await server.stop();
+      for (const suffix of ['', '-wal', '-shm']) rmSync(`${db}${suffix}`, { force: true });
+      publish([11, 12, 13, 14, 15, 16, 17, 18]);
+      await startServer(server.port, Number(new URL(proxy!.root).port));
+
+      for (const attempt of [1, 2]) {
+        const ended = await get(unasked);
+        expect([attempt, ended.status, ended.cache, ended.body]).toEqual([
+          attempt,
+          200,
+          'MISS',
+          { metadata: { timestamp: 0 }, locations: [] },
+        ]);
+      }
+      const again = await get(firstPage(proxy!.root, 100, String(mark)));
+      expect(ids(again)).toEqual([11, 12, 13, 14, 15, 16, 17, 18]);
+    });
+
+    it('a garbage mark gets a 400 that the cache does not keep', async () => {
+      await startPair();
+      for (const attempt of [1, 2]) {
+        const response = await get(firstPage(proxy!.root, 10, 'garbage'));
+        expect([attempt, response.status, response.cache]).toEqual([attempt, 400, 'MISS']);
+      }
+    });
+  },
+);

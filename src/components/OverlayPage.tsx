@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP } from '../app/constants.ts';
+import { Text } from './Text.tsx';
+
+/** The page of a blocking overlay: a title and its text at the top, the controls at the bottom. */
+export function OverlayPage({
+  title,
+  desc,
+  children,
+}: {
+  title: string;
+  desc: string;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={[styles.screen, { paddingTop: PADDING_TOP(60), paddingBottom: PADDING_BOTTOM(40) }]}>
+      <View style={styles.top}>
+        <Text bold style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text style={styles.desc}>{desc}</Text>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: MAIN_COLOR, justifyContent: 'space-between', alignItems: 'center' },
+  top: { alignItems: 'center', paddingHorizontal: 30, gap: 16 },
+  title: { fontSize: 22 },
+  desc: { lineHeight: 24 },
+});

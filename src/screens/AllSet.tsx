@@ -1,0 +1,77 @@
+import { useFocusEffect } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useEffect, useRef } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { IS_FIRST_TIME, PADDING_TOP } from '../app/constants.ts';
+import { onError } from '../app/onError.ts';
+import type { RootStackParamList } from '../app/routes.ts';
+import { getStore } from '../app/store.ts';
+import { Icon, IMAGES, str, Text, useAppSelector } from '../components/index.ts';
+import { scheduleTask, startForegroundTimer } from '../exposure/fetch.ts';
+import { startSampling } from '../location/sampling.ts';
+import { getPlatform } from '../platform/index.ts';
+
+/** After this long the closing steps run. */
+export const ALL_SET_DELAY_MS = 3000;
+
+/**
+ * The end of onboarding: stores that it is done, starts the checks, sampling
+ * and the background task, then hands over to the main screen. Onboarding is
+ * stored as done first, so the next start opens the main screen even when a
+ * later step fails; a failed step ends the steps and the screen stays.
+ */
+export async function runClosingSteps(replaceWithMain: () => void): Promise<void> {
+  try {
+    await getPlatform().keyValue.setItem(IS_FIRST_TIME, 'true');
+    void startForegroundTimer();
+    // the service's notification speaks the language chosen by now
+    await startSampling(getStore().getState().locale.locale === 'en' ? 'en' : 'ar');
+    await scheduleTask();
+    replaceWithMain();
+  } catch (error) {
+    onError({ error });
+  }
+}
+
+/** The closing screen: no header, no button, and the back button does nothing. */
+export function AllSet({ navigation }: StackScreenProps<RootStackParamList, 'AllSet'>) {
+  const strings = useAppSelector((state) => state.locale.strings);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // Not cancelled when the screen is left: the steps are due once.
+    getPlatform().timer.setTimeout(() => {
+      void runClosingSteps(() => {
+        if (navigation.getState().routeNames.includes('ScanHome')) navigation.replace('ScanHome');
+        else getPlatform().log.log('No main screen is registered: onboarding ends on its closing screen');
+      });
+    }, ALL_SET_DELAY_MS);
+  }, [navigation]);
+
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => subscription.remove();
+    }, []),
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: PADDING_TOP(30) }]}>
+      <Icon source={IMAGES.logo} width={60} accessibilityLabel="ZEVO" />
+      <View style={styles.middle}>
+        <Icon source={IMAGES.accepted} width={120} />
+        <Text black style={styles.allGood} accessibilityRole="header">
+          {str(strings, 'allSet', 'allGood')}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', backgroundColor: '#fff' },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, paddingBottom: 60 },
+  allGood: { fontSize: 26, lineHeight: 36 },
+});

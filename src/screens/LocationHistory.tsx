@@ -1,0 +1,19 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { StyleSheet, View } from 'react-native';
+import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP } from '../app/constants.ts';
+import type { RootStackParamList } from '../app/routes.ts';
+import { GoogleTimeLine, useAppSelector } from '../components/index.ts';
+
+/** The history import outside the onboarding; going on or skipping returns to the previous screen. */
+export function LocationHistory({ navigation }: StackScreenProps<RootStackParamList, 'LocationHistory'>) {
+  const strings = useAppSelector((state) => state.locale.strings);
+  return (
+    <View style={[styles.screen, { paddingTop: PADDING_TOP(0), paddingBottom: PADDING_BOTTOM(0) }]}>
+      <GoogleTimeLine strings={strings} onCompletion={() => navigation.goBack()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: MAIN_COLOR },
+});

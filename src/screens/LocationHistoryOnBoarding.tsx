@@ -1,0 +1,20 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { FOLLOWS_IOS_PATH } from '../app/constants.ts';
+import type { RootStackParamList } from '../app/routes.ts';
+import { GeneralContainer, GoogleTimeLine, OnboardingHeader, useAppSelector } from '../components/index.ts';
+
+/** The history import of the onboarding. */
+export function LocationHistoryOnBoarding({
+  navigation,
+}: StackScreenProps<RootStackParamList, 'LocationHistoryOnBoarding'>) {
+  const strings = useAppSelector((state) => state.locale.strings);
+  return (
+    <GeneralContainer>
+      <OnboardingHeader />
+      <GoogleTimeLine
+        strings={strings}
+        onCompletion={() => navigation.push(FOLLOWS_IOS_PATH ? 'Notifications' : 'AllSet')}
+      />
+    </GeneralContainer>
+  );
+}
