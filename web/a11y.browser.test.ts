@@ -20,7 +20,7 @@ afterAll(async () => {
 
 describe.each(['ar', 'en'] as const)('accessibility in %s', (locale) => {
   const t = builtInTexts[locale];
-  it('Welcome, the language chooser, and the main screen with and without a connection: no serious violation', async () => {
+  it('Welcome, the language chooser, onboarding and the main screen with and without a connection: no serious violation', async () => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       locale: locale === 'ar' ? 'ar-JO' : 'en-GB',
@@ -36,7 +36,12 @@ describe.each(['ar', 'en'] as const)('accessibility in %s', (locale) => {
       await expect(seriousViolations(page)).resolves.toEqual([]);
       await page.keyboard.press('Escape');
 
-      await reachScanHome(page, server, locale);
+      // each onboarding screen on the way; the closing screen hands over within 3 s, so it is checked at once
+      const found: string[] = [];
+      await reachScanHome(page, server, locale, async (name) => {
+        for (const violation of await seriousViolations(page)) found.push(`${name} ${violation}`);
+      });
+      expect(found).toEqual([]);
       await page.getByText(String(t.scanHome.recommendation), { exact: true }).waitFor();
       await expect(seriousViolations(page)).resolves.toEqual([]);
       await page.evaluate(() => window.dispatchEvent(new Event('offline')));

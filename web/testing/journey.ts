@@ -32,43 +32,44 @@ export async function stampPositionsWithPageClock(target: BrowserContext | Page)
   })();`);
 }
 
-/**
- * Marks onboarding as done in the app's own key-value store (IndexedDB
- * "zevo-keyvalue", store "keyvalue"), as the last onboarding screen does.
- * Stands in for the walk through onboarding until its screens are built.
- */
-export async function storeOnboardingDone(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('zevo-keyvalue');
-        open.onupgradeneeded = () => open.result.createObjectStore('keyvalue');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('keyvalue', 'readwrite');
-          tx.objectStore('keyvalue').put('true', 'IS_FIRST_TIME');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
-
 const byText = (page: Page, value: unknown) => page.getByText(String(value), { exact: true }).first();
 
 /**
- * A first start up to the main screen: Welcome comes up, onboarding is done,
- * and the next start opens the main screen.
+ * A first start walked through onboarding to the main screen, as a user of
+ * a browser does: Welcome, the location consent, the browser's location
+ * prompt (granted here), the history import skipped, the notifications
+ * allowed, the closing screen, and 3 s later the main screen.
  */
-export async function reachScanHome(page: Page, server: AppServer, locale: Locale): Promise<void> {
+export async function reachScanHome(
+  page: Page,
+  server: AppServer,
+  locale: Locale,
+  /** Called on each screen of the way once it is up, e.g. to check it. */
+  onScreen: (name: string) => Promise<void> = async () => {},
+): Promise<void> {
+  const texts = builtInTexts[locale];
+  const button = (name: unknown) => page.getByRole('button', { name: String(name), exact: true });
+  await page.context().grantPermissions(['geolocation', 'notifications'], { origin: server.origin });
   await page.goto(server.url);
-  await byText(page, builtInTexts[locale].start.title).waitFor();
-  await storeOnboardingDone(page);
-  await page.reload();
-  await byText(page, builtInTexts[locale].scanHome.exposureHistory).waitFor();
+  await byText(page, texts.start.title).waitFor();
+  await onScreen('Welcome');
+  await button(texts.start.buttonTitle).click();
+  await byText(page, texts.location.title).waitFor();
+  await onScreen('Location');
+  await page.getByRole('checkbox').click();
+  await button(texts.location.approveLocation).click();
+  await byText(page, texts.locationIOS.titleWeb).waitFor();
+  await onScreen('LocationIOS');
+  await button(texts.locationIOS.set).click();
+  await byText(page, texts.locationHistory.beforeCheckTitle).waitFor();
+  await onScreen('LocationHistoryOnBoarding');
+  await button(texts.locationHistory.skip).click();
+  await byText(page, texts.notifications.title).waitFor();
+  await onScreen('Notifications');
+  await button(texts.notifications.approveNotifications).click();
+  await byText(page, texts.allSet.allGood).waitFor();
+  await onScreen('AllSet');
+  await byText(page, texts.scanHome.exposureHistory).waitFor({ timeout: 15000 });
 }
 
 /** Publishes stays on a running server, as the health authority would. */
