@@ -75,7 +75,8 @@ async function throughLocation(page: Page, locale: 'ar' | 'en') {
   const terms = page.getByRole('checkbox');
   await page.waitForTimeout(500);
   const still = (await terms.boundingBox())!.x;
-  await button(page, t.location.approveLocation).click();
+  // told to screen readers as not ready (aria-disabled) until the tick, yet a press still shakes the box
+  await button(page, t.location.approveLocation).click({ force: true });
   const positions: number[] = [];
   for (let step = 0; step < 8; step++) {
     await page.waitForTimeout(40);
@@ -102,7 +103,9 @@ async function throughTheEnd(page: Page, locale: 'ar' | 'en') {
   await expect.poll(() => storedValue(page, 'IS_FIRST_TIME'), { timeout: 6000 }).toBe('true');
   // then sampling: the location service is started
   await expect.poll(() => serviceEnabled(page), { timeout: 5000 }).toBe(true);
-  await expect(text(page, t.allSet.allGood).isVisible()).resolves.toBe(true);
+  // and the main screen takes over
+  await text(page, t.scanHome.exposureHistory).waitFor();
+  await expect(text(page, t.allSet.allGood).count()).resolves.toBe(0);
 }
 
 describe('a first start in a browser', () => {

@@ -1,9 +1,11 @@
 // The app's own pictures, packaged with it; none is loaded from another host.
 import type { ImageSourcePropType } from 'react-native';
 import accepted from './accepted.svg';
+import activeLocation from './activeLocation.svg';
 import alert from './alert.svg';
 import bell from './bell.svg';
 import close from './close.svg';
+import currentLocation from './currentLocation.svg';
 import history from './history.svg';
 import locationTutorialAr from './locationTutorial_ar.svg';
 import locationTutorialEn from './locationTutorial_en.svg';
@@ -17,9 +19,11 @@ const picture = (uri: string): ImageSourcePropType => ({ uri });
 
 export const IMAGES = {
   accepted: picture(accepted),
+  activeLocation: picture(activeLocation),
   alert: picture(alert),
   bell: picture(bell),
   close: picture(close),
+  currentLocation: picture(currentLocation),
   history: picture(history),
   locationTutorial_ar: picture(locationTutorialAr),
   locationTutorial_en: picture(locationTutorialEn),
