@@ -22,6 +22,9 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify((packageJson as { build?: string }).build ?? '1'),
     // Some React Native libraries test for a development build this way.
     __DEV__: 'false',
+    // react-native-web's animations call global.cancelAnimationFrame when one is
+    // stopped mid-way (a fading block replaced by an answer): a page has no `global`.
+    global: 'globalThis',
   },
   resolve: {
     alias: [{ find: /^react-native$/, replacement: here('./web/react-native.ts') }],

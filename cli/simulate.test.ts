@@ -292,6 +292,41 @@ describe('zevo simulate against zevo server', () => {
     expect(run.stdout).toBe('');
   });
 
+  it('--timeline takes the phone and Takeout exports, told by content and not by name', async () => {
+    const server = await startServer();
+    const local = (time: number) => new Date(time).toISOString();
+    const phone = writeJson('export-1', {
+      semanticSegments: [
+        {
+          startTime: local(yesterdayAt(9)),
+          endTime: local(yesterdayAt(11)),
+          visit: { topCandidate: { placeLocation: { latLng: `${CAFE.latitude}°, ${CAFE.longitude}°` } } },
+        },
+      ],
+    });
+    const takeout = writeJson('export-2.kml', {
+      locations: [
+        { latitudeE7: 319539700, longitudeE7: 359106300, accuracy: 12, timestampMs: String(yesterdayAt(12)) },
+      ],
+    });
+    const run = await simulate(server.base, ['--timeline', phone, '--timeline', takeout]);
+    expect(run.code, run.stderr).toBe(0);
+    expect(run.report.timeline).toEqual([
+      { file: phone, state: 'successFound', points: 1 },
+      { file: takeout, state: 'successFound', points: 1 },
+    ]);
+    expect(
+      run.report.samples.map((s: { startTime: number; endTime: number; accuracy: number }) => [
+        s.startTime,
+        s.endTime,
+        s.accuracy,
+      ]),
+    ).toEqual([
+      [yesterdayAt(9), yesterdayAt(11), 0],
+      [yesterdayAt(12), yesterdayAt(12), 12],
+    ]);
+  });
+
   it('takes GPX track points and files that begin with a byte-order mark', async () => {
     const server = await startServer();
     const at = (time: number) => new Date(time).toISOString();

@@ -1,6 +1,6 @@
 // `zevo simulate`: runs the app's core headless as a phone on which onboarding
 // has been completed, against a server, and reports what it found.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { openAsBlob, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import dayjs from 'dayjs';
 import { parseArgs } from 'node:util';
@@ -10,7 +10,7 @@ import { errorText, listenToErrors } from '../src/app/onError.ts';
 import { runStartup } from '../src/app/startup.ts';
 import { getStore } from '../src/app/store.ts';
 import { isTestEnv, setBuildSettings } from '../src/config/buildSettings.ts';
-import { getConfig, getDeviceId, loadConfig } from '../src/config/config.ts';
+import { getConfig, getDeviceId, loadConfig, resetConfig } from '../src/config/config.ts';
 import { IntersectionSickDatabase } from '../src/exposure/exposureDatabase.ts';
 import { stopForegroundTimer } from '../src/exposure/fetch.ts';
 import { mapSeverityToString } from '../src/exposure/matching.ts';
@@ -19,14 +19,13 @@ import { writePointsFile } from '../src/location/export.ts';
 import { whenSamplingIdle } from '../src/location/sampling.ts';
 import { installPlatform, type LocationRecord } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/index.ts';
-import { importKmlFiles } from '../src/timeline/fileImport.ts';
-import { KmlParseError, kmlToGeoJson } from '../src/timeline/kml.ts';
+import { convertHistoryFile, HistoryFileError, importHistoryFile } from '../src/timeline/historyFiles.ts';
 import { InputFileError, parseTrace, withoutBom } from './traces.ts';
 
 export const SIMULATE_HELP = `Usage: zevo simulate --server URL [options]
 
 Runs Zevo's core headless, as a phone on which onboarding has been completed:
-feeds location traces through the sampling pipeline, imports Timeline KML
+feeds location traces through the sampling pipeline, imports location-history
 files, then starts the app once (configuration, texts, the first exposure
 check against the server) and, once every request of the start has ended,
 reports what it found.
@@ -40,7 +39,9 @@ Options:
   --os android|ios   which phone to pose as (default: android)
   --env prod|dev|test  build environment; dev and test log the pipeline's events (default: prod)
   --trace FILE       a JSON array of location records or a GPX file (repeatable)
-  --timeline FILE    a Timeline KML file to import (repeatable)
+  --timeline FILE    a location-history file to import, its format told by its content:
+                     Timeline.json (Android or iPhone), Records.json, Semantic Location
+                     History, GPX or Timeline KML; its last 14 days count (repeatable)
   --json             one JSON object on standard output instead of a summary
   --export FILE      write the export of the phone's points to FILE, as the phone
                      hands it over: JSON text for --os ios, its Base64 for android
@@ -68,7 +69,7 @@ interface Inputs {
   os: 'android' | 'ios';
   env: string;
   traces: Array<{ file: string; records: LocationRecord[] }>;
-  timelines: Array<{ file: string; text: string }>;
+  timelines: Array<{ file: string }>;
   json: boolean;
   verbose: boolean;
   /** Where the points export goes, if anywhere. */
@@ -110,6 +111,14 @@ function readInputs(args: string[]): Inputs | number {
   if (!['prod', 'dev', 'test'].includes(values.env!)) throw new UsageError('--env must be prod, dev or test');
   // HTTP would drop the spaces around the key anyway; trimmed once here.
   const apiKey = (values['api-key'] ?? process.env.ZEVO_API_KEY ?? '').trim();
+  const readable = (file: string) => {
+    try {
+      if (statSync(file).isFile()) return file;
+    } catch (error) {
+      throw new InputFileError(file, `cannot be read (${(error as NodeJS.ErrnoException).code ?? error})`);
+    }
+    throw new InputFileError(file, 'cannot be read (not a file)');
+  };
   const read = (file: string) => {
     try {
       return withoutBom(readFileSync(file, 'utf8'));
@@ -125,7 +134,7 @@ function readInputs(args: string[]): Inputs | number {
     os: values.os,
     env: values.env!,
     traces: values.trace!.map((file) => ({ file, records: parseTrace(read(file), file) })),
-    timelines: values.timeline!.map((file) => ({ file, text: checkedKml(read(file), file) })),
+    timelines: values.timeline!.map((file) => ({ file: readable(file) })),
     json: values.json!,
     verbose: values.verbose!,
     exportFile: values.export,
@@ -134,21 +143,31 @@ function readInputs(args: string[]): Inputs | number {
 
 class UsageError extends Error {}
 
-/** A KML file the import cannot read is a bad input file, named as such, not a failure of the app. */
-function checkedKml(text: string, file: string): string {
+/**
+ * A history file the import cannot read is a bad input file, named as such,
+ * not a failure of the app: each is converted once before the run.
+ */
+async function checkHistoryFiles(files: Inputs['timelines']): Promise<void> {
   try {
-    kmlToGeoJson(text);
-  } catch (error) {
-    if (error instanceof KmlParseError) throw new InputFileError(file, error.message);
-    throw error;
+    for (const { file } of files) {
+      try {
+        await convertHistoryFile(await openAsBlob(file));
+      } catch (error) {
+        if (error instanceof HistoryFileError) throw new InputFileError(file, error.message);
+        throw error;
+      }
+    }
+  } finally {
+    // The conversion read the ignore list from a configuration built before the run's settings.
+    resetConfig();
   }
-  return text;
 }
 
 export async function run(args: string[]): Promise<number> {
   let inputs: Inputs | number;
   try {
     inputs = readInputs(args);
+    if (typeof inputs !== 'number') await checkHistoryFiles(inputs.timelines);
   } catch (error) {
     if (
       error instanceof InputFileError ||
@@ -269,7 +288,7 @@ async function runPhone(
     }
 
     for (const file of inputs.timelines) {
-      const outcome = await importKmlFiles([file.text]);
+      const outcome = await importHistoryFile(await openAsBlob(file.file));
       timeline.push({ file: file.file, state: outcome.state, points: outcome.points });
       progress(showProgress, `timeline ${file.file}: ${outcome.state}, ${outcome.points} points`);
     }

@@ -2,7 +2,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtInTexts } from '../src/config/texts.ts';
-import { kmlDocument, placemark } from '../src/timeline/fixtures/kml.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
 import { launchBrowser } from './testing/browser.ts';
 
@@ -76,7 +75,8 @@ async function throughLocation(page: Page, locale: 'ar' | 'en') {
   const terms = page.getByRole('checkbox');
   await page.waitForTimeout(500);
   const still = (await terms.boundingBox())!.x;
-  await button(page, t.location.approveLocation).click();
+  // told to screen readers as not ready (aria-disabled) until the tick, yet a press still shakes the box
+  await button(page, t.location.approveLocation).click({ force: true });
   const positions: number[] = [];
   for (let step = 0; step < 8; step++) {
     await page.waitForTimeout(40);
@@ -103,7 +103,9 @@ async function throughTheEnd(page: Page, locale: 'ar' | 'en') {
   await expect.poll(() => storedValue(page, 'IS_FIRST_TIME'), { timeout: 6000 }).toBe('true');
   // then sampling: the location service is started
   await expect.poll(() => serviceEnabled(page), { timeout: 5000 }).toBe(true);
-  await expect(text(page, t.allSet.allGood).isVisible()).resolves.toBe(true);
+  // and the main screen takes over
+  await text(page, t.scanHome.exposureHistory).waitFor();
+  await expect(text(page, t.allSet.allGood).count()).resolves.toBe(0);
 }
 
 describe('a first start in a browser', () => {
@@ -127,22 +129,26 @@ describe('a first start in a browser', () => {
     await text(page, t.locationHistory.beforeCheckTitle).waitFor();
     await expect(text(page, t.locationHistory.fileCheckDesc).isVisible()).resolves.toBe(true);
     const begin = Date.now() - 30 * HOUR;
-    const kml = kmlDocument(
-      placemark({
-        category: 'Home',
-        point: '35.91,31.95,0',
-        begin: new Date(begin).toISOString(),
-        end: new Date(begin + HOUR).toISOString(),
-      }),
-    );
+    // the phone's own Timeline export: one stay at home, yesterday
+    const timeline = {
+      semanticSegments: [
+        {
+          startTime: new Date(begin).toISOString(),
+          endTime: new Date(begin + HOUR).toISOString(),
+          visit: { topCandidate: { placeLocation: { latLng: '31.953934°, 35.910635°' } } },
+        },
+      ],
+      rawSignals: [],
+      userLocationProfile: {},
+    };
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       button(page, t.locationHistory.fileCheckButton).click(),
     ]);
     await chooser.setFiles({
-      name: 'history.kml',
-      mimeType: 'application/vnd.google-earth.kml+xml',
-      buffer: Buffer.from(kml),
+      name: 'Timeline.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(timeline)),
     });
     await text(page, t.locationHistory.successFoundTitle).waitFor({ timeout: 10000 });
     await expect(storedValue(page, 'SHOULD_HIDE_LOCATION_HISTORY')).resolves.toBe('true');

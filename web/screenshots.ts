@@ -10,6 +10,7 @@ import { appSql, finishOnboarding } from './testing/appPage.ts';
 import { kmlDocument, placemark } from '../src/timeline/fixtures/kml.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
 import { launchBrowser } from './testing/browser.ts';
+import { ARRIVAL, appears, findExposureAtCafe, reachScanHome } from './testing/journey.ts';
 
 export const SCREENSHOT_DIR = join(ROOT, 'screenshots');
 const VIEWPORT = { width: 390, height: 844 };
@@ -94,6 +95,12 @@ const kmlStay = () => {
   );
 };
 
+/** A server whose published data holds a stay far from the café, so that its store exists from the start. */
+const cafeServer = () =>
+  startAppServer({
+    stays: [{ i: 900, t: 32.55, g: 35.85, s: ARRIVAL - 3 * HOUR_MS, e: ARRIVAL - 2 * HOUR_MS, a: 10 }],
+  });
+
 const SHOTS: Shot[] = [
   {
     name: 'Welcome',
@@ -175,6 +182,44 @@ const SHOTS: Shot[] = [
   {
     name: 'AllSet',
     show: (page, locale, server) => walkTo(page, locale, server, 'AllSet'),
+  },
+  {
+    name: 'ScanHome-noExposure',
+    async show(page, locale, server) {
+      await page.context().grantPermissions(['geolocation'], { origin: server.origin });
+      await reachScanHome(page, server, locale);
+      await byText(page, t(locale).scanHome.recommendation).waitFor();
+    },
+  },
+  {
+    name: 'ScanHome-noConnection',
+    async show(page, locale, server) {
+      await page.context().grantPermissions(['geolocation'], { origin: server.origin });
+      await reachScanHome(page, server, locale);
+      await byText(page, t(locale).scanHome.recommendation).waitFor();
+      // the network goes: the page hears its "offline" event
+      await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+      await byText(page, t(locale).scanHome.noDataDesc).waitFor();
+    },
+  },
+  {
+    name: 'ScanHome-question',
+    server: cafeServer,
+    show: (page, locale, server) => findExposureAtCafe(page, server, locale),
+  },
+  {
+    name: 'ScanHome-instructions',
+    server: cafeServer,
+    async show(page, locale, server) {
+      await findExposureAtCafe(page, server, locale);
+      await page
+        .getByRole('button', { name: String(t(locale).intersectionDetection.positiveAnswer), exact: true })
+        .click();
+      await appears(
+        page.getByRole('link', { name: String(t(locale).exposureInstructions.phoneNumber) }),
+        'the hotline',
+      );
+    },
   },
   {
     name: 'ExposuresHistory-empty',
@@ -311,6 +356,7 @@ async function shoot(browser: Browser, shot: Shot, locale: Locale): Promise<stri
   const context = await browser.newContext({
     viewport: VIEWPORT,
     locale: locale === 'ar' ? 'ar-JO' : 'en-GB',
+    timezoneId: 'Asia/Amman',
   });
   try {
     const page = await context.newPage();

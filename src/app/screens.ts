@@ -7,6 +7,7 @@ import { LocationHistory } from '../screens/LocationHistory.tsx';
 import { LocationHistoryOnBoarding } from '../screens/LocationHistoryOnBoarding.tsx';
 import { LocationIOS } from '../screens/LocationIOS.tsx';
 import { Notifications } from '../screens/Notifications.tsx';
+import { ScanHome } from '../screens/ScanHome.tsx';
 import { Welcome } from '../screens/Welcome.tsx';
 import type { RouteEntry } from './routes.ts';
 
@@ -19,6 +20,7 @@ export const SCREENS: RouteEntry[] = [
   { name: 'LocationHistoryOnBoarding', component: LocationHistoryOnBoarding },
   { name: 'Notifications', component: Notifications },
   { name: 'AllSet', component: AllSet },
+  { name: 'ScanHome', component: ScanHome },
   { name: 'ExposuresHistory', component: ExposuresHistory },
   { name: 'EventsHistory', component: EventsHistory },
   { name: 'LocationHistory', component: LocationHistory },

@@ -6,7 +6,7 @@ import { IntersectionSickDatabase } from '../exposure/exposureDatabase.ts';
 import { stopForegroundTimer } from '../exposure/fetch.ts';
 import { exposure } from '../exposure/testFactory.ts';
 import { setBuildSettings } from '../config/buildSettings.ts';
-import { UPDATE_EXPOSURES } from './actionTypes.ts';
+import { UPDATE_EXPOSURES, UPDATE_PAST_EXPOSURES } from './actionTypes.ts';
 import { FIRST_POINT_TS, IS_FIRST_TIME, VALID_EXPOSURE } from './constants.ts';
 import { listenToErrors } from './onError.ts';
 import { runStartup } from './startup.ts';
@@ -90,17 +90,20 @@ describe('runStartup', () => {
     ['android', 1],
     ['ios', 2],
   ] as const)(
-    'on %s an exposure already in the state is listed %i time(s) after the reload',
-    async (os, times) => {
+    'on %s an exposure already in the state is asked about once after the reload (%i past copies)',
+    async (os, pastCopies) => {
       phone({ os });
       await new IntersectionSickDatabase().addSickRecord(exposure(9), 'pending');
       // Background work of this process had put the stored exposure into the state already.
       getStore().dispatch({ type: UPDATE_EXPOSURES, payload: { exposures: [exposure(9)] } });
+      getStore().dispatch({ type: UPDATE_PAST_EXPOSURES, payload: { pastExposures: [exposure(9)] } });
       await start();
-      const ids = getStore()
-        .getState()
-        .exposures.exposures.map((e) => e.properties.OBJECTID);
-      expect(ids).toEqual(new Array(times).fill(9));
+      const { exposures } = getStore().getState();
+      expect(exposures.exposures.map((e) => e.properties.OBJECTID)).toEqual([9]);
+      // only Android empties the lists before the reload
+      expect(exposures.pastExposures.map((e) => e.properties.OBJECTID)).toEqual(
+        new Array(pastCopies).fill(9),
+      );
     },
   );
 

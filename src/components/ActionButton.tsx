@@ -13,6 +13,11 @@ export interface ActionButtonProps {
   /** Applied last: a screen may dim an enabled button with opacity 0.6, so a press still counts. */
   containerStyle?: StyleProp<ViewStyle>;
   fullWidth?: boolean;
+  /**
+   * Tells screen readers that the button cannot do its work yet, while a
+   * press still reaches `onPress` (which explains why, e.g. by a shake).
+   */
+  looksDisabled?: boolean;
 }
 
 /** The main button of a screen. */
@@ -24,6 +29,7 @@ export function ActionButton({
   textColor = '#fff',
   containerStyle,
   fullWidth = false,
+  looksDisabled,
 }: ActionButtonProps) {
   const size: ViewStyle = fullWidth
     ? { width: SCREEN_WIDTH, borderRadius: 0 }
@@ -34,6 +40,7 @@ export function ActionButton({
       onLongPress={onLongPress}
       disabled={isDisabled}
       accessibilityLabel={text}
+      aria-disabled={looksDisabled || undefined}
       style={[styles.container, size, isDisabled ? styles.disabled : null, containerStyle]}
     >
       <View style={styles.content}>

@@ -42,7 +42,6 @@ export function ChangeLanguage({ isVisible }: { isVisible: boolean }) {
             return (
               <TouchableOpacity
                 key={locale}
-                selected={selected}
                 accessibilityRole="radio"
                 checked={selected}
                 accessibilityLabel={nestedStr(strings, 'languages', 'long', locale)}

@@ -40,6 +40,7 @@ export function ForceTerms({ isVisible, isRTL, strings, onSeeTerms, onApprovedTe
           <ActionButton
             text={str(strings, 'forceTerms', 'approve')}
             containerStyle={{ opacity: accepted ? 1 : 0.6 }}
+            looksDisabled={!accepted}
             onPress={() => (accepted ? onApprovedTerms() : shake())}
           />
         </View>

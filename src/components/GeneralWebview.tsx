@@ -3,7 +3,9 @@ import { Linking, StyleSheet, View } from 'react-native';
 import { USAGE_PRIVACY } from '../app/constants.ts';
 import { getConfig } from '../config/config.ts';
 import { opensOutside, WebPage } from './WebPage.tsx';
+import { useAppSelector } from './hooks.ts';
 import { Overlay } from './Overlay.tsx';
+import { str } from './strings.ts';
 import { WebviewHeader } from './WebviewHeader.tsx';
 
 /**
@@ -41,13 +43,20 @@ export function GeneralWebview({ isVisible, locale, usageType, uri, closeWebview
     [isVisible, usageType, uri, locale],
   );
   const outside = isVisible && opensOutside(address);
+  // the pages shown here are the app's terms; a page of another origin opens in a tab of its own
+  const strings = useAppSelector((state) => state.locale.strings);
   useEffect(() => {
     if (!outside) return;
     void Linking.openURL(address);
     closeWebview();
   }, [outside, address, closeWebview]);
   return (
-    <Overlay animation="slide" isVisible={isVisible && !outside} onBack={closeWebview}>
+    <Overlay
+      animation="slide"
+      isVisible={isVisible && !outside}
+      onBack={closeWebview}
+      label={str(strings, 'location', 'consent2')}
+    >
       <View style={styles.screen}>
         <WebviewHeader closeModal={closeWebview} />
         <WebPage uri={address} />

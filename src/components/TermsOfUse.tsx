@@ -17,28 +17,38 @@ export interface TermsOfUseProps {
 /** The terms tick box: a tap on the row flips the tick, a tap on the underlined words opens the terms. */
 export function TermsOfUse({ isRTL, strings, value, onValueSelected, toggleWebview }: TermsOfUseProps) {
   const size = IS_SMALL_SCREEN ? { fontSize: 12, lineHeight: 18 } : { fontSize: 14, lineHeight: 20 };
+  // The tick box and the link stand side by side, not one inside the other:
+  // a screen reader reaches each of them on its own.
   return (
-    <TouchableOpacity
-      accessibilityRole="checkbox"
-      checked={value}
-      accessibilityLabel={`${str(strings, 'location', 'consent1')}${str(strings, 'location', 'consent2')}`}
-      onPress={() => onValueSelected(!value)}
-      style={[styles.row, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}
-    >
-      <View style={styles.box}>
+    <View style={[styles.row, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}>
+      <TouchableOpacity
+        accessibilityRole="checkbox"
+        checked={value}
+        accessibilityLabel={`${str(strings, 'location', 'consent1')}${str(strings, 'location', 'consent2')}`}
+        onPress={() => onValueSelected(!value)}
+        style={styles.box}
+        hitSlop={12}
+      >
         {value ? <Icon source={IMAGES.tick} width={12} height={8} customStyles={styles.tick} /> : null}
-      </View>
-      <Text style={[styles.text, size, { textAlign: isRTL ? 'right' : 'left' }]}>
+      </TouchableOpacity>
+      <Text
+        style={[styles.text, size, { textAlign: isRTL ? 'right' : 'left' }]}
+        onPress={() => onValueSelected(!value)}
+      >
         {str(strings, 'location', 'consent1')}
         <Text
           accessibilityRole="link"
           style={[styles.link, size]}
-          onPress={() => toggleWebview(true, USAGE_ON_BOARDING)}
+          onPress={(event) => {
+            // the words open the terms; they do not tick the box
+            event?.stopPropagation?.();
+            toggleWebview(true, USAGE_ON_BOARDING);
+          }}
         >
           {str(strings, 'location', 'consent2')}
         </Text>
       </Text>
-    </TouchableOpacity>
+    </View>
   );
 }
 

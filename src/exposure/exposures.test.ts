@@ -142,6 +142,15 @@ describe('setExposures', () => {
     expect(errors.length > 0).toBe(reported);
     expect(app.keyValue.data.get(DISMISSED_EXPOSURES)).toBe(dismissed);
   });
+
+  it('a fresh exposure and its pending row loaded again are asked about once, and "no" clears it', async () => {
+    await store([[4, 'pending']]);
+    await getStore().dispatch(setExposures([exposure(4, { severity: 12 })]));
+    await getStore().dispatch(setExposures(await new IntersectionSickDatabase().getPendingRecords()));
+    expect(ids(state().exposures)).toEqual([4]);
+    await getStore().dispatch(dismissExposure(4));
+    expect(state().exposures).toEqual([]);
+  });
 });
 
 describe('answers', () => {

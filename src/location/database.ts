@@ -123,17 +123,31 @@ export class UserLocationsDatabase extends StoreDatabase {
 
   /**
    * Inserts many samples in statements of at most 800 bound values (100 rows),
-   * all in one transaction: a failure in any chunk leaves no row.
+   * all in one transaction: a failure in any chunk leaves no row. The samples
+   * are read one statement at a time, so a long import never holds all its
+   * rows as bound values at once; `afterStatement` hears the rows stored so far
+   * (and may pause the work, to let a page draw).
    */
-  async insertBulkSamples(samples: readonly Sample[]): Promise<void> {
-    const values: (number | string)[] = [];
-    for (const sample of samples) for (const column of SAMPLE_COLUMNS) values.push(sample[column]);
+  async insertBulkSamples(
+    samples: Iterable<Sample>,
+    afterStatement?: (rowsStored: number) => void | Promise<void>,
+  ): Promise<void> {
+    const rowsPerStatement = MAX_BOUND_VALUES / SAMPLE_COLUMNS.length;
     await this.withTransaction(async (tx) => {
-      for (let start = 0; start < values.length; start += MAX_BOUND_VALUES) {
-        const chunk = values.slice(start, start + MAX_BOUND_VALUES);
+      let chunk: (number | string)[] = [];
+      let stored = 0;
+      const flush = async () => {
         const groups = new Array(chunk.length / SAMPLE_COLUMNS.length).fill(SAMPLE_GROUP).join(',');
         await tx.run(`INSERT INTO Samples VALUES ${groups}`, chunk);
+        stored += chunk.length / SAMPLE_COLUMNS.length;
+        chunk = [];
+        await afterStatement?.(stored);
+      };
+      for (const sample of samples) {
+        for (const column of SAMPLE_COLUMNS) chunk.push(sample[column]);
+        if (chunk.length === rowsPerStatement * SAMPLE_COLUMNS.length) await flush();
       }
+      if (chunk.length > 0) await flush();
     });
   }
 

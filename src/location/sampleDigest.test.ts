@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import Geohash from 'latlon-geohash';
 import { describe, expect, it } from 'vitest';
 import { geohashOf, IMPORTED_SAMPLE_KEYS, LIVE_SAMPLE_KEYS, sampleHash, sha256Hex } from './sampleDigest.ts';
 
@@ -131,5 +132,59 @@ describe('sampleHash', () => {
   it('sha256Hex gives 64 lowercase hexadecimal characters of the UTF-8 text', () => {
     expect(sha256Hex('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
     expect(sha256Hex('زيفو')).toBe(digest('زيفو'));
+  });
+});
+
+describe('the fast digests agree with the general ones', () => {
+  // A fixed pseudo-random sequence, so that a failure can be replayed.
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
+
+  it('geohashOf gives what the geohash library gives, for coordinates of every precision and the edges', () => {
+    const cases: [number, number][] = [
+      [90, 180],
+      [-90, -180],
+      [0, 0],
+      [52.205, 0.1188],
+      [-33.8688, 151.2093],
+      [1e-7, -1e-7],
+    ];
+    for (let index = 0; index < 3000; index++) {
+      const decimals = index % 14;
+      const round = (value: number) => Number(value.toFixed(decimals));
+      cases.push([round(random() * 180 - 90), round(random() * 360 - 180)]);
+    }
+    for (const [lat, long] of cases)
+      expect(geohashOf(lat, long), `${lat},${long}`).toBe(Geohash.encode(lat, long));
+  });
+
+  it('sha256Hex gives what Node gives, for texts across block edges and beyond ASCII', () => {
+    for (let length = 0; length <= 200; length++) {
+      const ascii = Array.from({ length }, (_, index) =>
+        String.fromCharCode(32 + ((index * 31 + length) % 95)),
+      ).join('');
+      expect(sha256Hex(ascii)).toBe(createHash('sha256').update(ascii, 'utf8').digest('hex'));
+    }
+    const wide = 'نقطة · point 📍';
+    expect(sha256Hex(wide)).toBe(createHash('sha256').update(wide, 'utf8').digest('hex'));
+  });
+
+  it('sampleHash digests the text JSON.stringify gives, odd values included', () => {
+    const digest = (value: unknown) =>
+      createHash('sha256').update(JSON.stringify(value), 'utf8').digest('hex');
+    const odd = {
+      lat: Number.NaN,
+      long: -0,
+      accuracy: 1e21,
+      startTime: 5,
+      endTime: 6,
+      geoHash: 'a"b\\',
+      wifiHash: '',
+    };
+    const ordered = Object.fromEntries(IMPORTED_SAMPLE_KEYS.map((key) => [key, odd[key]]));
+    expect(sampleHash(odd, IMPORTED_SAMPLE_KEYS)).toBe(digest(ordered));
   });
 });

@@ -82,6 +82,7 @@ export function Location({ navigation }: StackScreenProps<RootStackParamList, 'L
           text={text('approveLocation')}
           onPress={() => void onApprove()}
           containerStyle={{ opacity: accepted ? 1 : 0.6 }}
+          looksDisabled={!accepted}
         />
       </View>
     </GeneralContainer>

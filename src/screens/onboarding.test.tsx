@@ -18,7 +18,7 @@ const ar = builtInTexts.ar;
 const en = builtInTexts.en;
 const s = (value: unknown) => String(value);
 
-/** The main screen is another screen's work: a stand-in tells that AllSet handed over to it. */
+/** The main screen has tests of its own: a stand-in in its place tells that AllSet handed over to it. */
 const MainStandIn = () => null;
 
 /** The registered screens in a navigator of their own, from `initial`. */
@@ -30,7 +30,7 @@ function renderFrom(initial: RouteName, options: TestOptions & { withMain?: bool
     <Provider store={app.store}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-          {SCREENS.map(({ name, component }) => (
+          {SCREENS.filter(({ name }) => name !== 'ScanHome').map(({ name, component }) => (
             <Stack.Screen key={name} name={name} component={component} />
           ))}
           {options.withMain ? <Stack.Screen name="ScanHome" component={MainStandIn} /> : null}

@@ -42,6 +42,12 @@ export interface ConvertedPoint {
   wifiHash: string;
 }
 
+/** Points by position: a list, or a compact store that makes each point when asked. */
+export interface PointSequence {
+  readonly length: number;
+  at(index: number): ConvertedPoint | undefined;
+}
+
 /** A KML text that could not be read: not XML, refused, or too large. */
 export class KmlParseError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -133,10 +139,10 @@ export function iosKmlRequest(sessionCookie: string): HttpRequest {
  * declared, so this shuts out external entities and expansion bombs alike, and
  * no Timeline file carries one.
  */
-function parseXml(text: unknown): Document {
-  if (typeof text !== 'string') throw new KmlParseError('The KML is not a text');
+export function parseXml(text: unknown, what = 'KML'): Document {
+  if (typeof text !== 'string') throw new KmlParseError(`The ${what} is not a text`);
   if (text.length > MAX_KML_LENGTH) {
-    throw new KmlParseError(`The KML text is longer than ${MAX_KML_LENGTH} characters`);
+    throw new KmlParseError(`The ${what} text is longer than ${MAX_KML_LENGTH} characters`);
   }
   let document: Document;
   let complaint: string | undefined;
@@ -150,13 +156,13 @@ function parseXml(text: unknown): Document {
     document = parser.parseFromString(text, 'text/xml') as unknown as Document;
   } catch (error) {
     const reason = complaint ?? (error instanceof Error ? error.message : String(error));
-    throw new KmlParseError(`The KML is not well-formed XML: ${reason.slice(0, 200)}`, { cause: error });
+    throw new KmlParseError(`The ${what} is not well-formed XML: ${reason.slice(0, 200)}`, { cause: error });
   }
   const children = Array.from(document.childNodes ?? []);
   if (document.doctype || children.some((node) => node.nodeType === 10)) {
-    throw new KmlParseError('KML with a document type declaration is refused');
+    throw new KmlParseError(`${what} with a document type declaration is refused`);
   }
-  if (!document.documentElement) throw new KmlParseError('The KML has no root element');
+  if (!document.documentElement) throw new KmlParseError(`The ${what} has no root element`);
   return document;
 }
 
@@ -181,7 +187,7 @@ function coordinateTextsWellFormed(placemark: Element): boolean {
 }
 
 /** An ISO 8601 date-time text as ms since the epoch, or undefined. */
-function isoTime(text: unknown): number | undefined {
+export function isoTime(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
   const trimmed = text.trim();
   if (!ISO_DATE_TIME.test(trimmed)) return undefined;
@@ -189,7 +195,7 @@ function isoTime(text: unknown): number | undefined {
   return Number.isFinite(time) ? time : undefined;
 }
 
-const inRange = (lat: unknown, long: unknown): lat is number =>
+export const inRange = (lat: unknown, long: unknown): lat is number =>
   typeof lat === 'number' &&
   typeof long === 'number' &&
   Number.isFinite(lat) &&
@@ -232,7 +238,8 @@ function pointsOf(
   return points;
 }
 
-function ignoreList(): string[] {
+/** The movement categories that the configuration leaves out of an import. */
+export function ignoreList(): string[] {
   const list = getConfig().locationHistoryIgnoreList as unknown;
   return Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string') : [];
 }
@@ -288,24 +295,41 @@ export async function markHistoryImported(): Promise<void> {
  * with `Samples` untouched, and a corrupt mark reads as none, so that the
  * import replaces it. An empty list changes nothing.
  */
-export async function insertToSampleDB(points: readonly ConvertedPoint[]): Promise<void> {
+export async function insertToSampleDB(
+  points: PointSequence,
+  options: { onProgress?: (fraction: number) => void | Promise<void> } = {},
+): Promise<void> {
   if (points.length === 0) return;
   const { keyValue } = getPlatform();
   const firstPoint = await readFirstPoint();
-  const samples: Sample[] = points.map((point) => ({
-    lat: point.lat,
-    long: point.long,
-    accuracy: point.accuracy,
-    startTime: point.startTime,
-    endTime: point.endTime,
-    geoHash: point.geoHash,
-    wifiHash: point.wifiHash,
-    hash: sampleHash(point, IMPORTED_SAMPLE_KEYS),
-  }));
-  await new UserLocationsDatabase().insertBulkSamples(samples);
+  // Rows are made as the statements need them: a large history file is held as
+  // its numbers only, never as a million sample records at once.
+  function* samples(): Generator<Sample> {
+    for (let index = 0; index < points.length; index++) {
+      const point = points.at(index) as ConvertedPoint;
+      yield {
+        lat: point.lat,
+        long: point.long,
+        accuracy: point.accuracy,
+        startTime: point.startTime,
+        endTime: point.endTime,
+        geoHash: point.geoHash,
+        wifiHash: point.wifiHash,
+        hash: sampleHash(point, IMPORTED_SAMPLE_KEYS),
+      };
+    }
+  }
+  const { onProgress } = options;
+  await new UserLocationsDatabase().insertBulkSamples(
+    samples(),
+    onProgress && ((stored) => onProgress(stored / points.length)),
+  );
 
-  let earliest = points[0];
-  for (const point of points) if (point.startTime < earliest.startTime) earliest = point;
+  let earliest = points.at(0) as ConvertedPoint;
+  for (let index = 1; index < points.length; index++) {
+    const point = points.at(index) as ConvertedPoint;
+    if (point.startTime < earliest.startTime) earliest = point;
+  }
   if (firstPoint === undefined || earliest.startTime < firstPoint) {
     await keyValue.setItem(FIRST_POINT_TS, JSON.stringify(earliest.startTime));
     getStore().dispatch({ type: UPDATE_FIRST_POINT, payload: earliest.startTime });

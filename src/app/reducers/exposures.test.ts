@@ -23,11 +23,19 @@ describe('exposures slice', () => {
     expect(exposures(undefined, { type: '@@INIT' })).toEqual({ exposures: [], pastExposures: [] });
   });
 
-  it('UPDATE_EXPOSURES twice with the same record lists it twice', () => {
-    const record = exposure(1, 12);
-    const once = reduce(state(), UPDATE_EXPOSURES, { exposures: [record] });
-    const twice = reduce(deepFreeze(once), UPDATE_EXPOSURES, { exposures: [record] });
-    expect(twice.exposures).toEqual([record, record]);
+  it('UPDATE_EXPOSURES holds each OBJECTID once, the copy that came first, however often it arrives', () => {
+    const first = exposure(1, 12, 'fresh');
+    const once = reduce(state(), UPDATE_EXPOSURES, { exposures: [first, exposure(2, 3)] });
+    // the reload of the pending rows brings the same exposures again, with a second copy in one payload
+    const again = reduce(deepFreeze(once), UPDATE_EXPOSURES, {
+      exposures: [
+        exposure(1, 12, 'loaded'),
+        exposure(3, 4),
+        exposure(3, 4, 'copy'),
+        exposure(2, 3, 'loaded'),
+      ],
+    });
+    expect(tags(again.exposures)).toEqual(['2', '3', '1fresh']);
   });
 
   it('UPDATE_EXPOSURES sorts by ascending severity and keeps equal severities in order of arrival', () => {

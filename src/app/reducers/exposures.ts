@@ -30,9 +30,19 @@ export function exposures(state: ExposuresState = initialExposuresState, action:
   const payload = action.payload;
   switch (action.type) {
     case UPDATE_EXPOSURES: {
+      // One exposure can arrive twice (on Android the first check of a start
+      // and the reload of the pending rows both bring the new ones): the copy
+      // already held stays, so an answer is never asked for twice.
+      const held = new Set<unknown>(state.exposures.map((exposure) => exposure.properties.OBJECTID));
+      const added = (payload.exposures as ExposureRecord[]).filter((exposure) => {
+        const id = exposure.properties.OBJECTID;
+        if (held.has(id)) return false;
+        held.add(id);
+        return true;
+      });
       // Array.prototype.sort is stable: equal severities keep their order of
       // arrival, old before new, so the last of the most severe is shown.
-      const merged = [...state.exposures, ...payload.exposures].sort(
+      const merged = [...state.exposures, ...added].sort(
         (a, b) => a.properties.severity - b.properties.severity,
       );
       return { ...state, exposures: merged };

@@ -1,9 +1,11 @@
 // The app's own pictures, packaged with it; none is loaded from another host.
 import type { ImageSourcePropType } from 'react-native';
 import accepted from './accepted.svg';
+import activeLocation from './activeLocation.svg';
 import alert from './alert.svg';
 import bell from './bell.svg';
 import close from './close.svg';
+import currentLocation from './currentLocation.svg';
 import dotGrey from './dotGrey.svg';
 import dotRed from './dotRed.svg';
 import exposurePlace from './exposurePlace.svg';
@@ -20,9 +22,11 @@ const picture = (uri: string): ImageSourcePropType => ({ uri });
 
 export const IMAGES = {
   accepted: picture(accepted),
+  activeLocation: picture(activeLocation),
   alert: picture(alert),
   bell: picture(bell),
   close: picture(close),
+  currentLocation: picture(currentLocation),
   dotGrey: picture(dotGrey),
   dotRed: picture(dotRed),
   exposurePlace: picture(exposurePlace),

@@ -1,0 +1,210 @@
+import { useFocusEffect } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, type AppStateStatus, BackHandler, StyleSheet, View } from 'react-native';
+import { MAIN_COLOR } from '../app/constants.ts';
+import { onError } from '../app/onError.ts';
+import type { RootStackParamList, RouteName } from '../app/routes.ts';
+import { useAppDispatch, useAppSelector } from '../components/index.ts';
+import { getConfig } from '../config/config.ts';
+import { checkForceUpdate, checkIfHideLocationHistory, toggleWebview } from '../config/general.ts';
+import { dismissExposure, removeValidExposure, setValidExposure } from '../exposure/exposures.ts';
+import type { ExposureRecord } from '../exposure/types.ts';
+import { checkLocationPermissions, goToFilterDrivingIfNeeded } from '../location/permissions.ts';
+import { syncLocationsDBOnLocationEvent } from '../location/sampling.ts';
+import { getPlatform } from '../platform/index.ts';
+import { ExposureInstructions } from './exposure/ExposureInstructions.tsx';
+import { IntersectionDetection } from './exposure/IntersectionDetection.tsx';
+import { NoConnectionBlock } from './scanHome/NoConnectionBlock.tsx';
+import { NoExposureBlock } from './scanHome/NoExposureBlock.tsx';
+import { ScanHomeHeader } from './scanHome/ScanHomeHeader.tsx';
+
+/** After this long the splash goes, the version check runs and the stored locations are drained. */
+export const SCAN_HOME_DELAY_MS = 3000;
+
+export interface Status {
+  hasLocation: boolean;
+  hasNetwork: boolean;
+  hasGPS: boolean;
+}
+
+export type Body = 'question' | 'instructions' | 'noExposure' | 'noConnection';
+
+/**
+ * The block below the header, the first that applies: a waiting exposure,
+ * the confirmed one, the reassurance while the app can work, else the
+ * request to switch location and the network on.
+ */
+export function chooseBody(
+  exposures: readonly ExposureRecord[],
+  validExposure: ExposureRecord | undefined,
+  status: Status,
+): Body {
+  if (exposures.length > 0) return 'question';
+  if (validExposure) return 'instructions';
+  if (status.hasLocation && status.hasNetwork && status.hasGPS) return 'noExposure';
+  return 'noConnection';
+}
+
+/** Asks the three questions one after the other, in this order. */
+async function readStatus(): Promise<Status> {
+  const { network, settings } = getPlatform();
+  const hasLocation = (await checkLocationPermissions()) === 'granted';
+  const hasNetwork = await network.isConnected();
+  const hasGPS = await settings.isLocationEnabled();
+  return { hasLocation, hasNetwork, hasGPS };
+}
+
+/** The main screen: the status, the history button and the one body block that applies. */
+export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'ScanHome'>) {
+  const dispatch = useAppDispatch();
+  const { isRTL, strings, locale } = useAppSelector((state) => state.locale);
+  const hideLocationHistory = useAppSelector((state) => state.general.hideLocationHistory);
+  const { exposures, validExposure, firstPoint } = useAppSelector((state) => state.exposures);
+  const [status, setStatusState] = useState<Status>({ hasLocation: true, hasNetwork: true, hasGPS: true });
+  // The status as last set, for the checks that compare with it while they run.
+  const current = useRef(status);
+  const setStatus = useCallback((next: Status) => {
+    current.current = next;
+    setStatusState(next);
+  }, []);
+
+  const checkStatus = useCallback(async () => {
+    try {
+      const next = await readStatus();
+      const before = current.current;
+      const { analytics } = getPlatform();
+      if (before.hasLocation && !next.hasLocation) {
+        analytics.logEvent('Location Services has been disabled', { hasLocation: false });
+      }
+      if (before.hasGPS && !next.hasGPS) analytics.logEvent('GPS turned off', { hasGPS: false });
+      setStatus(next);
+    } catch (error) {
+      getPlatform().log.log('error while checking the status', error);
+    }
+  }, [setStatus]);
+
+  useEffect(() => {
+    const platform = getPlatform();
+    const timer = platform.timer.setTimeout(async () => {
+      platform.splash.hide();
+      void dispatch(checkForceUpdate());
+      await goToFilterDrivingIfNeeded(navigation);
+      syncLocationsDBOnLocationEvent();
+    }, SCAN_HOME_DELAY_MS);
+
+    void dispatch(checkIfHideLocationHistory());
+    void checkStatus();
+
+    let lastState: AppStateStatus = 'active';
+    const appState = AppState.addEventListener('change', async (next) => {
+      const cameBack = next === 'active' && lastState !== 'active';
+      lastState = next;
+      if (cameBack) {
+        void dispatch(checkIfHideLocationHistory());
+        await checkStatus();
+      }
+    });
+    const stopNetwork = platform.network.onChange(async (connected) => {
+      try {
+        const hasGPS = await platform.settings.isLocationEnabled();
+        setStatus({ ...current.current, hasNetwork: connected, hasGPS });
+      } catch (error) {
+        platform.log.log('error while checking the status', error);
+      }
+    });
+    const stopGps = platform.settings.onGpsProviderChange(() => void checkStatus());
+    return () => {
+      platform.timer.clearTimeout(timer);
+      appState.remove();
+      stopNetwork();
+      stopGps();
+    };
+  }, [dispatch, checkStatus, navigation, setStatus]);
+
+  // While the main screen has the focus, the back button leaves the app: the
+  // onboarding screens below it are never shown again. A browser has no such
+  // button; its own back leaves the page.
+  useFocusEffect(
+    useCallback(() => {
+      if (getPlatform().OS === 'web') return undefined;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        BackHandler.exitApp();
+        return true;
+      });
+      return () => subscription.remove();
+    }, []),
+  );
+
+  const navigateIfThere = useCallback(
+    (route: RouteName) => {
+      // The history screens may not be in this build yet: a press must not end the app.
+      if (navigation.getState().routeNames.includes(route)) navigation.navigate(route);
+      else getPlatform().log.log('no screen', route);
+    },
+    [navigation],
+  );
+
+  const goToExposureHistory = useCallback(
+    (longPress: boolean) =>
+      navigateIfThere(longPress && getConfig().isTestEnvironment ? 'EventsHistory' : 'ExposuresHistory'),
+    [navigateIfThere],
+  );
+
+  const openWebview = useCallback(
+    (isShow: boolean, usageType: string, uri?: string) => dispatch(toggleWebview(isShow, usageType, uri)),
+    [dispatch],
+  );
+
+  const body = chooseBody(exposures, validExposure, status);
+  const isConnected = status.hasLocation && status.hasNetwork && status.hasGPS;
+  return (
+    <View style={styles.screen}>
+      <ScanHomeHeader
+        isRTL={isRTL}
+        strings={strings}
+        isConnected={isConnected}
+        showChangeLanguage
+        goToExposureHistory={goToExposureHistory}
+      />
+      <View style={styles.body}>
+        {body === 'question' ? (
+          <IntersectionDetection
+            key={String(exposures.at(-1)!.properties.OBJECTID)}
+            isRTL={isRTL}
+            strings={strings}
+            toggleWebview={openWebview}
+            firstPoint={firstPoint}
+            currentExp={exposures.at(-1)!}
+            onValidExposure={(exposure) => void dispatch(setValidExposure(exposure))}
+            dismissExposure={(id) => void dispatch(dismissExposure(id)).catch((error) => onError({ error }))}
+          />
+        ) : body === 'instructions' ? (
+          <ExposureInstructions
+            isRTL={isRTL}
+            strings={strings}
+            locale={locale}
+            currentExp={validExposure!}
+            removeValidExposure={() => void dispatch(removeValidExposure())}
+          />
+        ) : body === 'noExposure' ? (
+          <NoExposureBlock
+            isRTL={isRTL}
+            strings={strings}
+            firstPoint={firstPoint}
+            hideLocationHistory={hideLocationHistory}
+            toggleWebview={openWebview}
+            goToLocationHistory={() => navigateIfThere('LocationHistory')}
+          />
+        ) : (
+          <NoConnectionBlock strings={strings} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: MAIN_COLOR },
+  body: { flex: 1, backgroundColor: MAIN_COLOR },
+});

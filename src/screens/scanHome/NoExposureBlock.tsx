@@ -1,0 +1,67 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppState, type AppStateStatus, ScrollView, StyleSheet } from 'react-native';
+import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../../app/constants.ts';
+import { formatDate, formatTime } from '../../components/formatting.ts';
+import { FadeInView, Icon, IMAGES, type Strings, str, Text } from '../../components/index.ts';
+
+/**
+ * The no-exposure sentence: from the first recorded point (when there is
+ * one) until the given time, the pieces joined by single blanks.
+ */
+export function noExposureSentence(
+  strings: Strings,
+  isRTL: boolean,
+  firstPoint: number | undefined,
+  time: number,
+): string {
+  const s = (key: string) => str(strings, 'scanHome', key);
+  const since = firstPoint ? [s('from'), formatDate(firstPoint, isRTL)] : [];
+  return [s('accordingToData'), ...since, s('until'), s('at'), formatTime(time, isRTL), s('notFound')].join(
+    ' ',
+  );
+}
+
+export interface NoExposureBlockProps {
+  isRTL: boolean;
+  strings: Strings;
+  firstPoint?: number;
+  /** Handed by the host for a way into the location history; the block offers none. */
+  hideLocationHistory?: boolean;
+  toggleWebview?: unknown;
+  goToLocationHistory?: () => void;
+}
+
+/** The reassurance that no exposure was found since the first recorded point, as of the last return to the app. */
+export function NoExposureBlock({ isRTL, strings, firstPoint }: NoExposureBlockProps) {
+  const [time, setTime] = useState(() => Date.now());
+  const lastState = useRef<AppStateStatus>('active');
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && lastState.current !== 'active') setTime(Date.now());
+      lastState.current = next;
+    });
+    return () => subscription.remove();
+  }, []);
+
+  return (
+    <FadeInView style={styles.container}>
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <Icon source={IMAGES.accepted} width={IS_SMALL_SCREEN ? 100 : 120} />
+        <Text bold style={[styles.sentence, { width: SCREEN_WIDTH * 0.8 }]}>
+          {noExposureSentence(strings, isRTL, firstPoint, time)}
+        </Text>
+        <Text style={[styles.recommendation, { width: SCREEN_WIDTH * 0.8 }]}>
+          {str(strings, 'scanHome', 'recommendation')}
+        </Text>
+      </ScrollView>
+    </FadeInView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 24, paddingVertical: 30 },
+  sentence: { fontSize: 20, lineHeight: 30, color: SECONDARY_COLOR, textAlign: 'center' },
+  recommendation: { fontSize: 16, lineHeight: 24, color: RED_COLOR, textAlign: 'center' },
+});

@@ -1,0 +1,109 @@
+// axe-core over the screens and overlays that come up without an exposure, in Arabic and in English.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtInTexts } from '../src/config/texts.ts';
+import { type AppServer, startAppServer } from './testing/appServer.ts';
+import { seriousViolations } from './testing/axe.ts';
+import { launchBrowser } from './testing/browser.ts';
+import { reachScanHome } from './testing/journey.ts';
+
+let browser: Browser;
+let server: AppServer;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startAppServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe.each(['ar', 'en'] as const)('accessibility in %s', (locale) => {
+  const t = builtInTexts[locale];
+  it('Welcome, the language chooser, onboarding and the main screen with and without a connection: no serious violation', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: locale === 'ar' ? 'ar-JO' : 'en-GB',
+    });
+    try {
+      await context.grantPermissions(['geolocation'], { origin: server.origin });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByText(String(t.start.title), { exact: true }).waitFor();
+      await expect(seriousViolations(page)).resolves.toEqual([]);
+      await page.getByRole('button', { name: locale === 'ar' ? 'English' : 'عربي' }).click();
+      await page.getByText(String(t.languages.title), { exact: true }).waitFor();
+      await expect(seriousViolations(page)).resolves.toEqual([]);
+      await page.keyboard.press('Escape');
+
+      // each onboarding screen on the way; the closing screen hands over within 3 s, so it is checked at once
+      const found: string[] = [];
+      await reachScanHome(page, server, locale, async (name) => {
+        for (const violation of await seriousViolations(page)) found.push(`${name} ${violation}`);
+      });
+      expect(found).toEqual([]);
+      await page.getByText(String(t.scanHome.recommendation), { exact: true }).waitFor();
+      await expect(seriousViolations(page)).resolves.toEqual([]);
+      await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+      await page.getByText(String(t.scanHome.noDataDesc), { exact: true }).waitFor();
+      await expect(seriousViolations(page)).resolves.toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe.each(['ar', 'en'] as const)('accessibility of the overlays in %s', (locale) => {
+  const t = builtInTexts[locale];
+  const open = async (target: AppServer) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: locale === 'ar' ? 'ar-JO' : 'en-GB',
+    });
+    const page = await context.newPage();
+    await page.goto(target.url);
+    await page.getByText(String(t.start.title), { exact: true }).waitFor();
+    return { context, page };
+  };
+
+  it('the forced update: no serious violation', async () => {
+    const forced = await startAppServer({
+      overrides: {
+        versions: { android: '99.0.0', shouldForceAndroid: true, ios: '99.0.0', shouldForceIOS: true },
+      },
+    });
+    const { context, page } = await open(forced);
+    try {
+      await page.getByText(String(t.forceUpdate.desc), { exact: true }).waitFor({ timeout: 10000 });
+      await expect(seriousViolations(page)).resolves.toEqual([]);
+    } finally {
+      await context.close();
+      await forced.close();
+    }
+  });
+
+  it('the forced terms and the terms page over them: no serious violation', async () => {
+    // the first visit accepts terms 1; the server comes back on the same address with terms 2
+    let current = await startAppServer();
+    const { context, page } = await open(current);
+    try {
+      // the version check runs 3 s after the first screen
+      await page.waitForTimeout(3500);
+      await current.close({ keepFolder: true });
+      current = await startAppServer({
+        port: current.port,
+        folder: current.folder,
+        overrides: { versions: { terms: 2 } },
+      });
+      await page.reload();
+      await page.getByText(String(t.forceTerms.desc), { exact: true }).waitFor({ timeout: 10000 });
+      await expect(seriousViolations(page)).resolves.toEqual([]);
+      await page.getByRole('link', { name: String(t.location.consent2) }).click();
+      await page.frameLocator('iframe').locator('h1').waitFor();
+      await expect(seriousViolations(page)).resolves.toEqual([]);
+    } finally {
+      await context.close();
+      await current.close();
+    }
+  });
+});
