@@ -1,14 +1,14 @@
-// The exposure history in Chromium: a phone that finished onboarding samples
+// The exposure history in Chromium: a phone that went through onboarding samples
 // the positions the page is given, and the history's export hands over a file
 // that reads back as the samples in the page's own database.
-import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtInTexts } from '../src/config/texts.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
-import { appSql, finishOnboarding, samplesAtLeast } from './testing/appPage.ts';
+import { appSql, samplesAtLeast } from './testing/appPage.ts';
 import { launchBrowser } from './testing/browser.ts';
+import { reachScanHome } from './testing/journey.ts';
 
 const ar = builtInTexts.ar;
 const HERE = { latitude: 31.953934, longitude: 35.910635 };
@@ -27,21 +27,15 @@ afterAll(async () => {
   await server?.close();
 });
 
-// The history opens from the main screen's history button; a build without
-// the main screen has no way there yet.
-const hasMainScreen = existsSync(new URL('../src/screens/ScanHome.tsx', import.meta.url));
-
-describe.skipIf(!hasMainScreen)('the exposure history in a browser', () => {
+describe('the exposure history in a browser', () => {
   it('opens from the main screen and exports the stored samples as the JSON file it downloads', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-JO' });
     try {
       await context.grantPermissions(['geolocation'], { origin: server.origin });
       await context.setGeolocation({ ...HERE, accuracy: 10 });
       const page = await context.newPage();
-      await page.goto(server.url);
-      await page.getByText(String(ar.start.title), { exact: true }).waitFor();
-      await finishOnboarding(page);
-      await page.reload();
+      // onboarding walked as a user does; sampling starts at its end
+      await reachScanHome(page, server, 'ar');
 
       // sampling runs once onboarding is done: the first position, then a second place
       await samplesAtLeast(page, 1);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ensureWebBuild, ROOT } from '../cli/webBuild.ts';
 import { builtInTexts } from '../src/config/texts.ts';
-import { appSql, finishOnboarding } from './testing/appPage.ts';
+import { appSql } from './testing/appPage.ts';
 import { kmlDocument, placemark } from '../src/timeline/fixtures/kml.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
 import { launchBrowser } from './testing/browser.ts';
@@ -243,8 +243,8 @@ const SHOTS: Shot[] = [
 
 /**
  * A history screen from the main screen's history button (a long press for
- * the event log), after onboarding was marked done and `fill` put rows into
- * the page's database.
+ * the event log), once onboarding was walked and `fill` put rows into the
+ * page's database.
  */
 async function openHistory(
   page: Page,
@@ -253,13 +253,9 @@ async function openHistory(
   events: boolean,
   fill?: (page: Page) => Promise<void>,
 ): Promise<void> {
-  await openFirstScreen(page, locale, server);
-  await finishOnboarding(page);
-  await page.reload();
-  const button = page.getByRole('button', { name: String(t(locale).scanHome.exposureHistory) });
-  await button.waitFor();
+  await reachScanHome(page, server, locale);
   await fill?.(page);
-  await page.locator('#splash').waitFor({ state: 'detached', timeout: 6000 });
+  const button = page.getByRole('button', { name: String(t(locale).scanHome.exposureHistory) });
   await button.click(events ? { delay: 900 } : {});
   const title = events ? /^Events History/ : String(t(locale).exposuresHistory.title);
   await page.getByRole('heading', { name: title }).waitFor();

@@ -1,30 +1,8 @@
-// Reaching into an open app page, for browser tests and screenshots: the
-// onboarding flag in its key-value store, and statements on the database its
-// SQLite worker holds (a second page cannot open the database meanwhile).
+// Reaching into an open app page, for browser tests and screenshots:
+// statements on the database its SQLite worker holds (a second page cannot
+// open the database meanwhile).
 import type { Page } from 'playwright-core';
-import { IS_FIRST_TIME } from '../../src/app/constants.ts';
 import type { SqlValue } from '../../src/platform/types.ts';
-
-/** Marks onboarding as done in the page's key-value store, as the last onboarding screen does. */
-export async function finishOnboarding(page: Page, databaseName = 'zevo-keyvalue'): Promise<void> {
-  await page.evaluate(
-    ([name, key]) =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open(name);
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const tx = opening.result.transaction('keyvalue', 'readwrite');
-          tx.objectStore('keyvalue').put('true', key);
-          tx.oncomplete = () => {
-            opening.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [databaseName, IS_FIRST_TIME] as const,
-  );
-}
 
 /**
  * Runs one statement on "Reactoffline.db" in the page's SQLite worker: the
