@@ -28,7 +28,7 @@ afterAll(async () => {
 });
 
 describe('the exposure history in a browser', () => {
-  it('opens from the main screen and exports the stored samples as the JSON file it downloads', async () => {
+  it('opens from the main screen, exports the stored samples as the JSON file it downloads, opens a map in a new tab', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-JO' });
     try {
       await context.grantPermissions(['geolocation'], { origin: server.origin });
@@ -77,6 +77,36 @@ describe('the exposure history in a browser', () => {
         HERE.latitude,
         THERE.latitude,
       ]);
+
+      // an answered exposure, read when the history opens again; its map opens in a tab of its own
+      await appSql(
+        page,
+        'run',
+        'CREATE TABLE IF NOT EXISTS IntersectingSick (OBJECTID,Name,Place,Comments,fromTime,toTime,long,lat,answer,severity);',
+      );
+      await appSql(page, 'run', 'INSERT INTO IntersectingSick VALUES (?,?,?,?,?,?,?,?,?,?)', [
+        7,
+        'stay',
+        'place',
+        '',
+        exportedAt - 3600000,
+        exportedAt - 3000000,
+        HERE.longitude,
+        HERE.latitude,
+        'yes',
+        12.5,
+      ]);
+      await page.getByRole('button', { name: '✕' }).click();
+      await page.getByRole('button', { name: String(ar.scanHome.exposureHistory) }).click();
+      await page.getByText(`${ar.scanHome.answerIs}${ar.scanHome.answerYes}`, { exact: true }).waitFor();
+      // the map host answers from here: the test machine has no way out
+      await context.route('https://maps.google.com/**', (route) => route.fulfill({ body: 'a map' }));
+      const opening = context.waitForEvent('page');
+      await page.getByRole('link', { name: `(${ar.intersectionDetection.clickHere})` }).click();
+      const mapTab = await opening;
+      await expect
+        .poll(() => mapTab.url())
+        .toBe(`https://maps.google.com/?q=${HERE.latitude},${HERE.longitude}`);
     } finally {
       await context.close();
     }
