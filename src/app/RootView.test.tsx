@@ -98,7 +98,9 @@ describe('the root view', () => {
   it('re-approves changed terms: the terms page opens after 300 ms, the overlay returns with its tick, approval stores the version and checks again', async () => {
     const app = await firstStart({ [CURRENT_TERMS_VERSION]: '2' });
     const strings = builtInTexts.ar;
-    dispatch({ type: SHOW_FORCE_TERMS, payload: { terms: TERMS } });
+    // the version check 3 s after the first screen finds terms 3 newer than the accepted 2
+    await screen.findByRole('checkbox', {}, { timeout: 6000 });
+    expect(getStore().getState().general).toMatchObject({ showForceTerms: true, termsVersion: TERMS });
     const approve = () => screen.getByRole('button', { name: String(strings.forceTerms.approve) });
 
     // without the tick the button only shakes the tick box

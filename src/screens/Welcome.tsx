@@ -26,11 +26,15 @@ export function Welcome({ navigation }: StackScreenProps<RootStackParamList, 'We
   const strings = useAppSelector((state) => state.locale.strings);
 
   useEffect(() => {
-    // Not cancelled when the screen is left: the check is due once per start.
-    getPlatform().timer.setTimeout(() => {
+    // Not cancelled when the screen is left (the stack keeps it below the
+    // next one): the check is due once per start. Only the app's own end,
+    // which unmounts everything, drops it.
+    const { timer } = getPlatform();
+    const handle = timer.setTimeout(() => {
       getPlatform().splash.hide();
       void dispatch(checkForceUpdate());
     }, FIRST_SCREEN_DELAY_MS);
+    return () => timer.clearTimeout(handle);
   }, [dispatch]);
 
   return (
