@@ -88,7 +88,7 @@ export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'S
       if (before.hasGPS && !next.hasGPS) analytics.logEvent('GPS turned off', { hasGPS: false });
       setStatus(next);
     } catch (error) {
-      getPlatform().log.log('error while checking the status', error);
+      onError({ error });
     }
   }, [setStatus]);
 
@@ -118,7 +118,7 @@ export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'S
         const hasGPS = await platform.settings.isLocationEnabled();
         setStatus({ ...current.current, hasNetwork: connected, hasGPS });
       } catch (error) {
-        platform.log.log('error while checking the status', error);
+        onError({ error });
       }
     });
     const stopGps = platform.settings.onGpsProviderChange(() => void checkStatus());
