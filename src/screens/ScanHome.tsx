@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus, BackHandler, StyleSheet, View } from 'react-native';
 import { MAIN_COLOR } from '../app/constants.ts';
 import { onError } from '../app/onError.ts';
@@ -13,11 +13,19 @@ import type { ExposureRecord } from '../exposure/types.ts';
 import { checkLocationPermissions, goToFilterDrivingIfNeeded } from '../location/permissions.ts';
 import { syncLocationsDBOnLocationEvent } from '../location/sampling.ts';
 import { getPlatform } from '../platform/index.ts';
-import { ExposureInstructions } from './exposure/ExposureInstructions.tsx';
-import { IntersectionDetection } from './exposure/IntersectionDetection.tsx';
 import { NoConnectionBlock } from './scanHome/NoConnectionBlock.tsx';
 import { NoExposureBlock } from './scanHome/NoExposureBlock.tsx';
 import { ScanHomeHeader } from './scanHome/ScanHomeHeader.tsx';
+
+// The exposure blocks and their gauge drawing load only when an exposure is shown.
+const IntersectionDetection = lazy(() =>
+  import('./exposure/IntersectionDetection.tsx').then((module) => ({
+    default: module.IntersectionDetection,
+  })),
+);
+const ExposureInstructions = lazy(() =>
+  import('./exposure/ExposureInstructions.tsx').then((module) => ({ default: module.ExposureInstructions })),
+);
 
 /** After this long the splash goes, the version check runs and the stored locations are drained. */
 export const SCAN_HOME_DELAY_MS = 3000;
@@ -80,7 +88,7 @@ export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'S
       if (before.hasGPS && !next.hasGPS) analytics.logEvent('GPS turned off', { hasGPS: false });
       setStatus(next);
     } catch (error) {
-      getPlatform().log.log('error while checking the status', error);
+      onError({ error });
     }
   }, [setStatus]);
 
@@ -110,7 +118,7 @@ export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'S
         const hasGPS = await platform.settings.isLocationEnabled();
         setStatus({ ...current.current, hasNetwork: connected, hasGPS });
       } catch (error) {
-        platform.log.log('error while checking the status', error);
+        onError({ error });
       }
     });
     const stopGps = platform.settings.onGpsProviderChange(() => void checkStatus());
@@ -168,37 +176,41 @@ export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'S
         goToExposureHistory={goToExposureHistory}
       />
       <View style={styles.body}>
-        {body === 'question' ? (
-          <IntersectionDetection
-            key={String(exposures.at(-1)!.properties.OBJECTID)}
-            isRTL={isRTL}
-            strings={strings}
-            toggleWebview={openWebview}
-            firstPoint={firstPoint}
-            currentExp={exposures.at(-1)!}
-            onValidExposure={(exposure) => void dispatch(setValidExposure(exposure))}
-            dismissExposure={(id) => void dispatch(dismissExposure(id)).catch((error) => onError({ error }))}
-          />
-        ) : body === 'instructions' ? (
-          <ExposureInstructions
-            isRTL={isRTL}
-            strings={strings}
-            locale={locale}
-            currentExp={validExposure!}
-            removeValidExposure={() => void dispatch(removeValidExposure())}
-          />
-        ) : body === 'noExposure' ? (
-          <NoExposureBlock
-            isRTL={isRTL}
-            strings={strings}
-            firstPoint={firstPoint}
-            hideLocationHistory={hideLocationHistory}
-            toggleWebview={openWebview}
-            goToLocationHistory={() => navigateIfThere('LocationHistory')}
-          />
-        ) : (
-          <NoConnectionBlock strings={strings} />
-        )}
+        <Suspense fallback={null}>
+          {body === 'question' ? (
+            <IntersectionDetection
+              key={String(exposures.at(-1)!.properties.OBJECTID)}
+              isRTL={isRTL}
+              strings={strings}
+              toggleWebview={openWebview}
+              firstPoint={firstPoint}
+              currentExp={exposures.at(-1)!}
+              onValidExposure={(exposure) => void dispatch(setValidExposure(exposure))}
+              dismissExposure={(id) =>
+                void dispatch(dismissExposure(id)).catch((error) => onError({ error }))
+              }
+            />
+          ) : body === 'instructions' ? (
+            <ExposureInstructions
+              isRTL={isRTL}
+              strings={strings}
+              locale={locale}
+              currentExp={validExposure!}
+              removeValidExposure={() => void dispatch(removeValidExposure())}
+            />
+          ) : body === 'noExposure' ? (
+            <NoExposureBlock
+              isRTL={isRTL}
+              strings={strings}
+              firstPoint={firstPoint}
+              hideLocationHistory={hideLocationHistory}
+              toggleWebview={openWebview}
+              goToLocationHistory={() => navigateIfThere('LocationHistory')}
+            />
+          ) : (
+            <NoConnectionBlock strings={strings} />
+          )}
+        </Suspense>
       </View>
     </View>
   );
