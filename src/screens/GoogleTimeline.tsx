@@ -1,10 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { PADDING_BOTTOM, RED_COLOR } from '../app/constants.ts';
+import { StyleSheet } from 'react-native';
 import type { RootStackParamList } from '../app/routes.ts';
 import {
   ActionButton,
-  GeneralContainer,
   Icon,
   IMAGES,
   str,
@@ -12,47 +10,43 @@ import {
   TouchableOpacity,
   useAppSelector,
 } from '../components/index.ts';
+import { OnboardingLayout, onboardingText } from './OnboardingLayout.tsx';
 
 /** An introduction to the history import; both of its buttons lead to the location screen. */
 export function GoogleTimeline({ navigation }: StackScreenProps<RootStackParamList, 'GoogleTimeline'>) {
   const strings = useAppSelector((state) => state.locale.strings);
   const text = (key: string) => str(strings, 'googleTimeline', key);
   return (
-    <GeneralContainer>
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <Icon source={IMAGES.path} width={120} />
-        <Text bold style={styles.title} accessibilityRole="header">
-          {text('title')}
-        </Text>
-        <Text style={styles.subTitle}>{text('subTitle')}</Text>
-      </ScrollView>
-      <View style={[styles.bottom, { paddingBottom: PADDING_BOTTOM(24) }]}>
-        <ActionButton text={text('acceptButton')} onPress={() => navigation.navigate('Location')} />
-        <TouchableOpacity
-          accessibilityLabel={text('skip')}
-          onPress={() => navigation.navigate('Location')}
-          style={styles.skip}
-          hitSlop={10}
-        >
-          <Text style={styles.skipText}>{text('skip')}</Text>
-        </TouchableOpacity>
-      </View>
-    </GeneralContainer>
+    <OnboardingLayout
+      header={false}
+      paddingTop={40}
+      bottomPadding={24}
+      actionsStyle={styles.bottom}
+      actions={
+        <>
+          <ActionButton text={text('acceptButton')} onPress={() => navigation.navigate('Location')} />
+          <TouchableOpacity
+            accessibilityLabel={text('skip')}
+            onPress={() => navigation.navigate('Location')}
+            style={styles.skip}
+            hitSlop={10}
+          >
+            <Text style={styles.skipText}>{text('skip')}</Text>
+          </TouchableOpacity>
+        </>
+      }
+    >
+      <Icon source={IMAGES.path} width={120} />
+      <Text bold style={onboardingText.title} accessibilityRole="header">
+        {text('title')}
+      </Text>
+      <Text style={onboardingText.subTitle}>{text('subTitle')}</Text>
+    </OnboardingLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  content: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 30,
-    paddingTop: 40,
-    gap: 18,
-  },
-  title: { fontSize: 22, color: RED_COLOR },
-  subTitle: { fontSize: 16, lineHeight: 24 },
-  bottom: { alignItems: 'center', paddingTop: 10, gap: 14 },
+  bottom: { gap: 14 },
   skip: { paddingVertical: 6, paddingHorizontal: 16 },
   skipText: { fontSize: 16, textDecorationLine: 'underline' },
 });

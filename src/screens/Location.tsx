@@ -1,20 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef, useState } from 'react';
-import { Animated, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  FOLLOWS_IOS_PATH,
-  IS_SMALL_SCREEN,
-  PADDING_BOTTOM,
-  RED_COLOR,
-  SCREEN_HEIGHT,
-} from '../app/constants.ts';
+import { Animated, StyleSheet } from 'react-native';
+import { FOLLOWS_IOS_PATH, IS_SMALL_SCREEN, SCREEN_HEIGHT } from '../app/constants.ts';
 import type { RootStackParamList } from '../app/routes.ts';
 import {
   ActionButton,
-  GeneralContainer,
   Icon,
   IMAGES,
-  OnboardingHeader,
   str,
   TermsOfUse,
   Text,
@@ -24,6 +16,7 @@ import {
 } from '../components/index.ts';
 import { toggleWebview } from '../config/general.ts';
 import { requestLocationPermissions } from '../location/permissions.ts';
+import { OnboardingLayout, onboardingText } from './OnboardingLayout.tsx';
 
 /** The location permission, asked once the terms of use are ticked. */
 export function Location({ navigation }: StackScreenProps<RootStackParamList, 'Location'>) {
@@ -55,51 +48,43 @@ export function Location({ navigation }: StackScreenProps<RootStackParamList, 'L
 
   const text = (key: string) => str(strings, 'location', key);
   return (
-    <GeneralContainer>
-      <OnboardingHeader />
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        {SCREEN_HEIGHT > 700 ? (
-          <Icon source={IMAGES.logo} width={IS_SMALL_SCREEN ? 70 : 90} accessibilityLabel="ZEVO" />
-        ) : null}
-        <Text bold style={styles.title} accessibilityRole="header">
-          {text('title')}
-        </Text>
-        <Text style={styles.subTitle}>{text('subTitle1')}</Text>
-        <Text style={styles.subTitle}>{text('subTitle2')}</Text>
-        <Text style={styles.subTitle}>{text('subTitle3')}</Text>
-      </ScrollView>
-      <View style={[styles.bottom, { paddingBottom: PADDING_BOTTOM(30) }]}>
-        <Animated.View style={[styles.terms, shakeStyle]}>
-          <TermsOfUse
-            isRTL={isRTL}
-            strings={strings}
-            value={accepted}
-            onValueSelected={setAccepted}
-            toggleWebview={(isShow, usageType) => dispatch(toggleWebview(isShow, usageType))}
+    <OnboardingLayout
+      gap={16}
+      actionsStyle={styles.bottom}
+      actions={
+        <>
+          <Animated.View style={[styles.terms, shakeStyle]}>
+            <TermsOfUse
+              isRTL={isRTL}
+              strings={strings}
+              value={accepted}
+              onValueSelected={setAccepted}
+              toggleWebview={(isShow, usageType) => dispatch(toggleWebview(isShow, usageType))}
+            />
+          </Animated.View>
+          <ActionButton
+            text={text('approveLocation')}
+            onPress={() => void onApprove()}
+            containerStyle={{ opacity: accepted ? 1 : 0.6 }}
+            looksDisabled={!accepted}
           />
-        </Animated.View>
-        <ActionButton
-          text={text('approveLocation')}
-          onPress={() => void onApprove()}
-          containerStyle={{ opacity: accepted ? 1 : 0.6 }}
-          looksDisabled={!accepted}
-        />
-      </View>
-    </GeneralContainer>
+        </>
+      }
+    >
+      {SCREEN_HEIGHT > 700 ? (
+        <Icon source={IMAGES.logo} width={IS_SMALL_SCREEN ? 70 : 90} accessibilityLabel="ZEVO" />
+      ) : null}
+      <Text bold style={onboardingText.title} accessibilityRole="header">
+        {text('title')}
+      </Text>
+      <Text style={onboardingText.subTitle}>{text('subTitle1')}</Text>
+      <Text style={onboardingText.subTitle}>{text('subTitle2')}</Text>
+      <Text style={onboardingText.subTitle}>{text('subTitle3')}</Text>
+    </OnboardingLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  content: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 30,
-    paddingTop: 70,
-    gap: 16,
-  },
-  title: { fontSize: 22, color: RED_COLOR },
-  subTitle: { fontSize: 16, lineHeight: 24 },
-  bottom: { alignItems: 'center', alignSelf: 'stretch', paddingTop: 10, gap: 20 },
+  bottom: { alignSelf: 'stretch', gap: 20 },
   terms: { alignSelf: 'stretch' },
 });

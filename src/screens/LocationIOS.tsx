@@ -1,21 +1,20 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, type AppStateStatus, Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { IS_SMALL_SCREEN, IS_WEB, PADDING_BOTTOM, RED_COLOR, SCREEN_WIDTH } from '../app/constants.ts';
+import { AppState, type AppStateStatus, Linking, StyleSheet } from 'react-native';
+import { IS_SMALL_SCREEN, IS_WEB, SCREEN_WIDTH } from '../app/constants.ts';
 import { onError } from '../app/onError.ts';
 import type { RootStackParamList } from '../app/routes.ts';
 import {
   ActionButton,
-  GeneralContainer,
   Icon,
   IMAGES,
-  OnboardingHeader,
   str,
   Text,
   TouchableOpacity,
   useAppSelector,
 } from '../components/index.ts';
 import { getPlatform, type PermissionStatus } from '../platform/index.ts';
+import { OnboardingLayout, onboardingText } from './OnboardingLayout.tsx';
 
 /** The analytics event of each check of the location permission at all times. */
 export const ALWAYS_LOCATION_EVENT = 'Requesting Always Location from iOS';
@@ -97,62 +96,51 @@ export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList,
   const webText = (key: string) => (IS_WEB && text(`${key}Web`)) || text(key);
   const tutorial = locale === 'ar' ? IMAGES.locationTutorial_ar : IMAGES.locationTutorial_en;
   return (
-    <GeneralContainer>
-      <OnboardingHeader />
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <Icon source={IMAGES.alert} width={IS_SMALL_SCREEN ? 40 : 60} height={IS_SMALL_SCREEN ? 60 : 106} />
-        <Text bold style={styles.title} accessibilityRole="header">
-          {webText('title')}
-        </Text>
-        <Text style={styles.subTitle}>{webText('subTitle1')}</Text>
-        {/* As wide as the card lets it be: a wider box would widen the column and clip its texts. */}
-        <Icon
-          source={tutorial}
-          width={SCREEN_WIDTH - CARD_INSET}
-          height={160}
-          accessibilityLabel={webText('goToSettings')}
-        />
-        <TouchableOpacity
-          accessibilityRole="link"
-          accessibilityLabel={webText('goToSettings')}
-          onPress={() => void openSettings()}
-          style={[styles.link, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}
-        >
-          <Icon source={IMAGES.settings} width={25} />
-          <Text bold style={styles.linkText}>
-            {webText('goToSettings')}
-          </Text>
-        </TouchableOpacity>
-        {IS_WEB && showHelp ? (
-          <Text role="note" style={[styles.help, { textAlign: isRTL ? 'right' : 'left' }]}>
-            {text('settingsHelpWeb')}
-          </Text>
-        ) : null}
-      </ScrollView>
-      <View style={[styles.bottom, { paddingBottom: PADDING_BOTTOM(30) }]}>
+    <OnboardingLayout
+      gap={14}
+      paddingHorizontal={24}
+      actions={
         <ActionButton
           text={text('set')}
           isDisabled={!granted}
           onPress={() => navigation.push('LocationHistoryOnBoarding')}
         />
-      </View>
-    </GeneralContainer>
+      }
+    >
+      <Icon source={IMAGES.alert} width={IS_SMALL_SCREEN ? 40 : 60} height={IS_SMALL_SCREEN ? 60 : 106} />
+      <Text bold style={onboardingText.title} accessibilityRole="header">
+        {webText('title')}
+      </Text>
+      <Text style={onboardingText.subTitle}>{webText('subTitle1')}</Text>
+      {/* As wide as the card lets it be: a wider box would widen the column and clip its texts. */}
+      <Icon
+        source={tutorial}
+        width={SCREEN_WIDTH - CARD_INSET}
+        height={160}
+        accessibilityLabel={webText('goToSettings')}
+      />
+      <TouchableOpacity
+        accessibilityRole="link"
+        accessibilityLabel={webText('goToSettings')}
+        onPress={() => void openSettings()}
+        style={[styles.link, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}
+      >
+        <Icon source={IMAGES.settings} width={25} />
+        <Text bold style={styles.linkText}>
+          {webText('goToSettings')}
+        </Text>
+      </TouchableOpacity>
+      {IS_WEB && showHelp ? (
+        <Text role="note" style={[styles.help, { textAlign: isRTL ? 'right' : 'left' }]}>
+          {text('settingsHelpWeb')}
+        </Text>
+      ) : null}
+    </OnboardingLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  content: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingTop: 70,
-    gap: 14,
-  },
-  title: { fontSize: 22, color: RED_COLOR },
-  subTitle: { fontSize: 16, lineHeight: 24 },
   link: { alignItems: 'center', gap: 8, paddingVertical: 4 },
   linkText: { fontSize: 16, textDecorationLine: 'underline' },
   help: { fontSize: 14, lineHeight: 21, alignSelf: 'stretch' },
-  bottom: { alignItems: 'center', paddingTop: 10 },
 });

@@ -1,21 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef } from 'react';
-import { Animated, ScrollView, StyleSheet, View } from 'react-native';
-import { IS_IOS, IS_SMALL_SCREEN, IS_WEB, PADDING_BOTTOM, RED_COLOR } from '../app/constants.ts';
+import { Animated, StyleSheet } from 'react-native';
+import { IS_IOS, IS_SMALL_SCREEN, IS_WEB } from '../app/constants.ts';
 import type { RootStackParamList } from '../app/routes.ts';
-import {
-  ActionButton,
-  GeneralContainer,
-  Icon,
-  IMAGES,
-  OnboardingHeader,
-  str,
-  Text,
-  useAppSelector,
-} from '../components/index.ts';
+import { ActionButton, Icon, IMAGES, str, Text, useAppSelector } from '../components/index.ts';
 import { initPushNotifications } from '../exposure/notifications.ts';
 import { requestMotionPermissions } from '../location/permissions.ts';
 import { getPlatform } from '../platform/index.ts';
+import { OnboardingLayout, onboardingText } from './OnboardingLayout.tsx';
 
 /**
  * Whether the screen asks for the motion permission: iOS, Android 10 and
@@ -70,32 +62,16 @@ export function Notifications({ navigation }: StackScreenProps<RootStackParamLis
 
   const text = (key: string) => str(strings, 'notifications', key);
   return (
-    <GeneralContainer>
-      <OnboardingHeader />
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        {IS_SMALL_SCREEN ? null : <RingingBell />}
-        <Text bold style={styles.title} accessibilityRole="header">
-          {text('title')}
-        </Text>
-        <Text style={styles.subTitle}>{text('subTitle1')}</Text>
-      </ScrollView>
-      <View style={[styles.bottom, { paddingBottom: PADDING_BOTTOM(30) }]}>
-        <ActionButton text={text('approveNotifications')} onPress={() => void onApprove()} />
-      </View>
-    </GeneralContainer>
+    <OnboardingLayout
+      actions={<ActionButton text={text('approveNotifications')} onPress={() => void onApprove()} />}
+    >
+      {IS_SMALL_SCREEN ? null : <RingingBell />}
+      <Text bold style={onboardingText.title} accessibilityRole="header">
+        {text('title')}
+      </Text>
+      <Text style={onboardingText.subTitle}>{text('subTitle1')}</Text>
+    </OnboardingLayout>
   );
 }
 
-const styles = StyleSheet.create({
-  content: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 30,
-    paddingTop: 70,
-    gap: 18,
-  },
-  title: { fontSize: 22, color: RED_COLOR },
-  subTitle: { fontSize: 16, lineHeight: 24 },
-  bottom: { alignItems: 'center', paddingTop: 10 },
-});
+const _styles = StyleSheet.create({});

@@ -1,14 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { IS_SMALL_SCREEN, PADDING_BOTTOM, RED_COLOR } from '../app/constants.ts';
+import { StyleSheet } from 'react-native';
+import { IS_SMALL_SCREEN, RED_COLOR } from '../app/constants.ts';
 import type { RootStackParamList } from '../app/routes.ts';
 import {
   ActionButton,
-  GeneralContainer,
   Icon,
   IMAGES,
-  OnboardingHeader,
   str,
   Text,
   useAppDispatch,
@@ -16,6 +14,7 @@ import {
 } from '../components/index.ts';
 import { checkForceUpdate } from '../config/general.ts';
 import { getPlatform } from '../platform/index.ts';
+import { OnboardingLayout } from './OnboardingLayout.tsx';
 
 /** After this long the launch splash goes and the version check runs. */
 export const FIRST_SCREEN_DELAY_MS = 3000;
@@ -38,38 +37,28 @@ export function Welcome({ navigation }: StackScreenProps<RootStackParamList, 'We
   }, [dispatch]);
 
   return (
-    <GeneralContainer>
-      <OnboardingHeader />
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <Icon source={IMAGES.logo} width={IS_SMALL_SCREEN ? 120 : 160} accessibilityLabel="ZEVO" />
-        <Text bold style={[styles.title, { fontSize: IS_SMALL_SCREEN ? 22 : 26 }]} accessibilityRole="header">
-          {str(strings, 'start', 'title')}
-        </Text>
-        <Text style={[styles.subTitle, IS_SMALL_SCREEN ? styles.subTitleSmall : null]}>
-          {str(strings, 'start', 'subTitle')}
-        </Text>
-      </ScrollView>
-      <View style={[styles.bottom, { paddingBottom: PADDING_BOTTOM(30) }]}>
+    <OnboardingLayout
+      gap={20}
+      actions={
         <ActionButton
           text={str(strings, 'start', 'buttonTitle')}
           onPress={() => navigation.navigate('Location')}
         />
-      </View>
-    </GeneralContainer>
+      }
+    >
+      <Icon source={IMAGES.logo} width={IS_SMALL_SCREEN ? 120 : 160} accessibilityLabel="ZEVO" />
+      <Text bold style={[styles.title, { fontSize: IS_SMALL_SCREEN ? 22 : 26 }]} accessibilityRole="header">
+        {str(strings, 'start', 'title')}
+      </Text>
+      <Text style={[styles.subTitle, IS_SMALL_SCREEN ? styles.subTitleSmall : null]}>
+        {str(strings, 'start', 'subTitle')}
+      </Text>
+    </OnboardingLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  content: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 30,
-    paddingTop: 70,
-    gap: 20,
-  },
   title: { color: RED_COLOR },
   subTitle: { fontSize: 17, lineHeight: 26 },
   subTitleSmall: { fontSize: 14, lineHeight: 22 },
-  bottom: { alignItems: 'center', paddingTop: 10 },
 });
