@@ -1,15 +1,14 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { PADDING_BOTTOM, SCREEN_WIDTH } from '../app/constants.ts';
+import { StyleSheet, View } from 'react-native';
 import { onError } from '../app/onError.ts';
 import type { RootStackParamList } from '../app/routes.ts';
-import { ActionButton, GeneralContainer, str, Text, useAppSelector } from '../components/index.ts';
+import { GeneralContainer, Text, useAppSelector } from '../components/index.ts';
 import { UserEventsDatabase } from '../location/database.ts';
 import { exportEvents, raiseTestCrash } from '../location/export.ts';
 import type { UserEvent } from '../location/types.ts';
-import { HistoryClose, HistoryEmpty, VersionLine } from './historyParts.tsx';
+import { HistoryActions, HistoryClose, HistoryList } from './historyParts.tsx';
 
 /**
  * The background of an event's row by its code: 0 white, a stored step green,
@@ -91,27 +90,14 @@ export function EventsHistory({ navigation }: StackScreenProps<RootStackParamLis
       <Text bold style={styles.title} accessibilityRole="header">
         {`Events History: ${events.length} events`}
       </Text>
-      {events.length === 0 ? (
-        <HistoryEmpty strings={strings} />
-      ) : (
-        <FlatList
-          style={[styles.list, { width: SCREEN_WIDTH - 20 }]}
-          data={events}
-          keyExtractor={(_event, index) => String(events.length - index)}
-          renderItem={({ item }) => <EventRow event={item} />}
-          ItemSeparatorComponent={() => <View style={styles.separator} />}
-          ListFooterComponent={<View style={styles.separator} />}
-          showsVerticalScrollIndicator={false}
-        />
-      )}
-      <View style={[styles.bottom, { paddingBottom: PADDING_BOTTOM(16) }]}>
-        <ActionButton
-          text={str(strings, 'exposuresHistory', 'exportData')}
-          onPress={() => void exportEvents()}
-          onLongPress={raiseTestCrash}
-        />
-        <VersionLine />
-      </View>
+      <HistoryList
+        items={events}
+        strings={strings}
+        keyOf={(_event, index) => String(events.length - index)}
+        renderItem={(event) => <EventRow event={event} />}
+        separatorColor="#c9ccd3"
+      />
+      <HistoryActions strings={strings} onPress={() => void exportEvents()} onLongPress={raiseTestCrash} />
     </GeneralContainer>
   );
 }
@@ -119,9 +105,6 @@ export function EventsHistory({ navigation }: StackScreenProps<RootStackParamLis
 const styles = StyleSheet.create({
   // the log is English in both languages, so it reads left to right in Arabic too
   title: { fontSize: 20, paddingVertical: 8, writingDirection: 'ltr' },
-  list: { flex: 1 },
   row: { paddingHorizontal: 12, paddingVertical: 6 },
   line: { fontSize: 12, lineHeight: 18, textAlign: 'left', writingDirection: 'ltr' },
-  separator: { height: 1, backgroundColor: '#c9ccd3' },
-  bottom: { alignItems: 'center', paddingTop: 12 },
 });

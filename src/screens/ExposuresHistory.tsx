@@ -1,11 +1,10 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { PADDING_BOTTOM, RED_COLOR, SCREEN_WIDTH, USAGE_ON_BOARDING } from '../app/constants.ts';
+import { StyleSheet, View } from 'react-native';
+import { RED_COLOR, USAGE_ON_BOARDING } from '../app/constants.ts';
 import { onError } from '../app/onError.ts';
 import type { RootStackParamList } from '../app/routes.ts';
 import {
-  ActionButton,
   GeneralContainer,
   Icon,
   IMAGES,
@@ -21,7 +20,7 @@ import { IntersectionSickDatabase } from '../exposure/exposureDatabase.ts';
 import { mapSeverityToString } from '../exposure/matching.ts';
 import { exportPoints } from '../location/export.ts';
 import type { SqlRow } from '../platform/types.ts';
-import { HistoryClose, HistoryEmpty, VersionLine } from './historyParts.tsx';
+import { HistoryActions, HistoryClose, HistoryList } from './historyParts.tsx';
 
 /**
  * The Google Maps search for a coordinate.
@@ -107,37 +106,24 @@ export function ExposuresHistory({ navigation }: StackScreenProps<RootStackParam
       <Text bold style={styles.title} accessibilityRole="header">
         {str(strings, 'exposuresHistory', 'title')}
       </Text>
-      {rows.length === 0 ? (
-        <HistoryEmpty strings={strings} />
-      ) : (
-        <FlatList
-          style={[styles.list, { width: SCREEN_WIDTH - 20 }]}
-          data={rows}
-          keyExtractor={(_row, index) => String(index)}
-          renderItem={({ item }) => <HistoryRow row={item} strings={strings} isRTL={isRTL} />}
-          ItemSeparatorComponent={() => <View style={styles.separator} />}
-          ListFooterComponent={<View style={styles.separator} />}
-          showsVerticalScrollIndicator={false}
-        />
-      )}
-      <View style={[styles.bottom, { paddingBottom: PADDING_BOTTOM(16) }]}>
-        <ActionButton
-          text={str(strings, 'exposuresHistory', 'exportData')}
-          onPress={() => void exportPoints()}
-        />
-        <VersionLine />
-      </View>
+      <HistoryList
+        items={rows}
+        strings={strings}
+        keyOf={(_row, index) => String(index)}
+        renderItem={(row) => <HistoryRow row={row} strings={strings} isRTL={isRTL} />}
+        listStyle={styles.list}
+        separatorColor="#e2e4e8"
+      />
+      <HistoryActions strings={strings} onPress={() => void exportPoints()} />
     </GeneralContainer>
   );
 }
 
 const styles = StyleSheet.create({
   title: { fontSize: 22, color: RED_COLOR, paddingVertical: 8 },
-  list: { flex: 1, paddingHorizontal: 20 },
+  list: { paddingHorizontal: 20 },
   row: { alignItems: 'flex-start', gap: 12, paddingVertical: 14 },
   column: { flex: 1, gap: 2 },
   line: { fontSize: 15, lineHeight: 22 },
   link: { textDecorationLine: 'underline', fontSize: 15, lineHeight: 22 },
-  separator: { height: 1, backgroundColor: '#e2e4e8' },
-  bottom: { alignItems: 'center', paddingTop: 12 },
 });

@@ -1,6 +1,16 @@
 // Pieces that the exposure history and the event log share.
-import { StyleSheet, View } from 'react-native';
-import { Icon, IMAGES, type Strings, str, Text, TouchableOpacity } from '../components/index.ts';
+import type { ReactElement } from 'react';
+import { FlatList, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { PADDING_BOTTOM, SCREEN_WIDTH } from '../app/constants.ts';
+import {
+  ActionButton,
+  Icon,
+  IMAGES,
+  type Strings,
+  str,
+  Text,
+  TouchableOpacity,
+} from '../components/index.ts';
 import { getPlatform } from '../platform/index.ts';
 
 /** The close picture at the reader's start of the top edge. */
@@ -27,6 +37,61 @@ export function HistoryEmpty({ strings }: { strings: Strings }) {
   );
 }
 
+export interface HistoryListProps<T> {
+  items: readonly T[];
+  strings: Strings;
+  keyOf: (item: T, index: number) => string;
+  renderItem: (item: T) => ReactElement;
+  listStyle?: StyleProp<ViewStyle>;
+  separatorColor: string;
+}
+
+/** The list of a history screen, each entry followed by a thin line; the empty state when there is none. */
+export function HistoryList<T>({
+  items,
+  strings,
+  keyOf,
+  renderItem,
+  listStyle,
+  separatorColor,
+}: HistoryListProps<T>) {
+  if (items.length === 0) return <HistoryEmpty strings={strings} />;
+  const separator = <View style={[styles.separator, { backgroundColor: separatorColor }]} />;
+  return (
+    <FlatList
+      style={[styles.list, { width: SCREEN_WIDTH - 20 }, listStyle]}
+      data={items}
+      keyExtractor={keyOf}
+      renderItem={({ item }) => renderItem(item)}
+      ItemSeparatorComponent={() => separator}
+      ListFooterComponent={separator}
+      showsVerticalScrollIndicator={false}
+    />
+  );
+}
+
+/** The export button and the version line under a history list. */
+export function HistoryActions({
+  strings,
+  onPress,
+  onLongPress,
+}: {
+  strings: Strings;
+  onPress: () => void;
+  onLongPress?: () => void;
+}) {
+  return (
+    <View style={[styles.actions, { paddingBottom: PADDING_BOTTOM(16) }]}>
+      <ActionButton
+        text={str(strings, 'exposuresHistory', 'exportData')}
+        onPress={onPress}
+        onLongPress={onLongPress}
+      />
+      <VersionLine />
+    </View>
+  );
+}
+
 /** The build the user runs, for a report to the support line. */
 export function VersionLine() {
   return <Text style={styles.version}>{`${getPlatform().device.getReadableVersion()} R1`}</Text>;
@@ -37,6 +102,9 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 30 },
   emptyText: { fontSize: 20 },
   dots: { flexDirection: 'row', gap: 8 },
+  list: { flex: 1 },
+  separator: { height: 1 },
+  actions: { alignItems: 'center', paddingTop: 12 },
   // digits and a Latin letter: left to right in Arabic too
   version: { fontSize: 11, color: '#8a8f98', paddingTop: 10, writingDirection: 'ltr' },
 });
