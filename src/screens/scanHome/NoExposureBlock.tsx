@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus, ScrollView, StyleSheet } from 'react-native';
 import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../../app/constants.ts';
-import { formatDate, formatTime } from '../../components/formatting.ts';
+import { formatDateInText, formatTime } from '../../components/formatting.ts';
 import { FadeInView, Icon, IMAGES, type Strings, str, Text } from '../../components/index.ts';
 
 /**
@@ -15,7 +15,7 @@ export function noExposureSentence(
   time: number,
 ): string {
   const s = (key: string) => str(strings, 'scanHome', key);
-  const since = firstPoint ? [s('from'), formatDate(firstPoint, isRTL)] : [];
+  const since = firstPoint ? [s('from'), formatDateInText(firstPoint, isRTL)] : [];
   return [s('accordingToData'), ...since, s('until'), s('at'), formatTime(time, isRTL), s('notFound')].join(
     ' ',
   );
