@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { Animated, BackHandler, StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 import { SCREEN_HEIGHT } from '../app/constants.ts';
+import { useBackButton } from './useBackButton.ts';
 
 export interface OverlayProps {
   isVisible: boolean;
@@ -31,13 +32,13 @@ export function Overlay({ isVisible, children, animation, onBack, transparent, l
       return;
     }
     Animated.timing(progress, { toValue: 1, duration: DURATION_MS, useNativeDriver: true }).start();
-    // While shown, the back action is the overlay's: closing it, or nothing.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack?.();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [isVisible, progress, onBack]);
+  }, [isVisible, progress]);
+
+  // While shown, the back action is the overlay's: closing it, or nothing.
+  useBackButton(() => {
+    onBack?.();
+    return true;
+  }, isVisible);
 
   const motion =
     animation === 'fade'

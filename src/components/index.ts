@@ -18,4 +18,5 @@ export { TouchableOpacity } from './TouchableOpacity.tsx';
 export { WebviewHeader } from './WebviewHeader.tsx';
 export { useAppDispatch, useAppSelector } from './hooks.ts';
 export { useShake } from './shake.ts';
+export { exitApp, useBackButton, useNavigatorBack } from './useBackButton.ts';
 export { type Strings, str } from './strings.ts';

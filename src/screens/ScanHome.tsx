@@ -1,11 +1,11 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useIsFocused } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, type AppStateStatus, BackHandler, StyleSheet, View } from 'react-native';
+import { AppState, type AppStateStatus, StyleSheet, View } from 'react-native';
 import { MAIN_COLOR } from '../app/constants.ts';
 import { onError } from '../app/onError.ts';
 import type { RootStackParamList, RouteName } from '../app/routes.ts';
-import { useAppDispatch, useAppSelector } from '../components/index.ts';
+import { exitApp, useAppDispatch, useAppSelector, useBackButton } from '../components/index.ts';
 import { getConfig } from '../config/config.ts';
 import { checkForceUpdate, checkIfHideLocationHistory, toggleWebview } from '../config/general.ts';
 import { dismissExposure, removeValidExposure, setValidExposure } from '../exposure/exposures.ts';
@@ -131,18 +131,11 @@ export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'S
   }, [dispatch, checkStatus, navigation, setStatus]);
 
   // While the main screen has the focus, the back button leaves the app: the
-  // onboarding screens below it are never shown again. A browser has no such
-  // button; its own back leaves the page.
-  useFocusEffect(
-    useCallback(() => {
-      if (getPlatform().OS === 'web') return undefined;
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        BackHandler.exitApp();
-        return true;
-      });
-      return () => subscription.remove();
-    }, []),
-  );
+  // onboarding screens below it are never shown again.
+  useBackButton(() => {
+    exitApp();
+    return true;
+  }, useIsFocused());
 
   const navigateIfThere = useCallback(
     (route: RouteName) => {
