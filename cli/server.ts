@@ -43,7 +43,8 @@ Options (each can also come from the environment variable in brackets):
                          a new stay reaches phones behind it (default: ${DEFAULT_FIRST_PAGE_MAX_AGE})
                          [ZEVO_FIRST_PAGE_MAX_AGE]
   --config FILE          JSON object of configuration keys replacing the defaults' [ZEVO_CONFIG_FILE]
-  --texts FILE           JSON texts table replacing the built-in one whole [ZEVO_TEXTS_FILE]
+  --texts FILE           JSON texts table replacing the built-in one whole (the app takes the
+                         browser's own keys it lacks from its built-in texts) [ZEVO_TEXTS_FILE]
   --versions FILE        JSON object of version fields (ios, android, shouldForceIOS,
                          shouldForceAndroid, terms) replacing the defaults' [ZEVO_VERSIONS_FILE]
   --web-root DIR         the browser build of the app, served at / on the API's origin
