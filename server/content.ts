@@ -59,12 +59,18 @@ export interface ServedContent {
   versions: JsonObject;
 }
 
-/** Versions when the operator gives none: this build's version, nothing forced, terms version 1. */
+/**
+ * Versions when the operator gives none: this build's version, nothing
+ * forced, terms version 1. `web` and `shouldForceWeb` are the browser
+ * build's; phones read only their own fields.
+ */
 export const defaultVersions = (): JsonObject => ({
   ios: packageJson.version,
   android: packageJson.version,
+  web: packageJson.version,
   shouldForceIOS: false,
   shouldForceAndroid: false,
+  shouldForceWeb: false,
   terms: 1,
 });
 
@@ -97,12 +103,12 @@ const VERSION_TEXT = /^\d+(\.\d+)*$/;
 
 export function checkVersions(value: unknown): JsonObject {
   if (!isObject(value)) throw new ContentError('the versions must be a JSON object');
-  for (const field of ['ios', 'android'] as const) {
+  for (const field of ['ios', 'android', 'web'] as const) {
     if (field in value && (typeof value[field] !== 'string' || !VERSION_TEXT.test(value[field] as string))) {
       throw new ContentError(`versions.${field} must be a dotted version text such as "1.2.0"`);
     }
   }
-  for (const field of ['shouldForceIOS', 'shouldForceAndroid'] as const) {
+  for (const field of ['shouldForceIOS', 'shouldForceAndroid', 'shouldForceWeb'] as const) {
     if (field in value && typeof value[field] !== 'boolean') {
       throw new ContentError(`versions.${field} must be true or false`);
     }

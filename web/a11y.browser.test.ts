@@ -70,7 +70,7 @@ describe.each(['ar', 'en'] as const)('accessibility of the overlays in %s', (loc
   it('the forced update: no serious violation', async () => {
     const forced = await startAppServer({
       overrides: {
-        versions: { android: '99.0.0', shouldForceAndroid: true, ios: '99.0.0', shouldForceIOS: true },
+        versions: { web: '99.0.0', shouldForceWeb: true },
       },
     });
     const { context, page } = await open(forced);

@@ -2,6 +2,7 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtInTexts } from '../src/config/texts.ts';
+import { storedValue } from './testing/appPage.ts';
 import { startAppServer, type AppServer } from './testing/appServer.ts';
 import { launchBrowser } from './testing/browser.ts';
 
@@ -101,12 +102,8 @@ describe('the app in a browser', () => {
 });
 
 describe('a forced update', () => {
-  it('covers the app, and nothing closes it', async () => {
-    const server = await startAppServer({
-      overrides: {
-        versions: { android: '99.0.0', shouldForceAndroid: true, ios: '99.0.0', shouldForceIOS: true },
-      },
-    });
+  it('of the browser build covers the app, nothing closes it, and its button loads the page again', async () => {
+    const server = await startAppServer({ overrides: { versions: { web: '99.0.0', shouldForceWeb: true } } });
     try {
       const { page, context } = await openApp(server);
       // the version check runs 3 s after the first screen
@@ -116,6 +113,37 @@ describe('a forced update', () => {
       await page.keyboard.press('Escape');
       await page.waitForTimeout(500);
       await expect(overlay.isVisible()).resolves.toBe(true);
+
+      // the new build comes with the page itself: the button loads it again, in the same tab
+      await page.evaluate(() => Object.assign(window, { beforeTheUpdate: true }));
+      await Promise.all([
+        page.waitForEvent('load', { timeout: 10000 }),
+        overlay.getByRole('button', { name: String(ar.forceUpdate.title) }).click(),
+      ]);
+      expect(page.url()).toBe(server.url);
+      await expect(page.evaluate(() => 'beforeTheUpdate' in window)).resolves.toBe(false);
+      expect(context.pages()).toHaveLength(1);
+      await context.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('of the phone apps leaves the browser app alone', async () => {
+    const server = await startAppServer({
+      overrides: {
+        versions: { android: '99.0.0', shouldForceAndroid: true, ios: '99.0.0', shouldForceIOS: true },
+      },
+    });
+    try {
+      const { page, context } = await openApp(server);
+      await text(page, ar.start.title).waitFor();
+      // the check has run once it stored the terms it found as accepted, and drawn what it raised two frames on
+      await expect.poll(() => storedValue(page, 'CURRENT_TERMS_VERSION'), { timeout: 10000 }).toBe('1');
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      await expect(page.getByRole('dialog', { name: String(ar.forceUpdate.title) }).count()).resolves.toBe(0);
       await context.close();
     } finally {
       await server.close();
