@@ -101,6 +101,55 @@ describe('the app in a browser', () => {
   });
 });
 
+describe('the window', () => {
+  /** Whether the page scrolls, and where the first screen's button is. */
+  const layout = (page: Page) =>
+    page.evaluate((name) => {
+      const scroller = document.scrollingElement!;
+      const button = Array.from(document.querySelectorAll('[role="button"]')).find(
+        (node) => node.textContent === name,
+      );
+      const box = button!.getBoundingClientRect();
+      return {
+        scrolls: scroller.scrollHeight > innerHeight || scroller.scrollWidth > innerWidth,
+        bottom: Math.round(box.bottom),
+        centre: Math.round((box.left + box.right) / 2),
+        width: Math.round(box.width),
+      };
+    }, String(en.start.buttonTitle));
+
+  it.each([
+    { title: 'turned to portrait', from: { width: 844, height: 390 }, to: { width: 390, height: 844 } },
+    { title: 'turned to landscape', from: { width: 390, height: 844 }, to: { width: 844, height: 390 } },
+    { title: 'made taller', from: { width: 390, height: 600 }, to: { width: 390, height: 900 } },
+  ])('is followed when it is $title', async ({ from, to }) => {
+    const server = await startAppServer();
+    const context = await browser.newContext({ viewport: from, locale: 'en-GB' });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await text(page, en.start.title).waitFor();
+      await page.setViewportSize(to);
+      // a phone's width at most (480), centred; the button is 0.6 of it
+      const appWidth = Math.min(to.width, 480);
+      await expect
+        .poll(() => layout(page), { timeout: 5000 })
+        .toMatchObject({
+          scrolls: false,
+          centre: Math.round(to.width / 2),
+          width: Math.round(0.6 * appWidth),
+        });
+      // the button sits at the bottom of the new window, not of the first one
+      const { bottom } = await layout(page);
+      expect(bottom).toBeLessThanOrEqual(to.height);
+      expect(bottom).toBeGreaterThan(to.height - 150);
+    } finally {
+      await context.close();
+      await server.close();
+    }
+  });
+});
+
 describe('a forced update', () => {
   it('of the browser build covers the app, nothing closes it, and its button loads the page again', async () => {
     const server = await startAppServer({ overrides: { versions: { web: '99.0.0', shouldForceWeb: true } } });

@@ -64,15 +64,13 @@ async function start(): Promise<void> {
   installFonts();
   let platform: Awaited<ReturnType<typeof createWebPlatform>>['platform'];
   try {
-    ({ platform } = await createWebPlatform());
+    ({ platform } = await createWebPlatform({ maxWidth: MAX_WIDTH }));
   } catch (error) {
     if (error instanceof AppOpenElsewhereError) showStartError('elsewhere', error);
     else if (error instanceof StorageUnavailableError) showStartError('storage', error);
     else showStartError('other', error);
     return;
   }
-  const window = platform.screen.window;
-  window.width = Math.min(window.width, MAX_WIDTH);
   installPlatform(platform);
   const [{ RootView }, { registerEntries }] = await Promise.all([
     import('../src/app/RootView.tsx'),

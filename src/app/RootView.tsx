@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { useEffect, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
-import { useNavigatorBack } from '../components/index.ts';
+import { useNavigatorBack, useScreenSize } from '../components/index.ts';
 import { AppNavigator } from './AppNavigator.tsx';
 import { SCREEN_HEIGHT, SCREEN_WIDTH } from './constants.ts';
 import type { RootStackParamList } from './routes.ts';
@@ -12,6 +12,8 @@ import { getStore } from './store.ts';
 export function RootView() {
   const navigation = useRef(createNavigationContainerRef<RootStackParamList>()).current;
   useNavigatorBack(navigation);
+  // the root view and the overlays are drawn again for a new window size
+  useScreenSize();
   useEffect(() => {
     StatusBar.setBarStyle('dark-content');
   }, []);

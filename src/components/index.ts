@@ -19,4 +19,5 @@ export { WebviewHeader } from './WebviewHeader.tsx';
 export { useAppDispatch, useAppSelector } from './hooks.ts';
 export { useShake } from './shake.ts';
 export { exitApp, useBackButton, useNavigatorBack } from './useBackButton.ts';
+export { useScreenSize } from './useScreenSize.ts';
 export { type Strings, str } from './strings.ts';
