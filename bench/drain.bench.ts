@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { resetStoreForTests } from '../src/app/store.ts';
+import { resetStoreForTests } from '../src/app/state/store.ts';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { resetConfig } from '../src/config/config.ts';
 import { UserLocationsDatabase } from '../src/location/database.ts';

@@ -7,8 +7,8 @@ import { closeSync, mkdtempSync, openAsBlob, openSync, rmSync, statSync, writeSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { errorText, listenToErrors } from '../src/app/onError.ts';
-import { resetStoreForTests } from '../src/app/store.ts';
+import { errorText, listenToErrors } from '../src/app/state/onError.ts';
+import { resetStoreForTests } from '../src/app/state/store.ts';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { resetConfig } from '../src/config/config.ts';
 import { installPlatform } from '../src/platform/index.ts';

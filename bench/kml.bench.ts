@@ -4,7 +4,7 @@
 // points and time per text, and points per second for the insertion.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { resetStoreForTests } from '../src/app/store.ts';
+import { resetStoreForTests } from '../src/app/state/store.ts';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { resetConfig } from '../src/config/config.ts';
 import { installPlatform } from '../src/platform/index.ts';

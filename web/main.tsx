@@ -75,13 +75,13 @@ async function start(): Promise<void> {
   window.width = Math.min(window.width, MAX_WIDTH);
   installPlatform(platform);
   const [{ RootView }, { registerEntries }] = await Promise.all([
-    import('../src/app/RootView.tsx'),
-    import('../src/app/entry.ts'),
+    import('../src/app/shell/RootView.tsx'),
+    import('../src/app/shell/entry.ts'),
   ]);
   registerEntries(RootView);
   // The screens mirror themselves for Arabic; the page only tells screen
   // readers which language its texts are in.
-  const { getStore } = await import('../src/app/store.ts');
+  const { getStore } = await import('../src/app/state/store.ts');
   const store = getStore();
   store.subscribe(() => {
     const code = store.getState().locale.locale;

@@ -3,8 +3,8 @@ import { setBuildSettings, type BuildSettings } from '../config/buildSettings.ts
 import { installPlatform } from '../platform/index.ts';
 import type { NodePlatformOptions } from '../platform/node/index.ts';
 import { createTestPlatform } from '../platform/testing/index.ts';
-import { listenToErrors } from './onError.ts';
-import { resetStoreForTests } from './store.ts';
+import { listenToErrors } from './state/onError.ts';
+import { resetStoreForTests } from './state/store.ts';
 
 /**
  * A fresh "process" for a test: the test platform installed, a new state

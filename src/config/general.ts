@@ -5,10 +5,10 @@ import {
   SHOW_FORCE_UPDATE,
   TOGGLE_LOADER,
   TOGGLE_WEBVIEW,
-} from '../app/actionTypes.ts';
-import { CURRENT_TERMS_VERSION, SHOULD_HIDE_LOCATION_HISTORY } from '../app/constants.ts';
-import { onError } from '../app/onError.ts';
-import type { AppThunk } from '../app/store.ts';
+} from '../app/state/actions.ts';
+import { CURRENT_TERMS_VERSION, SHOULD_HIDE_LOCATION_HISTORY } from '../app/state/constants.ts';
+import { onError } from '../app/state/onError.ts';
+import type { AppThunk } from '../app/state/store.ts';
 import { readFirstPoint } from '../location/firstPoint.ts';
 import type { UserEvent } from '../location/types.ts';
 import { getPlatform } from '../platform/index.ts';

@@ -1,4 +1,4 @@
-import { getStore } from '../app/store.ts';
+import { getStore } from '../app/state/store.ts';
 import { getConfig, isPlainObject } from '../config/config.ts';
 import { getNotificationLocale } from '../config/locale.ts';
 import { UserLocationsDatabase } from '../location/database.ts';

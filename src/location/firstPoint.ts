@@ -1,4 +1,4 @@
-import { FIRST_POINT_TS } from '../app/constants.ts';
+import { FIRST_POINT_TS } from '../app/state/constants.ts';
 import { getPlatform, type Platform } from '../platform/index.ts';
 
 // The corrupt text each process has logged already: the history check reads

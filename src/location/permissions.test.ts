@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DID_UPDATE_LOCATIONS_TIME_TO_UTC, MOTION_PERMISSION_CALL_TO_ACTION } from '../app/constants.ts';
+import {
+  DID_UPDATE_LOCATIONS_TIME_TO_UTC,
+  MOTION_PERMISSION_CALL_TO_ACTION,
+} from '../app/state/constants.ts';
 import { collectErrors, freshApp } from '../app/testing.ts';
 import { getConfig } from '../config/config.ts';
 import type { PermissionName, PermissionStatus } from '../platform/index.ts';

@@ -1,5 +1,8 @@
-import { DID_UPDATE_LOCATIONS_TIME_TO_UTC, MOTION_PERMISSION_CALL_TO_ACTION } from '../app/constants.ts';
-import { onError } from '../app/onError.ts';
+import {
+  DID_UPDATE_LOCATIONS_TIME_TO_UTC,
+  MOTION_PERMISSION_CALL_TO_ACTION,
+} from '../app/state/constants.ts';
+import { onError } from '../app/state/onError.ts';
 import { getConfig } from '../config/config.ts';
 import {
   getPlatform,

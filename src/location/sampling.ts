@@ -1,13 +1,13 @@
 import dayjs from 'dayjs';
-import { UPDATE_FIRST_POINT } from '../app/actionTypes.ts';
+import { UPDATE_FIRST_POINT } from '../app/state/actions.ts';
 import {
   FIRST_POINT_TS,
   HIGH_VELOCITY_POINTS,
   IS_LAST_POINT_FROM_TIMELINE,
   LAST_POINT_START_TIME,
-} from '../app/constants.ts';
-import { onError } from '../app/onError.ts';
-import { getStore } from '../app/store.ts';
+} from '../app/state/constants.ts';
+import { onError } from '../app/state/onError.ts';
+import { getStore } from '../app/state/store.ts';
 import { getConfig } from '../config/config.ts';
 import { publishNewEvent } from '../config/general.ts';
 import { getPlatform, type LocationRecord } from '../platform/index.ts';

@@ -1,9 +1,9 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus, Linking, StyleSheet } from 'react-native';
-import { IS_SMALL_SCREEN, IS_WEB, SCREEN_WIDTH } from '../app/constants.ts';
-import { onError } from '../app/onError.ts';
-import type { RootStackParamList } from '../app/routes.ts';
+import { IS_SMALL_SCREEN, IS_WEB, SCREEN_WIDTH } from '../app/state/constants.ts';
+import { onError } from '../app/state/onError.ts';
+import type { RootStackParamList } from './routes.ts';
 import {
   ActionButton,
   Icon,

@@ -1,14 +1,14 @@
 import { kml } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import type { Feature, Geometry } from 'geojson';
-import { UPDATE_FIRST_POINT } from '../app/actionTypes.ts';
+import { UPDATE_FIRST_POINT } from '../app/state/actions.ts';
 import {
   FIRST_POINT_TS,
   IS_LAST_POINT_FROM_TIMELINE,
   SHOULD_HIDE_LOCATION_HISTORY,
   ZEVO_COLOR,
-} from '../app/constants.ts';
-import { getStore } from '../app/store.ts';
+} from '../app/state/constants.ts';
+import { getStore } from '../app/state/store.ts';
 import { getConfig } from '../config/config.ts';
 import { checkIfHideLocationHistory } from '../config/general.ts';
 import { UserLocationsDatabase } from '../location/database.ts';

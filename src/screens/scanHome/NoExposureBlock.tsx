@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus, ScrollView, StyleSheet } from 'react-native';
-import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../../app/constants.ts';
+import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../../app/state/constants.ts';
 import { formatDate, formatTime } from '../../components/formatting.ts';
 import { FadeInView, Icon, IMAGES, type Strings, str, Text } from '../../components/index.ts';
 

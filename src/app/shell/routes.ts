@@ -1,22 +1,7 @@
 import type { StackCardStyleInterpolator, StackNavigationOptions } from '@react-navigation/stack';
 import { CardStyleInterpolators } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
-
-/** Every route of the navigator, in its order; none takes parameters. */
-export type RootStackParamList = {
-  Welcome: undefined;
-  Location: undefined;
-  GoogleTimeline: undefined;
-  LocationIOS: undefined;
-  LocationHistoryOnBoarding: undefined;
-  Notifications: undefined;
-  AllSet: undefined;
-  ScanHome: undefined;
-  ExposuresHistory: undefined;
-  EventsHistory: undefined;
-  LocationHistory: undefined;
-};
-export type RouteName = keyof RootStackParamList;
+import type { RouteName } from '../../screens/routes.ts';
 
 /** The screen grows from the centre of the screen while it fades in. */
 export const forScaleFromCenter: StackCardStyleInterpolator = ({ current }) => ({
@@ -49,7 +34,7 @@ export function transitionOptions(transition: Transition): StackNavigationOption
   return {};
 }
 
-/** The screens that exist, in the navigator's order; each screen's module adds itself in `screens.ts`. */
+/** A screen of the navigator under its route name; `screens.ts` lists them in the navigator's order. */
 export interface RouteEntry {
   name: RouteName;
   // biome-ignore lint/suspicious/noExplicitAny: each screen takes the navigation props of its own route

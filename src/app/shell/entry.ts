@@ -1,7 +1,7 @@
-import { backgroundFetchTask } from '../exposure/fetch.ts';
-import { syncLocationsDBOnLocationEvent } from '../location/sampling.ts';
-import { getPlatform, type LocationServiceEvent } from '../platform/index.ts';
-import { onError } from './onError.ts';
+import { backgroundFetchTask } from '../../exposure/fetch.ts';
+import { syncLocationsDBOnLocationEvent } from '../../location/sampling.ts';
+import { getPlatform, type LocationServiceEvent } from '../../platform/index.ts';
+import { onError } from '../state/onError.ts';
 
 /** The app's identity: the root view is registered under `name`. */
 export const appIdentity = { name: 'vornApp', displayName: 'vornApp' } as const;

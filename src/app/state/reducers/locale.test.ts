@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { builtInTexts, type TextsTable } from '../../config/texts.ts';
-import { INIT_LOCALE, LOCALE_CHANGED, TOGGLE_CHANGE_LANGUAGE } from '../actionTypes.ts';
+import { builtInTexts, type TextsTable } from '../../../config/texts.ts';
+import { INIT_LOCALE, LOCALE_CHANGED, TOGGLE_CHANGE_LANGUAGE } from '../actions.ts';
 import { initialLocaleState, type LocaleState, locale } from './locale.ts';
 import { deepFreeze } from './testing.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { builtInTexts } from '../config/texts.ts';
+import { builtInTexts } from '../../config/texts.ts';
 import { USAGE_PRIVACY } from './constants.ts';
 import { type AppThunk, getStore, resetStoreForTests } from './store.ts';
 

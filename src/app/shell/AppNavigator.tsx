@@ -8,13 +8,14 @@ import {
   Loader,
   useAppDispatch,
   useAppSelector,
-} from '../components/index.ts';
-import { checkForceUpdate, toggleWebview } from '../config/general.ts';
-import { getPlatform } from '../platform/index.ts';
-import { HIDE_FORCE_TERMS, SHOW_FORCE_TERMS } from './actionTypes.ts';
-import { CURRENT_TERMS_VERSION, USAGE_ON_BOARDING } from './constants.ts';
-import { onError } from './onError.ts';
-import { type RootStackParamList, ROUTE_TRANSITIONS, transitionOptions } from './routes.ts';
+} from '../../components/index.ts';
+import { checkForceUpdate, toggleWebview } from '../../config/general.ts';
+import { getPlatform } from '../../platform/index.ts';
+import { HIDE_FORCE_TERMS, SHOW_FORCE_TERMS } from '../state/actions.ts';
+import { CURRENT_TERMS_VERSION, USAGE_ON_BOARDING } from '../state/constants.ts';
+import { onError } from '../state/onError.ts';
+import type { RootStackParamList } from '../../screens/routes.ts';
+import { ROUTE_TRANSITIONS, transitionOptions } from './routes.ts';
 import { SCREENS } from './screens.ts';
 import { type InitialRoute, runStartup } from './startup.ts';
 

@@ -1,6 +1,6 @@
 import { applyMiddleware, combineReducers, createStore, type Store } from 'redux';
 import { thunk, type ThunkDispatch } from 'redux-thunk';
-import type { AppAction } from './actionTypes.ts';
+import type { AppAction } from './actions.ts';
 import { exposures } from './reducers/exposures.ts';
 import { general } from './reducers/general.ts';
 import { locale } from './reducers/locale.ts';

@@ -1,16 +1,16 @@
-import { initConfig, getConfig } from '../config/config.ts';
-import { getNotificationLocale, initLocale } from '../config/locale.ts';
-import { IntersectionSickDatabase } from '../exposure/exposureDatabase.ts';
-import { setExposures } from '../exposure/exposures.ts';
-import { scheduleTask, startForegroundTimer } from '../exposure/fetch.ts';
-import { updateLocationsTimesToUTC } from '../location/permissions.ts';
-import { readFirstPoint } from '../location/firstPoint.ts';
-import { purgeSamplesDB, startSampling } from '../location/sampling.ts';
-import { BACKGROUND_FETCH_STATUS_AVAILABLE, getPlatform } from '../platform/index.ts';
-import { RESET_EXPOSURES, SET_VALID_EXPOSURE, UPDATE_FIRST_POINT } from './actionTypes.ts';
-import { IS_FIRST_TIME, VALID_EXPOSURE } from './constants.ts';
-import { onError } from './onError.ts';
-import { getStore } from './store.ts';
+import { initConfig, getConfig } from '../../config/config.ts';
+import { getNotificationLocale, initLocale } from '../../config/locale.ts';
+import { IntersectionSickDatabase } from '../../exposure/exposureDatabase.ts';
+import { setExposures } from '../../exposure/exposures.ts';
+import { scheduleTask, startForegroundTimer } from '../../exposure/fetch.ts';
+import { updateLocationsTimesToUTC } from '../../location/permissions.ts';
+import { readFirstPoint } from '../../location/firstPoint.ts';
+import { purgeSamplesDB, startSampling } from '../../location/sampling.ts';
+import { BACKGROUND_FETCH_STATUS_AVAILABLE, getPlatform } from '../../platform/index.ts';
+import { RESET_EXPOSURES, SET_VALID_EXPOSURE, UPDATE_FIRST_POINT } from '../state/actions.ts';
+import { IS_FIRST_TIME, VALID_EXPOSURE } from '../state/constants.ts';
+import { onError } from '../state/onError.ts';
+import { getStore } from '../state/store.ts';
 
 const DAY_MS = 86400000;
 /** A confirmed exposure is shown for fewer than this many whole days. */

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { UserLocationsDatabase } from '../location/database.ts';
-import { whenSamplingIdle } from '../location/sampling.ts';
-import { locationRecord } from '../platform/testing/location.ts';
+import { UserLocationsDatabase } from '../../location/database.ts';
+import { whenSamplingIdle } from '../../location/sampling.ts';
+import { locationRecord } from '../../platform/testing/location.ts';
 import { appIdentity, registerEntries } from './entry.ts';
-import { listenToErrors } from './onError.ts';
-import { freshApp } from './testing.ts';
+import { listenToErrors } from '../state/onError.ts';
+import { freshApp } from '../testing.ts';
 
 const stops: Array<() => void> = [];
 afterEach(() => {

@@ -1,5 +1,5 @@
-import { getPlatform } from '../platform/index.ts';
-import { TOGGLE_LOADER } from './actionTypes.ts';
+import { getPlatform } from '../../platform/index.ts';
+import { TOGGLE_LOADER } from './actions.ts';
 import { type AppDispatch, getStore } from './store.ts';
 
 export interface OnErrorOptions {

@@ -1,4 +1,4 @@
-import type { ExposureRecord } from '../../exposure/types.ts';
+import type { ExposureRecord } from '../../../exposure/types.ts';
 
 /** Freezes a value and everything in it, so that a reducer that mutates its input throws. */
 export function deepFreeze<T>(value: T): T {

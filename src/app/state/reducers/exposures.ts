@@ -7,8 +7,8 @@ import {
   UPDATE_EXPOSURES,
   UPDATE_FIRST_POINT,
   UPDATE_PAST_EXPOSURES,
-} from '../actionTypes.ts';
-import type { ExposureRecord } from '../../exposure/types.ts';
+} from '../actions.ts';
+import type { ExposureRecord } from '../../../exposure/types.ts';
 
 export interface ExposuresState {
   /** Waiting for an answer, ascending severity; the last one is the most severe. */

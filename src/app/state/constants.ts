@@ -1,4 +1,4 @@
-import { onPlatformInstalled, type Platform } from '../platform/index.ts';
+import { onPlatformInstalled, type Platform } from '../../platform/index.ts';
 
 // Platform flags and screen metrics. They are taken once, when the entry
 // installs the platform; a later change of the window size is not followed.

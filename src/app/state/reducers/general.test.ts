@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import * as types from '../actionTypes.ts';
+import * as types from '../actions.ts';
 import { USAGE_ON_BOARDING, USAGE_PRIVACY } from '../constants.ts';
 import { type GeneralState, general, initialGeneralState } from './general.ts';
 import { deepFreeze } from './testing.ts';

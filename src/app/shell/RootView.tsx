@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { AppNavigator } from './AppNavigator.tsx';
-import { SCREEN_HEIGHT, SCREEN_WIDTH } from './constants.ts';
-import { getStore } from './store.ts';
+import { SCREEN_HEIGHT, SCREEN_WIDTH } from '../state/constants.ts';
+import { getStore } from '../state/store.ts';
 
 /** What the platform shows when the user opens the app: the store, the navigation container, the navigator. */
 export function RootView() {

@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtInTexts } from '../config/texts.ts';
-import { routes, startTestServer, type TestServer } from '../config/testServer.ts';
+import { builtInTexts } from '../../config/texts.ts';
+import { routes, startTestServer, type TestServer } from '../../config/testServer.ts';
 import {
   SHOW_FORCE_TERMS,
   SHOW_FORCE_UPDATE,
   TOGGLE_CHANGE_LANGUAGE,
   TOGGLE_LOADER,
   TOGGLE_WEBVIEW,
-} from './actionTypes.ts';
-import { CURRENT_LOCALE, CURRENT_TERMS_VERSION, USAGE_ON_BOARDING } from './constants.ts';
+} from '../state/actions.ts';
+import { CURRENT_LOCALE, CURRENT_TERMS_VERSION, USAGE_ON_BOARDING } from '../state/constants.ts';
 import { RootView } from './RootView.tsx';
-import { getStore } from './store.ts';
-import { freshApp } from './testing.ts';
+import { getStore } from '../state/store.ts';
+import { freshApp } from '../testing.ts';
 
 let server: TestServer;
 beforeAll(async () => {

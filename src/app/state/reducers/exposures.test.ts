@@ -7,7 +7,7 @@ import {
   UPDATE_EXPOSURES,
   UPDATE_FIRST_POINT,
   UPDATE_PAST_EXPOSURES,
-} from '../actionTypes.ts';
+} from '../actions.ts';
 import { type ExposuresState, exposures, initialExposuresState } from './exposures.ts';
 import { deepFreeze, exposure } from './testing.ts';
 

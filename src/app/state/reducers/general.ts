@@ -7,9 +7,9 @@ import {
   SHOW_FORCE_UPDATE,
   TOGGLE_LOADER,
   TOGGLE_WEBVIEW,
-} from '../actionTypes.ts';
+} from '../actions.ts';
 import { USAGE_PRIVACY } from '../constants.ts';
-import type { UserEvent } from '../../location/types.ts';
+import type { UserEvent } from '../../../location/types.ts';
 
 export interface GeneralState {
   showLoader: boolean;
