@@ -9,7 +9,7 @@ import {
 import { CURRENT_TERMS_VERSION, SHOULD_HIDE_LOCATION_HISTORY } from '../app/state/constants.ts';
 import { onError } from '../app/state/onError.ts';
 import type { AppThunk } from '../app/state/store.ts';
-import { readFirstPoint } from '../location/firstPoint.ts';
+import { readFirstPoint } from '../app/state/firstPoint.ts';
 import type { UserEvent } from '../location/types.ts';
 import { getPlatform } from '../platform/index.ts';
 import { getBuildSettings } from './buildSettings.ts';

@@ -4,10 +4,10 @@ import { IntersectionSickDatabase } from '../../exposure/exposureDatabase.ts';
 import { setExposures } from '../../exposure/exposures.ts';
 import { scheduleTask, startForegroundTimer } from '../../exposure/fetch.ts';
 import { updateLocationsTimesToUTC } from '../../location/permissions.ts';
-import { readFirstPoint } from '../../location/firstPoint.ts';
+import { restoreFirstPoint } from '../state/firstPoint.ts';
 import { purgeSamplesDB, startSampling } from '../../location/sampling.ts';
 import { BACKGROUND_FETCH_STATUS_AVAILABLE, getPlatform } from '../../platform/index.ts';
-import { RESET_EXPOSURES, SET_VALID_EXPOSURE, UPDATE_FIRST_POINT } from '../state/actions.ts';
+import { RESET_EXPOSURES, SET_VALID_EXPOSURE } from '../state/actions.ts';
 import { IS_FIRST_TIME, VALID_EXPOSURE } from '../state/constants.ts';
 import { onError } from '../state/onError.ts';
 import { getStore } from '../state/store.ts';
@@ -56,8 +56,7 @@ export async function runStartup(setInitialRoute: (route: InitialRoute) => void)
 
     await restoreValidExposure();
 
-    const firstPoint = await readFirstPoint();
-    if (firstPoint !== undefined) store.dispatch({ type: UPDATE_FIRST_POINT, payload: firstPoint });
+    await restoreFirstPoint();
 
     setInitialRoute('ScanHome');
   } catch (error) {

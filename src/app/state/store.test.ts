@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { builtInTexts } from '../../config/texts.ts';
 import { USAGE_PRIVACY } from './constants.ts';
-import { type AppThunk, getStore, resetStoreForTests } from './store.ts';
+import { createAppStore } from './createStore.ts';
+import { type AppThunk, getStore, installStore } from './store.ts';
 
 describe('the state store', () => {
-  it('is one object per process, created on first use with every slice at its initial value', () => {
-    resetStoreForTests();
+  it('is one object per process, installed with every slice at its initial value', () => {
+    installStore(createAppStore());
     const store = getStore();
     expect(getStore()).toBe(store);
     expect(store.getState()).toEqual({
@@ -24,7 +25,7 @@ describe('the state store', () => {
   });
 
   it('dispatch calls an asynchronous action with dispatch itself and returns what it returns', async () => {
-    resetStoreForTests();
+    installStore(createAppStore());
     const store = getStore();
     const thunk: AppThunk<Promise<string>> = async (dispatch, getState) => {
       await Promise.resolve();
@@ -35,10 +36,16 @@ describe('the state store', () => {
   });
 
   it('a subscriber sees background dispatches at once', () => {
-    resetStoreForTests();
+    installStore(createAppStore());
     const seen: boolean[] = [];
     getStore().subscribe(() => seen.push(getStore().getState().general.hideLocationHistory));
     getStore().dispatch({ type: 'HIDE_LOCATION_HISTORY' });
     expect(seen).toEqual([true]);
+  });
+
+  it('reached before the entry installed one, it fails with a clear error instead of making a second store', async () => {
+    vi.resetModules();
+    const fresh = await import('./store.ts');
+    expect(() => fresh.getStore()).toThrow(/No state store installed/);
   });
 });

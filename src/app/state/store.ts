@@ -1,30 +1,20 @@
-import { applyMiddleware, combineReducers, createStore, type Store } from 'redux';
-import { thunk, type ThunkDispatch } from 'redux-thunk';
-import type { AppAction } from './actions.ts';
-import { exposures } from './reducers/exposures.ts';
-import { general } from './reducers/general.ts';
-import { locale } from './reducers/locale.ts';
+import type { AppStore } from './createStore.ts';
 
-// No offline persistence layer: nothing in the state is written to storage or
-// restored from it. What must survive a restart lives in the key-value store
-// or the database, and the start-up sequence puts it back.
-const rootReducer = combineReducers({ general, locale, exposures });
+export type { AppDispatch, AppState, AppStore, AppThunk } from './createStore.ts';
 
-export type AppState = ReturnType<typeof rootReducer>;
-export type AppDispatch = ThunkDispatch<AppState, unknown, AppAction>;
-export type AppStore = Store<AppState, AppAction> & { dispatch: AppDispatch };
-/** An asynchronous action: called by `dispatch` with `dispatch` itself. */
-export type AppThunk<R = Promise<void>> = (dispatch: AppDispatch, getState: () => AppState) => R;
+// The seam through which background code and screens reach the one store of
+// the process. The entry makes the store and installs it when the app's code
+// loads, as it installs the platform, so nothing below the entry depends on
+// how the store is composed.
+let installed: AppStore | undefined;
 
-let store: AppStore | undefined;
-
-/** The one store of the process, created on first use. */
-export function getStore(): AppStore {
-  if (!store) store = createStore(rootReducer, applyMiddleware(thunk)) as AppStore;
-  return store;
+/** Installs the store of this process; a later call replaces it, as a new process would. */
+export function installStore(store: AppStore): void {
+  installed = store;
 }
 
-/** Drops the store so that the next `getStore()` starts afresh, as a new process would. Tests only. */
-export function resetStoreForTests(): void {
-  store = undefined;
+/** The store the entry installed. */
+export function getStore(): AppStore {
+  if (!installed) throw new Error('No state store installed: the entry installs one with installStore()');
+  return installed;
 }

@@ -1,5 +1,7 @@
-import { FIRST_POINT_TS } from '../app/state/constants.ts';
-import { getPlatform, type Platform } from '../platform/index.ts';
+import { UPDATE_FIRST_POINT } from './actions.ts';
+import { FIRST_POINT_TS } from './constants.ts';
+import { getPlatform, type Platform } from '../../platform/index.ts';
+import { getStore } from './store.ts';
 
 // The corrupt text each process has logged already: the history check reads
 // the key at every return to the foreground, and one line says enough.
@@ -30,4 +32,20 @@ export async function readFirstPoint(): Promise<number | undefined> {
     platform.log.log(`${FIRST_POINT_TS} holds neither a time nor false, reading it as none:`, text);
   }
   return undefined;
+}
+
+/**
+ * Moves the first point to `time`: the key first, then the state, so that
+ * the state never shows a first point that the key does not hold. A failed
+ * write raises and leaves both as they were.
+ */
+export async function moveFirstPoint(time: number): Promise<void> {
+  await getPlatform().keyValue.setItem(FIRST_POINT_TS, JSON.stringify(time));
+  getStore().dispatch({ type: UPDATE_FIRST_POINT, payload: time });
+}
+
+/** Puts the stored first point, if there is one, back into the state: the start-up does it. */
+export async function restoreFirstPoint(): Promise<void> {
+  const time = await readFirstPoint();
+  if (time !== undefined) getStore().dispatch({ type: UPDATE_FIRST_POINT, payload: time });
 }
