@@ -77,7 +77,7 @@ export function checkForceUpdate(): AppThunk {
         // No version recorded: the user accepted the current terms during onboarding.
         await platform.keyValue.setItem(CURRENT_TERMS_VERSION, JSON.stringify(data.terms ?? 0));
       } else if (accepted < Number(data.terms)) {
-        dispatch({ type: SHOW_FORCE_TERMS, payload: { terms: data.terms } });
+        dispatch({ type: SHOW_FORCE_TERMS, payload: { terms: Number(data.terms) } });
         return;
       }
       const ios = platform.OS === 'ios';

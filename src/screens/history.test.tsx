@@ -189,7 +189,7 @@ describe('EventsHistory', () => {
     });
     // an unrelated change of the state leaves the list as it is
     act(() => {
-      store.dispatch({ type: 'SOMETHING_ELSE' });
+      store.dispatch({ type: 'SOMETHING_ELSE' } as never);
     });
     expect(header()).toBe('Events History: 2 events');
     const list = screen.getAllByText(/^(before opening|while open)$/).map((line) => line.textContent);

@@ -1,16 +1,25 @@
-import { applyMiddleware, combineReducers, createStore, type Store } from 'redux';
-import { thunk, type ThunkDispatch } from 'redux-thunk';
+import { applyMiddleware, combineReducers, createStore, type Reducer, type Store } from 'redux';
+import { type ThunkDispatch, type ThunkMiddleware, thunk } from 'redux-thunk';
 import type { AppAction } from './actions.ts';
-import { exposures } from './reducers/exposures.ts';
-import { general } from './reducers/general.ts';
-import { locale } from './reducers/locale.ts';
+import { type ExposuresState, exposures } from './reducers/exposures.ts';
+import { type GeneralState, general } from './reducers/general.ts';
+import { type LocaleState, locale } from './reducers/locale.ts';
 
 // No offline persistence layer: nothing in the state is written to storage or
 // restored from it. What must survive a restart lives in the key-value store
 // or the database, and the start-up sequence puts it back.
-const rootReducer = combineReducers({ general, locale, exposures });
+export interface AppState {
+  general: GeneralState;
+  locale: LocaleState;
+  exposures: ExposuresState;
+}
 
-export type AppState = ReturnType<typeof rootReducer>;
+const slices: { [Slice in keyof AppState]: Reducer<AppState[Slice], AppAction> } = {
+  general,
+  locale,
+  exposures,
+};
+const rootReducer = combineReducers(slices);
 export type AppDispatch = ThunkDispatch<AppState, unknown, AppAction>;
 export type AppStore = Store<AppState, AppAction> & { dispatch: AppDispatch };
 /** An asynchronous action: called by `dispatch` with `dispatch` itself. */
@@ -18,5 +27,6 @@ export type AppThunk<R = Promise<void>> = (dispatch: AppDispatch, getState: () =
 
 /** A new store with every slice at its initial value. Only a composition root makes one. */
 export function createAppStore(): AppStore {
-  return createStore(rootReducer, applyMiddleware(thunk)) as AppStore;
+  const middleware = thunk as ThunkMiddleware<AppState, AppAction>;
+  return createStore(rootReducer, undefined, applyMiddleware(middleware));
 }

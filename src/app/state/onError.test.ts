@@ -21,13 +21,13 @@ describe('onError', () => {
     onError({
       error: new Error('boom'),
       dispatch: dispatch as never,
-      actionType: 'FETCH_FAILED',
+      actionType: 'RESET_EXPOSURES',
       customAction: () => steps.push('custom'),
     });
     unsubscribe();
 
     expect(test.platform.log.lines).toEqual(['Error: boom']);
-    expect(steps).toEqual(['dispatch {"type":"FETCH_FAILED"}', 'custom', 'loader hidden']);
+    expect(steps).toEqual(['dispatch {"type":"RESET_EXPOSURES"}', 'custom', 'loader hidden']);
   });
 
   it('with the error alone: logs it and hides the loader', () => {

@@ -1,11 +1,11 @@
 import { getPlatform } from '../../platform/index.ts';
-import { TOGGLE_LOADER } from './actions.ts';
+import { type PlainActionType, TOGGLE_LOADER } from './actions.ts';
 import { type AppDispatch, getStore } from './store.ts';
 
 export interface OnErrorOptions {
   error: unknown;
   dispatch?: AppDispatch;
-  actionType?: string;
+  actionType?: PlainActionType;
   customAction?: () => void;
 }
 

@@ -9,18 +9,18 @@ import {
   UPDATE_PAST_EXPOSURES,
 } from '../actions.ts';
 import { type ExposuresState, exposures, initialExposuresState } from './exposures.ts';
-import { deepFreeze, exposure } from './testing.ts';
+import { anyAction, deepFreeze, exposure, reduxInit } from './testing.ts';
 
 const state = (fields: Partial<ExposuresState> = {}): ExposuresState =>
   deepFreeze({ ...initialExposuresState, ...fields });
 const reduce = (before: ExposuresState, type: string, payload?: unknown) =>
-  exposures(before, deepFreeze({ type, payload }));
+  exposures(before, anyAction(type, payload));
 const tags = (list: { properties: { OBJECTID: number; Name: string } }[]) =>
   list.map((record) => `${record.properties.OBJECTID}${record.properties.Name}`);
 
 describe('exposures slice', () => {
   it('starts empty', () => {
-    expect(exposures(undefined, { type: '@@INIT' })).toEqual({ exposures: [], pastExposures: [] });
+    expect(exposures(undefined, reduxInit)).toEqual({ exposures: [], pastExposures: [] });
   });
 
   it('UPDATE_EXPOSURES holds each OBJECTID once, the copy that came first, however often it arrives', () => {

@@ -27,14 +27,13 @@ const withoutId = (list: ExposureRecord[], id: unknown) =>
   list.filter((exposure) => exposure.properties.OBJECTID !== id);
 
 export function exposures(state: ExposuresState = initialExposuresState, action: AppAction): ExposuresState {
-  const payload = action.payload;
   switch (action.type) {
     case UPDATE_EXPOSURES: {
       // One exposure can arrive twice (on Android the first check of a start
       // and the reload of the pending rows both bring the new ones): the copy
       // already held stays, so an answer is never asked for twice.
       const held = new Set<unknown>(state.exposures.map((exposure) => exposure.properties.OBJECTID));
-      const added = (payload.exposures as ExposureRecord[]).filter((exposure) => {
+      const added = action.payload.exposures.filter((exposure) => {
         const id = exposure.properties.OBJECTID;
         if (held.has(id)) return false;
         held.add(id);
@@ -48,21 +47,21 @@ export function exposures(state: ExposuresState = initialExposuresState, action:
       return { ...state, exposures: merged };
     }
     case UPDATE_PAST_EXPOSURES:
-      return { ...state, pastExposures: [...state.pastExposures, ...payload.pastExposures] };
+      return { ...state, pastExposures: [...state.pastExposures, ...action.payload.pastExposures] };
     case SET_VALID_EXPOSURE:
       return {
         ...state,
-        validExposure: payload.validExposure,
-        exposures: withoutId(state.exposures, payload.validExposure?.properties?.OBJECTID),
+        validExposure: action.payload.validExposure,
+        exposures: withoutId(state.exposures, action.payload.validExposure?.properties?.OBJECTID),
       };
     case REMOVE_VALID_EXPOSURE:
       return { ...state, validExposure: undefined };
     case DISMISS_EXPOSURE:
-      return { ...state, exposures: withoutId(state.exposures, payload.exposureId) };
+      return { ...state, exposures: withoutId(state.exposures, action.payload.exposureId) };
     case RESET_EXPOSURES:
       return { ...state, exposures: [], pastExposures: [] };
     case UPDATE_FIRST_POINT:
-      return { ...state, firstPoint: payload };
+      return { ...state, firstPoint: action.payload };
     default:
       return state;
   }

@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest';
 import * as types from '../actions.ts';
 import { USAGE_ON_BOARDING, USAGE_PRIVACY } from '../constants.ts';
 import { type GeneralState, general, initialGeneralState } from './general.ts';
-import { deepFreeze } from './testing.ts';
+import { anyAction, deepFreeze, reduxInit } from './testing.ts';
 
 const state = (fields: Partial<GeneralState> = {}): GeneralState =>
   deepFreeze({ ...initialGeneralState, ...fields });
 const reduce = (before: GeneralState, type: string, payload?: unknown) =>
-  general(before, deepFreeze({ type, payload }));
+  general(before, anyAction(type, payload));
 
 describe('general slice', () => {
   it('starts with every overlay hidden and the privacy page as usage type', () => {
-    expect(general(undefined, { type: '@@INIT' })).toEqual({
+    expect(general(undefined, reduxInit)).toEqual({
       showLoader: false,
       showWebview: false,
       showForceUpdate: false,

@@ -34,22 +34,26 @@ export const initialGeneralState: GeneralState = {
 };
 
 export function general(state: GeneralState = initialGeneralState, action: AppAction): GeneralState {
-  const payload = action.payload;
   switch (action.type) {
     case NEW_LOCATION_EVENT:
-      return { ...state, newUserEvent: payload.userEvent };
+      return { ...state, newUserEvent: action.payload.userEvent };
     case TOGGLE_LOADER:
-      return { ...state, showLoader: payload.isShow };
+      return { ...state, showLoader: action.payload.isShow };
     case TOGGLE_WEBVIEW:
-      // All three take the payload's values, absent ones included.
-      return { ...state, showWebview: payload.isShow, usageType: payload.usageType, uri: payload.uri };
+      // All three take the action.payload's values, absent ones included.
+      return {
+        ...state,
+        showWebview: action.payload.isShow,
+        usageType: action.payload.usageType,
+        uri: action.payload.uri,
+      };
     case SHOW_FORCE_UPDATE:
       return { ...state, showForceUpdate: true };
     case SHOW_FORCE_TERMS:
       return {
         ...state,
         showForceTerms: true,
-        termsVersion: payload?.terms ? payload.terms : state.termsVersion,
+        termsVersion: action.payload?.terms ? action.payload.terms : state.termsVersion,
       };
     case HIDE_FORCE_TERMS:
       return { ...state, showForceTerms: false };

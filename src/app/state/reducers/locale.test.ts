@@ -2,17 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { builtInTexts, type TextsTable } from '../../../config/texts.ts';
 import { INIT_LOCALE, LOCALE_CHANGED, TOGGLE_CHANGE_LANGUAGE } from '../actions.ts';
 import { initialLocaleState, type LocaleState, locale } from './locale.ts';
-import { deepFreeze } from './testing.ts';
+import { anyAction, deepFreeze, reduxInit } from './testing.ts';
 
 const arabicOnly: TextsTable = deepFreeze({ ar: { scanHome: { hasData: 'متصل' } } });
 const state = (fields: Partial<LocaleState> = {}): LocaleState =>
   deepFreeze({ ...initialLocaleState, ...fields });
 const reduce = (before: LocaleState, type: string, payload?: unknown) =>
-  locale(before, deepFreeze({ type, payload }));
+  locale(before, anyAction(type, payload));
 
 describe('locale slice', () => {
   it('starts with no texts, no locale, left to right, and the built-in table', () => {
-    const initial = locale(undefined, { type: '@@INIT' });
+    const initial = locale(undefined, reduxInit);
     expect(initial).toMatchObject({ showChangeLanguage: false, strings: {}, isRTL: false });
     expect(initial.locale).toBeUndefined();
     expect(initial.localeData).toBe(builtInTexts);

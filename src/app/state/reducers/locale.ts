@@ -17,10 +17,9 @@ export const initialLocaleState: LocaleState = {
 };
 
 export function locale(state: LocaleState = initialLocaleState, action: AppAction): LocaleState {
-  const payload = action.payload;
   switch (action.type) {
     case LOCALE_CHANGED: {
-      const code: string = payload.locale;
+      const code: string = action.payload.locale;
       const texts = state.localeData[code];
       return {
         ...state,
@@ -30,14 +29,14 @@ export function locale(state: LocaleState = initialLocaleState, action: AppActio
       };
     }
     case TOGGLE_CHANGE_LANGUAGE:
-      return { ...state, showChangeLanguage: payload };
+      return { ...state, showChangeLanguage: action.payload };
     case INIT_LOCALE:
       return {
         ...state,
-        strings: payload.strings,
-        locale: payload.locale,
-        isRTL: payload.isRTL,
-        localeData: payload.localeData,
+        strings: action.payload.strings,
+        locale: action.payload.locale,
+        isRTL: action.payload.isRTL,
+        localeData: action.payload.localeData,
       };
     default:
       return state;

@@ -1,3 +1,4 @@
+import type { AppAction } from '../actions.ts';
 import type { ExposureRecord } from '../../../exposure/types.ts';
 
 /** Freezes a value and everything in it, so that a reducer that mutates its input throws. */
@@ -29,3 +30,10 @@ export function exposure(id: number, severity: number, tag = ''): ExposureRecord
     geometry: { type: 'Point', coordinates: [35.91, 31.95] },
   };
 }
+
+/** What redux hands each reducer first: an action of a type the app does not know. */
+export const reduxInit = { type: '@@INIT' } as unknown as AppAction;
+
+/** A frozen action of any type and payload, for tables of cases and for types no reducer knows. */
+export const anyAction = (type: string, payload?: unknown): AppAction =>
+  deepFreeze({ type, payload } as AppAction);
