@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Processes, type Started } from '../cli/testkit.ts';
-import type { PatientLocation } from '../server/records.ts';
+import type { PatientsLocationsPage } from '../src/exposure/wire.ts';
 import { PublishedLocationsStore } from '../server/store.ts';
 import { testFolder } from '../src/platform/testing/folders.ts';
 import { findNginx, freePort, type LocalProxy, startLocalProxy } from './localProxy.ts';
@@ -15,10 +15,7 @@ const nginx = findNginx();
 interface Page {
   status: number;
   cache: string | null;
-  body: {
-    metadata: { timestamp: string | 0; nextPage?: string };
-    locations: PatientLocation[];
-  };
+  body: PatientsLocationsPage;
 }
 
 let dir: string;

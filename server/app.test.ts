@@ -15,8 +15,8 @@ import {
   SettingsError,
 } from './app.ts';
 import { ContentError } from './content.ts';
-import type { PatientsLocationsPage } from './paging.ts';
-import type { PatientLocation } from './records.ts';
+import type { PatientsLocationsPage } from '../src/exposure/wire.ts';
+import type { PublishedStay } from '../src/exposure/wire.ts';
 import { PublishedLocationsStore } from './store.ts';
 
 const KEY = 'k3y0f32lettersanddigits000000000';
@@ -44,7 +44,7 @@ async function start(options: Partial<ServerOptions> = {}): Promise<string> {
   return base;
 }
 
-const stay = (i: number): PatientLocation => ({
+const stay = (i: number): PublishedStay => ({
   i,
   t: 31.95 + i / 1000,
   g: 35.91,

@@ -19,7 +19,8 @@ import {
   onSickPeopleNotify,
 } from './matching.ts';
 import { at, HOME, location, northOf, sample } from './testFactory.ts';
-import type { ExposureRecord, PatientLocation } from './types.ts';
+import type { ExposureRecord } from './types.ts';
+import type { PatientLocation } from './wire.ts';
 import { seededRandom } from '../platform/testing/random.ts';
 
 let app: ReturnType<typeof freshApp>;

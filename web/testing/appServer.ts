@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { WEB_BUILD_DIR } from '../../cli/webBuild.ts';
 import { buildServer, listeningRoot } from '../../server/app.ts';
 import type { Overrides } from '../../server/content.ts';
-import type { PatientLocation } from '../../server/records.ts';
+import type { PublishedStay } from '../../src/exposure/wire.ts';
 import { PublishedLocationsStore } from '../../server/store.ts';
 
 export interface AppServerOptions {
-  stays?: PatientLocation[];
+  stays?: PublishedStay[];
   overrides?: Overrides;
   appEnv?: string;
   /** A fixed port, so that a restarted server keeps the page's origin (and so its storage). */
