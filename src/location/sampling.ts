@@ -13,7 +13,7 @@ import { UserEventsDatabase, UserLocationsDatabase } from './database.ts';
 import { moveFirstPoint, readFirstPoint } from '../app/state/firstPoint.ts';
 import { greatCircleDistance, isKnownDistanceUnit } from './distance.ts';
 import { NamedLock } from './lock.ts';
-import { startLocationTracking } from './permissions.ts';
+import { startLocationTracking } from './tracking.ts';
 import { geohashOf, LIVE_SAMPLE_KEYS, sampleHash } from './sampleDigest.ts';
 import type { Sample, UserEvent } from './types.ts';
 import { getWifiList, WifiMacAddressDatabase, type WifiFingerprint } from './wifi.ts';

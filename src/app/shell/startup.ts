@@ -3,7 +3,7 @@ import { getNotificationLocale, initLocale } from '../../config/locale.ts';
 import { IntersectionSickDatabase } from '../../exposure/exposureDatabase.ts';
 import { setExposures } from '../../exposure/exposures.ts';
 import { scheduleTask, startForegroundTimer } from '../../exposure/fetch.ts';
-import { updateLocationsTimesToUTC } from '../../location/permissions.ts';
+import { updateLocationsTimesToUTC } from '../../location/sampleTimes.ts';
 import { restoreFirstPoint } from '../state/firstPoint.ts';
 import { purgeSamplesDB, startSampling } from '../../location/sampling.ts';
 import { BACKGROUND_FETCH_STATUS_AVAILABLE, getPlatform } from '../../platform/index.ts';
