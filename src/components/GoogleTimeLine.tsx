@@ -19,8 +19,6 @@ export interface GoogleTimeLineProps {
   strings: Strings;
   /** The user goes on after an outcome, or skips the import. */
   onCompletion: () => void;
-  /** Accepted from the embedding screens and not used. */
-  toggleWebview?: unknown;
 }
 
 interface ViewTexts {

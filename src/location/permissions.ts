@@ -114,9 +114,8 @@ export function shouldAskForMotionAgain(record: MotionSkipRecord | undefined, no
 /**
  * The filter-driving step of the main screen: asks for the motion permission
  * when it was refused but may be asked again, and the user's skips allow it.
- * `navigation` is not used.
  */
-export async function goToFilterDrivingIfNeeded(_navigation?: unknown): Promise<void> {
+export async function goToFilterDrivingIfNeeded(): Promise<void> {
   try {
     const status = await checkMotionPermissions();
     if (status === 'blocked' || status === 'granted' || status === 'unavailable') return;

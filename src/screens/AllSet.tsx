@@ -1,12 +1,11 @@
-import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { IS_FIRST_TIME, PADDING_TOP } from '../app/state/constants.ts';
 import { onError } from '../app/state/onError.ts';
 import type { RootStackParamList } from './routes.ts';
 import { getStore } from '../app/state/store.ts';
-import { Icon, IMAGES, str, Text, useAppSelector } from '../components/index.ts';
+import { Icon, IMAGES, str, Text, useAppSelector, useBackButton } from '../components/index.ts';
 import { scheduleTask, startForegroundTimer } from '../exposure/fetch.ts';
 import { startSampling } from '../location/sampling.ts';
 import { getPlatform } from '../platform/index.ts';
@@ -50,12 +49,8 @@ export function AllSet({ navigation }: StackScreenProps<RootStackParamList, 'All
     }, ALL_SET_DELAY_MS);
   }, [navigation]);
 
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => subscription.remove();
-    }, []),
-  );
+  // The back button does nothing here: onboarding is over.
+  useBackButton(() => {});
 
   return (
     <View style={[styles.screen, { paddingTop: PADDING_TOP(30) }]}>

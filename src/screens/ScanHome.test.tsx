@@ -14,7 +14,8 @@ import { UserLocationsDatabase } from '../location/database.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { createNodeNetwork, createNodeSettings } from '../platform/node/misc.ts';
 import type { NodePlatform } from '../platform/node/index.ts';
-import { type Body, chooseBody, ScanHome, type Status } from './ScanHome.tsx';
+import { type Body, chooseBody, ScanHome } from './ScanHome.tsx';
+import type { Status } from './scanHome/deviceStatus.ts';
 import { noExposureSentence } from './scanHome/NoExposureBlock.tsx';
 
 const Stack = createStackNavigator<RootStackParamList>();
