@@ -3,7 +3,9 @@ import { UserLocationsDatabase } from '../../location/database.ts';
 import { whenSamplingIdle } from '../../location/sampling.ts';
 import { locationRecord } from '../../platform/testing/location.ts';
 import { appIdentity, registerEntries } from './entry.ts';
+import { toggleLoader } from '../../config/general.ts';
 import { listenToErrors } from '../state/onError.ts';
+import { getStore } from '../state/store.ts';
 import { freshApp } from '../testing.ts';
 
 const stops: Array<() => void> = [];
@@ -23,6 +25,15 @@ function loadedApp() {
 const T0 = Date.UTC(2026, 11, 22, 8);
 
 describe('entry registrations', () => {
+  it('make a new, empty state store for the process before anything can dispatch', () => {
+    freshApp();
+    getStore().dispatch(toggleLoader(true));
+    const before = getStore();
+    registerEntries(() => 'root');
+    expect(getStore()).not.toBe(before);
+    expect(getStore().getState().general.showLoader).toBe(false);
+  });
+
   it('register the root view under "vornApp"', () => {
     const app = loadedApp();
     expect(appIdentity).toEqual({ name: 'vornApp', displayName: 'vornApp' });
