@@ -49,10 +49,15 @@ export async function runStartup(setInitialRoute: (route: InitialRoute) => void)
     await ensureLocationService(locale);
 
     setInitialRoute('ScanHome');
-    await startForegroundTimer();
 
+    // The exposures that wait for an answer are the user's own data: they are
+    // on the screen before the first check, whose download may take long or
+    // never answer. The state keeps one copy per OBJECTID, so an exposure that
+    // the check brings again is not asked twice.
     const pending = await new IntersectionSickDatabase().getPendingRecords();
     await store.dispatch(setExposures([...pending]));
+
+    await startForegroundTimer();
 
     await restoreValidExposure();
 
