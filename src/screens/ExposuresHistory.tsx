@@ -53,7 +53,7 @@ export async function loadStoredPlaces(): Promise<{ count: number; since?: numbe
 /**
  * What an export or a deletion would cover.
  * @example storedPlacesText(strings, { count: 2, since: Date.UTC(2026, 2, 10, 7) }, false)
- * //=> "Places stored on this device: 2, since Tue  10-3-2026" (in Amman)
+ * //=> "Places stored: 2, since Tue  10-\u20603-\u20602026" (in Amman)
  */
 export function storedPlacesText(
   strings: Strings,
@@ -62,7 +62,10 @@ export function storedPlacesText(
 ): string {
   if (places.count === 0 || places.since === undefined)
     return str(strings, 'exposuresHistory', 'noStoredPlaces');
-  const date = isRTL ? digitsLeftToRight(formatDate(places.since, true)) : formatDate(places.since, false);
+  // a word joiner after each hyphen: the date is never broken over two lines
+  const date = (
+    isRTL ? digitsLeftToRight(formatDate(places.since, true)) : formatDate(places.since, false)
+  ).replaceAll('-', '-\u2060');
   return str(strings, 'exposuresHistory', 'storedPlaces')
     .replace('%count%', () => String(places.count))
     .replace('%date%', () => date);

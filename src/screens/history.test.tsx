@@ -133,8 +133,8 @@ describe('the places stored, on the exposure history', () => {
   };
   it.each([
     ['en', [], 'No places are stored on this device'],
-    ['en', [SATURDAY_19, FRIDAY_10], 'Places stored on this device: 2, since Fri  05-2-2021'],
-    ['ar', [SATURDAY_19, FRIDAY_10], 'الأماكن المحفوظة على هذا الجهاز: 2، منذ الجمعة  \u206605-2-2021\u2069'],
+    ['en', [SATURDAY_19, FRIDAY_10], 'Places stored: 2, since Fri  05-\u20602-\u20602021'],
+    ['ar', [SATURDAY_19, FRIDAY_10], 'الأماكن المحفوظة: 2، منذ الجمعة  \u206605-\u20602-\u20602021\u2069'],
   ] as const)('in %s with samples starting at %j: "%s"', async (locale, starts, line) => {
     await openScreen(ExposuresHistory, { locale }, storeSamples([...starts]));
     expect(await screen.findByText(line, asWritten)).toBeTruthy();
