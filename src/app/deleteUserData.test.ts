@@ -101,6 +101,7 @@ describe('deleteUserData', () => {
   it('leaves no row, key, record or file of the user, and the next start is a first one', async () => {
     const app = await usedPhone();
     const errors = collectErrors();
+    const installation = await app.platform.analytics.getInstallationId();
     await deleteUserData();
 
     expect(existsSync(join(app.dataDir, DATABASE_NAME))).toBe(false);
@@ -110,6 +111,9 @@ describe('deleteUserData', () => {
     expect(getStore().getState().exposures).toEqual({ exposures: [], pastExposures: [] });
     expect(await leftOver(app)).toEqual(NOTHING);
     expect(app.keyValue.data.size).toBe(0);
+    // a new installation as far as any server could tell
+    expect(existsSync(join(app.dataDir, 'installation-id'))).toBe(false);
+    expect(await app.platform.analytics.getInstallationId()).not.toBe(installation);
 
     // a drain after the deletion finds nothing to record: the service was stopped and emptied
     syncLocationsDBOnLocationEvent();

@@ -15,8 +15,8 @@ import { getStore } from './store.ts';
  * recorded place, exposure, answer, imported point and event (the file itself,
  * so that no page of it stays behind), the location service's own records and
  * settings (it stops, and starts again only when onboarding ends, as on a first
- * start), the export files, the web view's cookies and every key, settings
- * chosen included. Raises when a step fails; what was not deleted then is
+ * start), the export files, the web view's cookies, the installation
+ * identifier and every key, settings chosen included. Raises when a step fails; what was not deleted then is
  * deleted at the next start.
  *
  * The flag `DELETION_PENDING` is written before anything goes and removed
@@ -54,6 +54,8 @@ async function eraseEverything(): Promise<void> {
       await platform.files.removeFile(`${deviceId}${POINTS_FILE_SUFFIX}`);
       await platform.files.removeFile(EVENTS_FILE_NAME);
       await platform.webView.cookies.clearAll(true);
+      // the next request names a new installation: nothing links it to the deleted data
+      await platform.analytics.resetInstallation();
       for (const key of await platform.keyValue.getAllKeys()) {
         if (key !== DELETION_PENDING) await platform.keyValue.removeItem(key);
       }

@@ -264,6 +264,12 @@ export interface Analytics {
   testCrash(): void;
   /** A text that identifies this installation and stays the same across runs. */
   getInstallationId(): Promise<string>;
+  /**
+   * Forgets the installation identifier and the reports still kept on the
+   * device: the next `getInstallationId` makes a new one, as on a new
+   * installation.
+   */
+  resetInstallation(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- device
