@@ -164,11 +164,9 @@ describe('Delete my data', () => {
     expect(files.length).toBeGreaterThan(0);
     expect(files.filter((file) => file.holds !== '' || file.size > 4096)).toEqual([]);
 
-    // the app opens on Welcome again, and onboarding goes on from there
-    await page.goto(server.url);
-    await page.getByText(String(en.start.title), { exact: true }).waitFor();
-    await page.getByRole('button', { name: String(en.start.buttonTitle), exact: true }).click();
-    await page.getByText(String(en.location.title), { exact: true }).waitFor();
+    // the app opens on Welcome again; at the end of onboarding it records places again
+    await reachScanHome(page, server, 'en');
+    await samplesAtLeast(page, 1);
 
     for (const request of requests) {
       expect(new URL(request.url()).origin).toBe(server.origin);
