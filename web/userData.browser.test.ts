@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { builtInTexts } from '../src/config/texts.ts';
 import { appSql, samplesAtLeast } from './testing/appPage.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
+import { seriousViolations } from './testing/axe.ts';
 import { launchBrowser } from './testing/browser.ts';
 import { appears, CAFE, reachScanHome } from './testing/journey.ts';
 
@@ -146,6 +147,7 @@ describe('Delete my data', () => {
     await page.getByText(/^Places stored: [1-9]\d*, since /).waitFor();
     await page.getByRole('button', { name: String(en.exposuresHistory.deleteData), exact: true }).click();
     await page.getByRole('heading', { name: String(en.exposuresHistory.deleteTitle) }).waitFor();
+    await expect(seriousViolations(page)).resolves.toEqual([]);
 
     const before = requests.length;
     await page.getByRole('button', { name: String(en.exposuresHistory.deleteConfirm), exact: true }).click();
