@@ -14,5 +14,6 @@ export type RootStackParamList = {
   ExposuresHistory: undefined;
   EventsHistory: undefined;
   LocationHistory: undefined;
+  DeleteData: undefined;
 };
 export type RouteName = keyof RootStackParamList;

@@ -26,6 +26,7 @@ export const ROUTE_TRANSITIONS: Record<RouteName, Transition> = {
   ExposuresHistory: 'slideUp',
   EventsHistory: 'slideUp',
   LocationHistory: 'slideUp',
+  DeleteData: 'slideUp',
 };
 
 export function transitionOptions(transition: Transition): StackNavigationOptions {

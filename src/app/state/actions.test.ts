@@ -15,6 +15,7 @@ describe('actions', () => {
       | 'SHOW_FORCE_TERMS'
       | 'HIDE_FORCE_TERMS'
       | 'HIDE_LOCATION_HISTORY'
+      | 'USER_DATA_DELETED'
     >();
   });
 

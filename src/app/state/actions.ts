@@ -20,6 +20,7 @@ export const HIDE_LOCATION_HISTORY = 'HIDE_LOCATION_HISTORY' as const;
 export const LOCALE_CHANGED = 'LOCALE_CHANGED' as const;
 export const TOGGLE_CHANGE_LANGUAGE = 'TOGGLE_CHANGE_LANGUAGE' as const;
 export const INIT_LOCALE = 'INIT_LOCALE' as const;
+export const USER_DATA_DELETED = 'USER_DATA_DELETED' as const;
 
 /**
  * Every action of the app: a type and the payload that type carries. A
@@ -49,7 +50,9 @@ export type AppAction =
   | {
       type: typeof INIT_LOCALE;
       payload: { strings: LocaleTexts; locale: string; isRTL: boolean; localeData: TextsTable };
-    };
+    }
+  /** Every piece of the user's data is gone: the exposures and the first point go from the state too. */
+  | { type: typeof USER_DATA_DELETED };
 
 export type AppActionType = AppAction['type'];
 
