@@ -57,7 +57,9 @@ async function firstLoadBytes(browser: Browser, server: AppServer): Promise<{ se
     await page.getByText(String(builtInTexts.ar.start.title), { exact: true }).first().waitFor();
     await page.evaluate(() => document.fonts.ready);
     await page.evaluate(() =>
-      navigator.serviceWorker?.getRegistration().then((registration) => registration && navigator.serviceWorker.ready),
+      navigator.serviceWorker
+        ?.getRegistration()
+        .then((registration) => registration && navigator.serviceWorker.ready),
     );
     await page.waitForLoadState('networkidle');
   } finally {

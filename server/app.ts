@@ -13,6 +13,7 @@ import {
   type ServedContent,
 } from './content.ts';
 import { answerPage, BadRequestError, parsePageQuery } from './paging.ts';
+import { registerResponses } from './responses.ts';
 import { PublishedLocationsStore } from './store.ts';
 import { termsPages } from './terms.ts';
 import { isWebBuild, registerWebApp } from './webApp.ts';
@@ -175,6 +176,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // No logger: request logs would carry the headers, and so the key.
   const app = Fastify({ logger: false, forceCloseConnections: true });
   app.addHook('onClose', async () => store.close());
+  registerResponses(app, { https: publicRoot?.startsWith('https://') ?? false });
 
   let root: string | undefined = publicRoot;
   let content: ServedContent | undefined;

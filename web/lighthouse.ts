@@ -17,7 +17,11 @@ const profile = mkdtempSync(join(tmpdir(), 'zevo-lighthouse-'));
 const chrome = await chromeLauncher.launch({
   chromePath: findChromium(),
   userDataDir: profile,
-  chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_OPTIONS.args.filter((flag) => flag !== '--disable-gpu')],
+  chromeFlags: [
+    '--headless=new',
+    '--no-sandbox',
+    ...CHROMIUM_OPTIONS.args.filter((flag) => flag !== '--disable-gpu'),
+  ],
 });
 try {
   const result = await lighthouse(server.url, {
