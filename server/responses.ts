@@ -3,7 +3,7 @@
 // the errors alike.
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * What the page may use: its location (the app's whole purpose) from its own
@@ -65,5 +65,24 @@ export function registerResponses(app: FastifyInstance, options: ResponseOptions
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
   });
+  // Whether an answer is compressed depends on Accept-Encoding even when it
+  // is not (too small, or not asked for): a cache that kept a plain copy
+  // without being told so would hand it to every client instead of
+  // keeping one per encoding.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) addVary(reply, 'accept-encoding');
+    return payload;
+  });
   app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+}
+
+/** The answers compressed where the client takes it. */
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|wasm)|image\/svg\+xml)/;
+
+/** Adds `name` to the answer's Vary unless it is there. */
+function addVary(reply: FastifyReply, name: string): void {
+  const current = String(reply.getHeader('vary') ?? '');
+  const names = current.split(',').map((entry) => entry.trim().toLowerCase());
+  if (names.includes(name) || names.includes('*')) return;
+  reply.header('vary', current ? `${current}, ${name}` : name);
 }

@@ -286,19 +286,22 @@ describe('AllSet', () => {
       },
       'Storage persistence could not be asked for',
     ],
-  ])('asks once that storage be kept, and logs it when %s, the steps going on', async (_title, persist, line) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval', 'clearTimeout'] });
-    const app = renderFrom('AllSet', { os: 'ios', withMain: true });
-    const asked = vi.fn(persist);
-    app.platform.sqlite.persist = asked;
-    await act(() => vi.advanceTimersByTimeAsync(3100));
-    await act(() => vi.advanceTimersByTimeAsync(100));
-    expect(asked).toHaveBeenCalledTimes(1);
-    expect(app.platform.log.lines.filter((entry) => entry.startsWith('Storage'))).toEqual([
-      expect.stringContaining(line),
-    ]);
-    expect(app.route()).toBe('ScanHome');
-  });
+  ])(
+    'asks once that storage be kept, and logs it when %s, the steps going on',
+    async (_title, persist, line) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval', 'clearTimeout'] });
+      const app = renderFrom('AllSet', { os: 'ios', withMain: true });
+      const asked = vi.fn(persist);
+      app.platform.sqlite.persist = asked;
+      await act(() => vi.advanceTimersByTimeAsync(3100));
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(asked).toHaveBeenCalledTimes(1);
+      expect(app.platform.log.lines.filter((entry) => entry.startsWith('Storage'))).toEqual([
+        expect.stringContaining(line),
+      ]);
+      expect(app.route()).toBe('ScanHome');
+    },
+  );
 
   it('without a registered main screen, ends on itself after the steps', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval', 'clearTimeout'] });
