@@ -135,7 +135,7 @@ export default async function bench(): Promise<void> {
           const kind = kindOf(response.url());
           if (kind === 'other') continue;
           const body = await response.body().catch(() => Buffer.alloc(0));
-          // the page's own JavaScript as a compressing server or cache would send it; the rest as sent
+          // the page's own JavaScript as gzip would make it; the rest as the page read it
           sizes[kind] += kind === 'page-js' ? gzipSync(body).length : body.length;
         }
       }
@@ -150,7 +150,7 @@ export default async function bench(): Promise<void> {
   }
   console.log(`web: first screen ${Math.round(median(times))} ms, JS ${kb(sizes['page-js'])} KB gzipped`);
   console.log(
-    `web-assets: SQLite worker JS ${kb(sizes['worker-js'])} KB, wasm ${kb(sizes.wasm)} KB, fonts ${kb(sizes.font)} KB (as sent)`,
+    `web-assets: SQLite worker JS ${kb(sizes['worker-js'])} KB, wasm ${kb(sizes.wasm)} KB, fonts ${kb(sizes.font)} KB (uncompressed)`,
   );
   try {
     const { measureWebDbMicros } = await import('./webDb.ts');
