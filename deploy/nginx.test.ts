@@ -129,7 +129,7 @@ function raw(url: string, acceptEncoding: string) {
       response.on('error', reject);
       response.on('end', () => {
         const sent = Buffer.concat(chunks);
-        const encoding = response.headers['content-encoding'];
+        const encoding = response.headers['content-encoding'] as string | undefined;
         const decode =
           { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((body: Buffer) => body);
         resolve({
