@@ -137,7 +137,7 @@ function raw(url: string, acceptEncoding: string) {
           cache: response.headers['x-cache-status'] as string | undefined,
           encoding,
           vary: response.headers.vary,
-          server: response.headers.server,
+          server: response.headers.server as string | undefined,
           hsts: response.headers['strict-transport-security'] as string | undefined,
           sentBytes: sent.length,
           body: decode(sent),
