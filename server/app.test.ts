@@ -296,8 +296,9 @@ describe('the paged download of published stays', () => {
     expect([second.body.metadata.timestamp, third.body.metadata.timestamp]).toEqual([markOf(5), markOf(5)]);
     expect(third.body.metadata.nextPage).toBeUndefined();
     expect([second.cache, third.cache]).toEqual([PINNED_PAGE_CACHE, PINNED_PAGE_CACHE]);
-    // A shared cache must not answer a request without the key from a copy.
-    expect([first.vary, second.vary]).toEqual(['x-api-key', 'x-api-key']);
+    // A shared cache must not answer a request without the key from a copy,
+    // nor one that cannot read an encoding from a copy in it.
+    expect([first.vary, second.vary]).toEqual(['x-api-key, accept-encoding', 'x-api-key, accept-encoding']);
     // A pinned page asked again later is the same page.
     expect((await page(first.body.metadata.nextPage!)).body).toEqual(second.body);
 

@@ -276,6 +276,33 @@ describe('AllSet', () => {
     expect(app.route()).toBe('AllSet');
   });
 
+  it.each<[string, () => Promise<boolean>, string]>([
+    ['granted', async () => true, 'Storage will be kept'],
+    ['refused', async () => false, 'Storage may be cleared by the browser: persistence refused'],
+    [
+      'failing',
+      async () => {
+        throw new Error('no storage manager');
+      },
+      'Storage persistence could not be asked for',
+    ],
+  ])(
+    'asks once that storage be kept, and logs it when %s, the steps going on',
+    async (_title, persist, line) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval', 'clearTimeout'] });
+      const app = renderFrom('AllSet', { os: 'ios', withMain: true });
+      const asked = vi.fn(persist);
+      app.platform.sqlite.persist = asked;
+      await act(() => vi.advanceTimersByTimeAsync(3100));
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(asked).toHaveBeenCalledTimes(1);
+      expect(app.platform.log.lines.filter((entry) => entry.startsWith('Storage'))).toEqual([
+        expect.stringContaining(line),
+      ]);
+      expect(app.route()).toBe('ScanHome');
+    },
+  );
+
   it('without a registered main screen, ends on itself after the steps', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval', 'clearTimeout'] });
     const app = renderFrom('AllSet', { os: 'ios' });

@@ -38,8 +38,11 @@ export async function startAppServer(options: AppServerOptions = {}) {
   });
   /** Every path the server was asked for, with its query. */
   const requests: string[] = [];
+  /** The same requests with the encodings each accepted, to weigh what was sent. */
+  const served: { url: string; acceptEncoding: string }[] = [];
   server.addHook('onRequest', async (request) => {
     requests.push(request.url);
+    served.push({ url: request.url, acceptEncoding: String(request.headers['accept-encoding'] ?? '') });
   });
   await server.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const url = listeningRoot(server);
@@ -49,6 +52,7 @@ export async function startAppServer(options: AppServerOptions = {}) {
     port: Number(new URL(url).port),
     folder,
     requests,
+    served,
     async close({ keepFolder = false } = {}) {
       await server.close();
       if (!keepFolder && !options.folder) rmSync(folder, { recursive: true, force: true });
