@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { resetStoreForTests } from '../src/app/store.ts';
+import { createAppStore } from '../src/app/state/createStore.ts';
+import { installStore } from '../src/app/state/store.ts';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { resetConfig } from '../src/config/config.ts';
 import { UserLocationsDatabase } from '../src/location/database.ts';
@@ -110,9 +111,11 @@ function countingWrites(platform: Platform) {
       counts.keyValue += 1;
       return platform.keyValue.removeItem(key);
     },
+    getAllKeys: () => platform.keyValue.getAllKeys(),
   };
   const sqlite: SqliteService = {
     selfTest: () => platform.sqlite.selfTest(),
+    deleteDatabase: (name) => platform.sqlite.deleteDatabase(name),
     async open(name) {
       const connection = await platform.sqlite.open(name);
       const counted: SqlConnection = {
@@ -152,7 +155,7 @@ function phone(records: IncomingLocationRecord[]) {
   const node = createNodePlatform({ dataDir });
   node.platform.location.pushRecords(records);
   resetSamplingForTests();
-  resetStoreForTests();
+  installStore(createAppStore());
   resetConfig();
   setBuildSettings({ env: 'prod', baseUrl: '', apiKey: '' });
   const done = () => {

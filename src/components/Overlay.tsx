@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
-import { SCREEN_HEIGHT } from '../app/constants.ts';
-import { useBackButton } from './useBackButton.ts';
+import { SCREEN_HEIGHT } from '../app/state/constants.ts';
+import { useBackPress } from './hooks.ts';
 
 export interface OverlayProps {
   isVisible: boolean;
@@ -35,7 +35,7 @@ export function Overlay({ isVisible, children, animation, onBack, transparent, l
   }, [isVisible, progress]);
 
   // While shown, the back action is the overlay's: closing it, or nothing.
-  useBackButton(() => {
+  useBackPress(() => {
     onBack?.();
     return true;
   }, isVisible);

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listenToErrors } from '../app/onError.ts';
+import { listenToErrors } from '../app/state/onError.ts';
 import { freshApp } from '../app/testing.ts';
 import {
   installPlatform,
@@ -57,6 +57,7 @@ function recordSqlite(inner: SqliteService) {
   let connections = 0;
   const service: SqliteService = {
     selfTest: () => inner.selfTest(),
+    deleteDatabase: (name) => inner.deleteDatabase(name),
     async open(name) {
       const connection = await inner.open(name);
       const id = ++connections;
@@ -364,6 +365,7 @@ describe('the database file and the stores’ connections', () => {
         open: async () => {
           throw failure;
         },
+        deleteDatabase: async () => {},
       },
     });
     await expect(new UserEventsDatabase().listEvents()).rejects.toBe(failure);

@@ -1,4 +1,4 @@
-import { onError } from '../app/onError.ts';
+import { onError } from '../app/state/onError.ts';
 import { getPlatform, type SqlConnection, type SqlRow, type SqlTransaction } from '../platform/index.ts';
 import type { Sample, UserEvent } from './types.ts';
 
@@ -90,6 +90,18 @@ export class UserLocationsDatabase extends StoreDatabase {
 
   listSamples(): Promise<Sample[]> {
     return this.withTransaction(async (tx) => (await tx.all('SELECT * FROM Samples')) as unknown as Sample[]);
+  }
+
+  /** How many samples are stored, and the earliest start among them (absent when there is none). */
+  getSamplesSummary(): Promise<{ count: number; since?: number }> {
+    return this.withTransaction(async (tx) => {
+      const [row] = await tx.all('SELECT COUNT(*) AS count, MIN(startTime) AS since FROM Samples');
+      const since = row?.since;
+      return {
+        count: Number(row?.count ?? 0),
+        ...(since === null || since === undefined ? {} : { since: Number(since) }),
+      };
+    });
   }
 
   getLastPointEntered(): Promise<Sample | undefined> {

@@ -4,8 +4,8 @@ import {
   HIGH_VELOCITY_POINTS,
   IS_LAST_POINT_FROM_TIMELINE,
   LAST_POINT_START_TIME,
-} from '../app/constants.ts';
-import { getStore } from '../app/store.ts';
+} from '../app/state/constants.ts';
+import { getStore } from '../app/state/store.ts';
 import { collectErrors, freshApp } from '../app/testing.ts';
 import { getConfig } from '../config/config.ts';
 import {
@@ -587,6 +587,7 @@ function killedInSampleWrite(app: Phone, cutAt: number) {
       dead ? never() : call(...args);
   const dyingSqlite: SqliteService = {
     selfTest: alive(() => sqlite.selfTest()),
+    deleteDatabase: alive((name: string) => sqlite.deleteDatabase(name)),
     open: alive(async (name: string) => {
       const connection = await sqlite.open(name);
       return {
@@ -616,6 +617,7 @@ function killedInSampleWrite(app: Phone, cutAt: number) {
     getItem: alive((key) => keyValue.getItem(key)),
     setItem: alive((key, value) => keyValue.setItem(key, value)),
     removeItem: alive((key) => keyValue.removeItem(key)),
+    getAllKeys: alive(() => keyValue.getAllKeys()),
   };
   const dyingLocation: BackgroundLocationService = {
     ...location,
