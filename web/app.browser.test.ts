@@ -132,17 +132,15 @@ describe('the window', () => {
       await page.setViewportSize(to);
       // a phone's width at most (480), centred; the button is 0.6 of it
       const appWidth = Math.min(to.width, 480);
+      // and the button sits at the bottom of the new window, not of the first one
       await expect
         .poll(() => layout(page), { timeout: 5000 })
         .toMatchObject({
           scrolls: false,
           centre: Math.round(to.width / 2),
           width: Math.round(0.6 * appWidth),
+          bottom: expect.toSatisfy((bottom: number) => bottom <= to.height && bottom > to.height - 150),
         });
-      // the button sits at the bottom of the new window, not of the first one
-      const { bottom } = await layout(page);
-      expect(bottom).toBeLessThanOrEqual(to.height);
-      expect(bottom).toBeGreaterThan(to.height - 150);
     } finally {
       await context.close();
       await server.close();
