@@ -5,6 +5,7 @@ import { builtInTexts } from '../src/config/texts.ts';
 import { storedValue } from './testing/appPage.ts';
 import { startAppServer, type AppServer } from './testing/appServer.ts';
 import { launchBrowser } from './testing/browser.ts';
+import { reachScanHome } from './testing/journey.ts';
 
 const ar = builtInTexts.ar;
 const en = builtInTexts.en;
@@ -196,4 +197,41 @@ describe('a forced update', () => {
       await server.close();
     }
   });
+});
+
+describe('the console', () => {
+  it.each(['ar', 'en'] as const)(
+    'of a production page in %s hears nothing but verbose lines, from the first start to the main screen',
+    async (locale) => {
+      const server = await startAppServer();
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: locale === 'ar' ? 'ar-JO' : 'en-GB',
+      });
+      try {
+        await context.setGeolocation({ ...HERE, accuracy: 10 });
+        const page = await context.newPage();
+        const heard: string[] = [];
+        page.on('console', (message) => {
+          if (message.type() !== 'debug') heard.push(`${message.type()}: ${message.text()}`);
+        });
+        page.on('pageerror', (error) => heard.push(`page error: ${error}`));
+        await reachScanHome(page, server, locale);
+        await text(page, builtInTexts[locale].scanHome.recommendation).waitFor();
+        // the history screen and back, the language chooser opened and closed
+        await page
+          .getByRole('button', { name: String(builtInTexts[locale].scanHome.exposureHistory) })
+          .click();
+        await page
+          .getByRole('button', { name: String(builtInTexts[locale].exposuresHistory.exportData) })
+          .waitFor();
+        await page.goBack();
+        await text(page, builtInTexts[locale].scanHome.recommendation).waitFor();
+        expect(heard).toEqual([]);
+      } finally {
+        await context.close();
+        await server.close();
+      }
+    },
+  );
 });

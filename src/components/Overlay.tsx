@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { SCREEN_HEIGHT } from '../app/state/constants.ts';
 import { useBackPress } from './hooks.ts';
+import { USE_NATIVE_DRIVER } from './animation.ts';
 
 export interface OverlayProps {
   isVisible: boolean;
@@ -31,7 +32,11 @@ export function Overlay({ isVisible, children, animation, onBack, transparent, l
       progress.setValue(0);
       return;
     }
-    Animated.timing(progress, { toValue: 1, duration: DURATION_MS, useNativeDriver: true }).start();
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: DURATION_MS,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    }).start();
   }, [isVisible, progress]);
 
   // While shown, the back action is the overlay's: closing it, or nothing.
