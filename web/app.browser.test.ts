@@ -50,6 +50,7 @@ describe('the app in a browser', () => {
     const { page, requests } = opened;
     await text(page, ar.start.title).waitFor();
     await expect(page.locator('html').getAttribute('lang')).resolves.toBe('ar');
+    await expect(page.locator('html').getAttribute('dir')).resolves.toBe('rtl');
     // the language button stands at the reader's start: on the right in Arabic
     const languageButton = page.getByRole('button', { name: 'English' });
     const logo = page.getByRole('img', { name: 'ZEVO' }).first();
@@ -64,6 +65,7 @@ describe('the app in a browser', () => {
     await page.reload();
     await text(page, en.start.title).waitFor();
     await expect(page.locator('html').getAttribute('lang')).resolves.toBe('en');
+    await expect(page.locator('html').getAttribute('dir')).resolves.toBe('ltr');
 
     // every request went to the app's own origin, and none carried where the page is
     expect(requests.length).toBeGreaterThan(0);

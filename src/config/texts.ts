@@ -9,7 +9,9 @@ export type TextsTable = Record<string, LocaleTexts>;
 // pieces of the no-exposure sentence are joined by the screen with one blank
 // and carry none. "%lbl%", "%date%", "%time%" and "%count%" are replaced by the screens.
 // The `…Web` keys of locationIOS and the `file…` keys of locationHistory are
-// what a browser shows in place of the phone's settings and Google sign-in.
+// what a browser shows in place of the phone's settings and Google sign-in;
+// `general.close`, `privacy` and `placeMap` name the close buttons and the
+// web page overlay for screen readers.
 
 const en: LocaleTexts = {
   odometer: {
@@ -24,6 +26,9 @@ const en: LocaleTexts = {
   general: {
     start: 'Start',
     additionalInfo: 'Additional information',
+    close: 'Close',
+    privacy: 'Privacy policy',
+    placeMap: 'Map of the place',
   },
   languages: {
     title: 'Select language',
@@ -197,6 +202,9 @@ const ar: LocaleTexts = {
   general: {
     start: 'ابدأ',
     additionalInfo: 'معلومات إضافية',
+    close: 'إغلاق',
+    privacy: 'سياسة الخصوصية',
+    placeMap: 'خريطة المكان',
   },
   languages: {
     title: 'اختر اللغة',
@@ -360,12 +368,14 @@ export const builtInTexts: TextsTable = { ar, en };
 
 /**
  * The keys this app reads beyond those every server's texts table carries:
- * the browser's wording in place of the phone's settings page and Google
+ * the names of the close buttons and of the web page overlay, and the
+ * browser's wording in place of the phone's settings page and Google
  * sign-in. An operator's table written for the phone app lacks them, and
  * the browser would show the phone's wording ("Go to Settings", a "Sign in
  * with Google" button that opens a file chooser) in their place.
  */
 export const APP_ONLY_TEXT_KEYS: Readonly<Record<string, readonly string[]>> = {
+  general: ['close', 'privacy', 'placeMap'],
   locationIOS: ['titleWeb', 'subTitle1Web', 'goToSettingsWeb', 'settingsHelpWeb'],
   locationHistory: [
     'fileCheckDesc',
