@@ -4,7 +4,8 @@ import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../ap
 import { onError } from '../app/onError.ts';
 import { getPlatform } from '../platform/index.ts';
 import { importHistoryFile } from '../timeline/historyFiles.ts';
-import { type ImportState, type ImportView, TimelineImportFlow } from '../timeline/importFlow.ts';
+import { type ImportView, TimelineImportFlow } from '../timeline/importFlow.ts';
+import type { ImportState } from '../timeline/types.ts';
 import { ActionButton } from './ActionButton.tsx';
 import { HistoryFileChooser, type HistoryFileChooserHandle } from './HistoryFileChooser.tsx';
 import { useAppSelector } from './hooks.ts';

@@ -13,7 +13,9 @@ import { getConfig } from '../config/config.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { geohashOf, IMPORTED_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';
 import type { Sample } from '../location/types.ts';
-import { importHistoryFile, importWindow, movementCategory } from './historyFiles.ts';
+import { importWindow } from './collector.ts';
+import { importHistoryFile } from './historyFiles.ts';
+import { movementCategory } from './movement.ts';
 
 const MINUTE = 60000;
 const fixture = (name: string) => openAsBlob(new URL(`./fixtures/history/${name}`, import.meta.url));

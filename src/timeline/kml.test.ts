@@ -13,18 +13,12 @@ import { DATABASE_NAME, UserLocationsDatabase } from '../location/database.ts';
 import { geohashOf, sha256Hex } from '../location/sampleDigest.ts';
 import { kmlDocument, placemark } from './fixtures/kml.ts';
 import { resetGoogleHosts, setGoogleHosts } from './googleHosts.ts';
-import {
-  type ConvertedPoint,
-  getLastNrDaysKmlUrls,
-  getLoadingHTML,
-  insertToSampleDB,
-  iosKmlRequest,
-  KmlParseError,
-  kmlDayUrl,
-  kmlToGeoJson,
-  MAX_KML_LENGTH,
-  plainKmlRequest,
-} from './kml.ts';
+import { kmlToGeoJson } from './kml.ts';
+import { getLastNrDaysKmlUrls, iosKmlRequest, kmlDayUrl, plainKmlRequest } from './kmlDays.ts';
+import { getLoadingHTML } from './loadingPage.ts';
+import { insertToSampleDB } from './storing.ts';
+import type { ConvertedPoint } from './types.ts';
+import { KmlParseError, MAX_KML_LENGTH } from './xml.ts';
 
 const BEGIN = '2021-02-28T08:00:00.000Z';
 const END = '2021-02-28T09:30:00.000Z';

@@ -1,0 +1,78 @@
+// Storing imported points: one bulk insertion into `Samples`, then the keys
+// and the state that the rest of the app reads after an import.
+import { UPDATE_FIRST_POINT } from '../app/actionTypes.ts';
+import {
+  FIRST_POINT_TS,
+  IS_LAST_POINT_FROM_TIMELINE,
+  SHOULD_HIDE_LOCATION_HISTORY,
+} from '../app/constants.ts';
+import { getStore } from '../app/store.ts';
+import { checkIfHideLocationHistory } from '../config/general.ts';
+import { UserLocationsDatabase } from '../location/database.ts';
+import { readFirstPoint } from '../location/firstPoint.ts';
+import { IMPORTED_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';
+import type { Sample } from '../location/types.ts';
+import { getPlatform } from '../platform/index.ts';
+import type { ConvertedPoint, PointSequence } from './types.ts';
+
+/** Records that a history import has finished, so that its offer can be hidden. */
+export async function markHistoryImported(): Promise<void> {
+  await getPlatform().keyValue.setItem(SHOULD_HIDE_LOCATION_HISTORY, 'true');
+  await getStore().dispatch(checkIfHideLocationHistory());
+}
+
+/** The one place where an import moves the first-point mark: the stored key, then the state. */
+async function moveFirstPoint(time: number): Promise<void> {
+  await getPlatform().keyValue.setItem(FIRST_POINT_TS, JSON.stringify(time));
+  getStore().dispatch({ type: UPDATE_FIRST_POINT, payload: time });
+}
+
+/**
+ * Stores Timeline points as samples, in list order and in one transaction,
+ * then moves the first-point mark back when an imported point is earlier,
+ * marks the import as finished and closes the last sample, so that the next
+ * live location starts a sample of its own instead of stretching an imported
+ * one up to now. Fails with the error of any step. The stored first-point
+ * mark is read before anything is written: a failed read fails the import
+ * with `Samples` untouched, and a corrupt mark reads as none, so that the
+ * import replaces it. An empty list changes nothing.
+ */
+export async function insertToSampleDB(
+  points: PointSequence,
+  options: { onProgress?: (fraction: number) => void | Promise<void> } = {},
+): Promise<void> {
+  if (points.length === 0) return;
+  const { keyValue } = getPlatform();
+  const firstPoint = await readFirstPoint();
+  // Rows are made as the statements need them: a large history file is held as
+  // its numbers only, never as a million sample records at once.
+  function* samples(): Generator<Sample> {
+    for (let index = 0; index < points.length; index++) {
+      const point = points.at(index) as ConvertedPoint;
+      yield {
+        lat: point.lat,
+        long: point.long,
+        accuracy: point.accuracy,
+        startTime: point.startTime,
+        endTime: point.endTime,
+        geoHash: point.geoHash,
+        wifiHash: point.wifiHash,
+        hash: sampleHash(point, IMPORTED_SAMPLE_KEYS),
+      };
+    }
+  }
+  const { onProgress } = options;
+  await new UserLocationsDatabase().insertBulkSamples(
+    samples(),
+    onProgress && ((stored) => onProgress(stored / points.length)),
+  );
+
+  let earliest = points.at(0) as ConvertedPoint;
+  for (let index = 1; index < points.length; index++) {
+    const point = points.at(index) as ConvertedPoint;
+    if (point.startTime < earliest.startTime) earliest = point;
+  }
+  if (firstPoint === undefined || earliest.startTime < firstPoint) await moveFirstPoint(earliest.startTime);
+  await markHistoryImported();
+  await keyValue.setItem(IS_LAST_POINT_FROM_TIMELINE, 'true');
+}
