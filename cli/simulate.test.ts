@@ -292,7 +292,7 @@ describe('zevo simulate against zevo server', () => {
     expect(run.stdout).toBe('');
   });
 
-  it('--timeline takes the phone and Takeout exports, told by content and not by name', async () => {
+  it('--timeline takes the phone and Takeout exports, told by content and not by name; a stay that ends after the import is left out', async () => {
     const server = await startServer();
     const local = (time: number) => new Date(time).toISOString();
     const phone = writeJson('export-1', {
@@ -300,6 +300,11 @@ describe('zevo simulate against zevo server', () => {
         {
           startTime: local(yesterdayAt(9)),
           endTime: local(yesterdayAt(11)),
+          visit: { topCandidate: { placeLocation: { latLng: `${CAFE.latitude}°, ${CAFE.longitude}°` } } },
+        },
+        {
+          startTime: local(yesterdayAt(12)),
+          endTime: '9999-12-31T23:59:59Z',
           visit: { topCandidate: { placeLocation: { latLng: `${CAFE.latitude}°, ${CAFE.longitude}°` } } },
         },
       ],

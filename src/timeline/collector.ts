@@ -37,9 +37,11 @@ export class PointCollector implements PointSink {
   private pendingAccuracy = 0;
   private readonly from: number;
   private readonly to: number;
+  readonly now: number;
 
   constructor(now: Date) {
     [this.from, this.to] = importWindow(now);
+    this.now = now.getTime();
     this.ignored = new Set(ignoreList());
   }
 
@@ -96,8 +98,16 @@ export class PointCollector implements PointSink {
     this.pendingAccuracy = accuracy;
   }
 
+  /**
+   * Keeps a point of the window. A point that ends after the import or before
+   * it starts cannot have been: it is left out and counted with the bad
+   * entries, whatever its start (a stay "until 9999" would otherwise stand at
+   * its place through every stay published later).
+   */
   private keep(kind: Kind, start: number, end: number, lat: number, long: number, accuracy: number): void {
-    if (start >= this.from && start < this.to) this.store.push(kind, start, end, lat, long, accuracy);
+    if (end > this.now) this.skip('a time span that ends after the import');
+    else if (end < start) this.skip('a time span that ends before it starts');
+    else if (start >= this.from && start < this.to) this.store.push(kind, start, end, lat, long, accuracy);
   }
 
   private flushRaw(nextTime: number | undefined): void {
@@ -105,8 +115,11 @@ export class PointCollector implements PointSink {
     this.pending = false;
     if (this.pendingIgnored) return;
     const time = this.pendingTime;
+    // A raw point's end is the reader's guess, not the file's: it stops at the import too.
     const end =
-      nextTime === undefined || nextTime < time ? time : Math.min(nextTime, time + RAW_POINT_MAX_MS);
+      nextTime === undefined || nextTime < time
+        ? time
+        : Math.min(nextTime, time + RAW_POINT_MAX_MS, Math.max(time, this.now));
     this.keep(RAW, time, end, this.pendingLat, this.pendingLong, this.pendingAccuracy);
   }
 }

@@ -12,8 +12,10 @@ import { freshApp } from '../app/testing.ts';
 import { getConfig } from '../config/config.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { geohashOf, IMPORTED_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';
+import { buildPointsExport } from '../location/export.ts';
 import type { Sample } from '../location/types.ts';
 import { importWindow } from './collector.ts';
+import { kmlDocument, placemark } from './fixtures/kml.ts';
 import { importHistoryFile } from './historyFiles.ts';
 import { movementCategory } from './movement.ts';
 
@@ -333,5 +335,106 @@ describe('importHistoryFile: progress', () => {
     }
     expect(fractions.some((fraction) => fraction > 0 && fraction < 0.7)).toBe(true);
     expect(fractions.some((fraction) => fraction > 0.7 && fraction < 1)).toBe(true);
+  });
+});
+
+describe('importHistoryFile: points that end after the import or before they start', () => {
+  // One good stay of 6 March in every file, beside the impossible entry of the case.
+  const GOOD_START = '2026-03-06T07:00:00Z';
+  const GOOD_END = '2026-03-06T08:00:00Z';
+  const FUTURE = '9999-12-31T23:59:59Z';
+  const LATER_TODAY = new Date(MARCH_10.getTime() + 60 * MINUTE).toISOString();
+  const visit = (start: string, end: string) =>
+    `{"startTime": "${start}", "endTime": "${end}", "visit": {"topCandidate": {"placeLocation": {"latLng": "31.9°, 35.9°"}}}}`;
+  const activity = (start: string, end: string) =>
+    `{"startTime": "${start}", "endTime": "${end}", "activity": {"start": {"latLng": "31.91°, 35.91°"}, "end": {"latLng": "31.92°, 35.92°"}}}`;
+  const placeVisit = (start: string, end: string) =>
+    `{"placeVisit": {"location": {"latitudeE7": 319000000, "longitudeE7": 359000000}, "duration": {"startTimestamp": "${start}", "endTimestamp": "${end}"}}}`;
+  const record = (time: string) =>
+    `{"latitudeE7": 319000000, "longitudeE7": 359000000, "timestamp": "${time}"}`;
+  const trackPoint = (time: string) => `<trkpt lat="31.9" lon="35.9"><time>${time}</time></trkpt>`;
+  const kmlStay = (begin: string, end: string) =>
+    placemark({ category: 'Home', point: '35.9,31.9', begin, end });
+  const GOOD_ROW = {
+    lat: 31.9,
+    long: 35.9,
+    startTime: Date.parse(GOOD_START),
+    endTime: Date.parse(GOOD_END),
+  };
+
+  it.each([
+    {
+      format: 'Timeline.json',
+      title: 'a visit until 9999',
+      text: `{"semanticSegments": [${visit(GOOD_START, GOOD_END)}, ${visit('2026-03-05T07:00:00Z', FUTURE)}]}`,
+    },
+    {
+      format: 'Timeline.json',
+      title: 'a visit that ends an hour after the import',
+      text: `{"semanticSegments": [${visit(GOOD_START, GOOD_END)}, ${visit('2026-03-09T07:00:00Z', LATER_TODAY)}]}`,
+    },
+    {
+      format: 'Timeline.json',
+      title: 'an activity until 9999',
+      text: `{"semanticSegments": [${visit(GOOD_START, GOOD_END)}, ${activity('2026-03-05T07:00:00Z', FUTURE)}]}`,
+    },
+    {
+      format: 'Timeline.json',
+      title: 'a visit that ends before it starts',
+      text: `{"semanticSegments": [${visit(GOOD_START, GOOD_END)}, ${visit('2026-03-05T09:00:00Z', '2026-03-05T08:00:00Z')}]}`,
+    },
+    {
+      format: 'iPhone Timeline',
+      title: 'a visit until 9999',
+      text: `[${visit(GOOD_START, GOOD_END)}, ${visit('2026-03-05T07:00:00Z', FUTURE)}]`,
+    },
+    {
+      format: 'Semantic Location History',
+      title: 'a visit until 9999',
+      text: `{"timelineObjects": [${placeVisit(GOOD_START, GOOD_END)}, ${placeVisit('2026-03-05T07:00:00Z', FUTURE)}]}`,
+    },
+    {
+      format: 'Semantic Location History',
+      title: 'a visit that ends before it starts',
+      text: `{"timelineObjects": [${placeVisit(GOOD_START, GOOD_END)}, ${placeVisit('2026-03-05T09:00:00Z', '2026-03-05T08:00:00Z')}]}`,
+    },
+    {
+      format: 'Records.json',
+      title: 'a position recorded after the import',
+      // the good one lasts until the next position: an hour later, so 10 minutes
+      text: `{"locations": [${record(GOOD_START)}, ${record(FUTURE)}]}`,
+      row: { ...GOOD_ROW, endTime: Date.parse(GOOD_START) + 10 * MINUTE },
+    },
+    {
+      format: 'GPX',
+      title: 'a track point after the import',
+      text: `<gpx><trk><trkseg>${trackPoint(GOOD_START)}</trkseg><trkseg>${trackPoint(FUTURE)}</trkseg></trk></gpx>`,
+      row: { ...GOOD_ROW, endTime: Date.parse(GOOD_START) },
+    },
+    {
+      format: 'KML',
+      title: 'a time span until 9999',
+      text: kmlDocument(kmlStay(GOOD_START, GOOD_END), kmlStay('2026-03-05T07:00:00Z', FUTURE)),
+    },
+    {
+      format: 'KML',
+      title: 'a time span that ends before it starts',
+      text: kmlDocument(
+        kmlStay(GOOD_START, GOOD_END),
+        kmlStay('2026-03-05T09:00:00Z', '2026-03-05T08:00:00Z'),
+      ),
+    },
+  ])('$format: $title is left out and counted; the good stay is stored', async ({ text, row }) => {
+    expect(await importHistoryFile(textFile(text))).toMatchObject({ state: 'successFound', points: 1 });
+    expect(errors).toEqual([]);
+    const rows = await samples();
+    expect(rows).toEqual([expect.objectContaining(row ?? GOOD_ROW)]);
+    expect(app.platform.log.lines).toContainEqual(
+      expect.stringMatching(/skipped (unreadable history entries|malformed Timeline placemarks)/),
+    );
+    // what the user hands over holds the good stay only, ending no later than now
+    const exported = (await buildPointsExport('device')).locations;
+    expect(exported.map(({ s }) => s)).toEqual([rows[0].startTime]);
+    expect(exported[0].e).toBeLessThanOrEqual(Date.now());
   });
 });

@@ -346,6 +346,18 @@ describe('hostile KML', () => {
       hostile: placemark({ point: '35.1,31.1', begin: END, end: BEGIN }),
     },
     {
+      title: 'a time span that ends in 9999',
+      hostile: placemark({ point: '35.1,31.1', begin: BEGIN, end: '9999-12-31T23:59:59Z' }),
+    },
+    {
+      title: 'a time span that ends after the import',
+      hostile: placemark({
+        point: '35.1,31.1',
+        begin: BEGIN,
+        end: new Date(Date.now() + 3600000).toISOString(),
+      }),
+    },
+    {
       title: 'a time span without end',
       hostile: placemark({ point: '35.1,31.1', raw: `<TimeSpan><begin>${BEGIN}</begin></TimeSpan>` }),
     },

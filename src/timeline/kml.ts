@@ -35,6 +35,7 @@ function pointsOf(
   feature: Feature<Geometry | null> | undefined,
   placemark: Element,
   ignored: readonly string[],
+  now: number,
 ): ConvertedPoint[] | typeof MALFORMED {
   if (!feature) return [];
   const properties = feature.properties ?? {};
@@ -51,7 +52,9 @@ function pointsOf(
 
   const startTime = isoTime(timespan.begin);
   const endTime = isoTime(timespan.end);
-  if (startTime === undefined || endTime === undefined || startTime > endTime) return MALFORMED;
+  // A span that runs backwards, or ends after the import, cannot have been.
+  if (startTime === undefined || endTime === undefined || startTime > endTime || endTime > now)
+    return MALFORMED;
   if (!coordinateTextsWellFormed(placemark)) return MALFORMED;
   const points: ConvertedPoint[] = [];
   for (const tuple of tuples) {
@@ -68,11 +71,12 @@ function pointsOf(
  * per coordinate tuple of a line or track, all with the placemark's time span.
  * Placemarks without a time span or a single geometry, and those of an ignored
  * category, give none. A placemark with a word where a number belongs,
- * coordinates out of range, or a time span that is not ISO 8601 or runs
- * backwards is skipped and counted in the device log. Fails with a
- * `KmlParseError` only, for a text it cannot read at all.
+ * coordinates out of range, or a time span that is not ISO 8601, runs
+ * backwards or ends after `now` (the time of the import) is skipped and
+ * counted in the device log. Fails with a `KmlParseError` only, for a text it
+ * cannot read at all.
  */
-export function kmlToGeoJson(text: string): ConvertedPoint[] {
+export function kmlToGeoJson(text: string, now: number = Date.now()): ConvertedPoint[] {
   const document = parseXml(text);
   try {
     const features = kml(document).features;
@@ -82,7 +86,7 @@ export function kmlToGeoJson(text: string): ConvertedPoint[] {
     const points: ConvertedPoint[] = [];
     let malformed = 0;
     placemarks.forEach((placemark, index) => {
-      const made = pointsOf(features[index], placemark, ignored);
+      const made = pointsOf(features[index], placemark, ignored, now);
       if (made === MALFORMED) malformed++;
       else for (const point of made) points.push(point);
     });

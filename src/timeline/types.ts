@@ -47,6 +47,8 @@ export interface PathPoint {
  * the import's 14 days and counts the entries; a format only converts.
  */
 export interface PointSink {
+  /** The time of the import, ms: no point can end after it. */
+  readonly now: number;
   /** A stay at one place (a visit, a waypoint, a placemark's point). */
   stay(start: number, end: number, lat: number, long: number, accuracy: number): void;
   /** A path: each point stands until the next one's time, the last until `end`. */

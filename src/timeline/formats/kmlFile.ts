@@ -9,7 +9,7 @@ export const kmlFile: HistoryFormat = {
   xml: {
     root: 'kml',
     read(_document, text, sink) {
-      for (const point of kmlToGeoJson(text)) {
+      for (const point of kmlToGeoJson(text, sink.now)) {
         sink.entry(() => sink.stay(point.startTime, point.endTime, point.lat, point.long, point.accuracy));
       }
     },
