@@ -25,6 +25,8 @@ export class PointCollector implements PointSink {
   readonly store = new PointStore();
   entries = 0;
   skipped = 0;
+  /** Good points left out for starting before the 14 days. */
+  older = 0;
   firstProblem = '';
   private readonly ignored: Set<string>;
   private readonly ignoredSpans: [number, number][] = [];
@@ -36,7 +38,7 @@ export class PointCollector implements PointSink {
   private pendingLong = 0;
   private pendingAccuracy = 0;
   private readonly from: number;
-  private readonly to: number;
+  private to: number;
   readonly now: number;
 
   constructor(now: Date) {
@@ -53,6 +55,11 @@ export class PointCollector implements PointSink {
       if (!(error instanceof BadEntry)) throw error;
       this.skip(error.message);
     }
+  }
+
+  /** A backup's points of today count too: they were recorded on the phone, up to the import. */
+  takeToday(): void {
+    this.to = this.now + 1;
   }
 
   /** Counts an entry that cannot be read. */
@@ -76,8 +83,8 @@ export class PointCollector implements PointSink {
     this.ignoredSpans.push([start, end]);
   }
 
-  stay(start: number, end: number, lat: number, long: number, accuracy: number): void {
-    this.keep(STAY, start, end, lat, long, accuracy);
+  stay(start: number, end: number, lat: number, long: number, accuracy: number, wifiHash = ''): void {
+    this.keep(STAY, start, end, lat, long, accuracy, wifiHash);
   }
 
   path(points: readonly PathPoint[], segmentEnd: number): void {
@@ -104,10 +111,19 @@ export class PointCollector implements PointSink {
    * entries, whatever its start (a stay "until 9999" would otherwise stand at
    * its place through every stay published later).
    */
-  private keep(kind: Kind, start: number, end: number, lat: number, long: number, accuracy: number): void {
+  private keep(
+    kind: Kind,
+    start: number,
+    end: number,
+    lat: number,
+    long: number,
+    accuracy: number,
+    wifiHash = '',
+  ): void {
     if (end > this.now) this.skip('a time span that ends after the import');
     else if (end < start) this.skip('a time span that ends before it starts');
-    else if (start >= this.from && start < this.to) this.store.push(kind, start, end, lat, long, accuracy);
+    else if (start < this.from) this.older++;
+    else if (start < this.to) this.store.push(kind, start, end, lat, long, accuracy, wifiHash);
   }
 
   private flushRaw(nextTime: number | undefined): void {

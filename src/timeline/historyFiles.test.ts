@@ -47,6 +47,7 @@ describe('importHistoryFile: the export formats, told by content', () => {
     {
       file: 'Timeline.json',
       count: 8,
+      older: 1,
       first: { start: '2026-03-08T05:00:00.000Z', minutes: 90, lat: 31.953934, long: 35.910635, accuracy: 0 },
     },
     {
@@ -80,7 +81,7 @@ describe('importHistoryFile: the export formats, told by content', () => {
       count: 6,
       first: { start: '2021-02-28T00:00:00.000Z', minutes: 390, lat: 31.9515, long: 35.9252, accuracy: 0 },
     },
-  ])('$file gives $count samples', async ({ file, now, count, first }) => {
+  ])('$file gives $count samples', async ({ file, now, count, first, older }) => {
     if (now) vi.setSystemTime(now);
     const requests = [vi.spyOn(app.platform.http, 'request'), vi.spyOn(globalThis, 'fetch')];
     const outcome = await importHistoryFile(await fixture(file));
@@ -88,8 +89,16 @@ describe('importHistoryFile: the export formats, told by content', () => {
     for (const request of requests) expect(request).not.toHaveBeenCalled();
 
     expect(errors).toEqual([]);
-    expect(outcome).toEqual({ state: 'successFound', points: count });
     const rows = await samples();
+    expect(outcome).toEqual({
+      state: 'successFound',
+      points: count,
+      span: {
+        from: Math.min(...rows.map((r) => r.startTime)),
+        to: Math.max(...rows.map((r) => r.endTime)),
+      },
+      older,
+    });
     expect(rows).toHaveLength(count);
     const [row] = rows;
     expect(spans([row])).toEqual([[first.start, first.minutes]]);
@@ -138,101 +147,128 @@ describe('importHistoryFile: bad input', () => {
     `{"semanticSegments": [{"startTime": "${startTime}", "endTime": "2026-03-06T09:00:00+03:00", "visit": {"topCandidate": {"placeLocation": {"latLng": "31.9°, 35.9°"}}}}]}`;
 
   it.each([
-    { title: 'an empty file', content: '   ', error: /The file is empty/ },
-    { title: 'plain text', content: 'Location history', error: /not a location history export/ },
+    { title: 'an empty file', content: '   ', error: /The file is empty/, refusal: { kind: 'notHistory' } },
+    {
+      title: 'plain text',
+      content: 'Location history',
+      error: /not a location history export/,
+      refusal: { kind: 'notHistory' },
+    },
     {
       title: 'JSON of another kind',
       content: '{"type": "FeatureCollection", "features": [{}]}',
       error: /not a location history export/,
+      refusal: { kind: 'notHistory' },
     },
     {
       title: 'a list of other things',
       content: '[{"name": "a"}, {"name": "b"}]',
       error: /not a location history export/,
+      refusal: { kind: 'notHistory' },
     },
     {
       title: 'XML of another kind',
       content: '<html><body>Sign in</body></html>',
       error: /not a location history export/,
+      refusal: { kind: 'notHistory' },
     },
-    { title: 'a truncated Records.json', content: recordsText(319539340).slice(0, 60), error: /truncated/ },
+    {
+      title: 'a truncated Records.json',
+      content: recordsText(319539340).slice(0, 60),
+      error: /truncated/,
+      refusal: { kind: 'damaged', place: { end: true } },
+    },
     {
       title: 'a malformed entry',
       content: '{"locations": [{"latitudeE7": 1,, "b": 2}]}',
       error: /An entry of the file is not JSON/,
+      refusal: { kind: 'damaged', place: { list: 'locations', entry: 1 } },
     },
     {
       title: 'a word between entries',
       content: '{"locations": [{"a": 1} nope {"a": 2}]}',
       error: /not JSON|Unexpected/,
+      refusal: { kind: 'damaged', place: { list: 'locations', entry: 2 } },
     },
     {
       title: 'something after the end',
       content: '{"locations": []} {"locations": []}',
       error: /goes on after its end/,
+      refusal: { kind: 'damaged' },
     },
     {
       title: 'a truncated GPX',
       content: '<gpx version="1.1"><trk><trkseg><trkpt lat="31" lon="35">',
       error: /not well-formed XML/,
+      refusal: { kind: 'damaged', place: { line: 1, column: expect.any(Number) } },
     },
     {
       title: 'a latitude out of range',
       content: recordsText(950000000),
       error: /None of the 1 entries.*coordinates out of range/,
+      refusal: { kind: 'damaged', place: { list: 'locations', entry: 1 } },
     },
     {
       title: 'a latitude that is a word',
       content: recordsText('"north"'),
       error: /None of the 1 entries.*no latitudeE7/,
+      refusal: { kind: 'damaged', place: { list: 'locations', entry: 1 } },
     },
     {
       title: 'a time that is not a time',
       content: recordsText(319539340, '"yesterday"'),
       error: /not a time/,
+      refusal: { kind: 'damaged', place: { list: 'locations', entry: 1 } },
     },
     {
       title: 'a segment time that is not a time',
       content: segment('2026-02-30T25:00:00+03:00'),
       error: /not a time/,
+      refusal: { kind: 'damaged', place: { list: 'semanticSegments', entry: 1 } },
     },
     {
       title: 'a span that runs backwards',
       content: segment('2026-03-06T10:00:00+03:00'),
       error: /ends before it starts/,
+      refusal: { kind: 'damaged', place: { list: 'semanticSegments', entry: 1 } },
     },
     {
       title: 'a GPX point out of range',
       content:
         '<gpx><trk><trkseg><trkpt lat="31" lon="200"><time>2026-03-06T07:00:00Z</time></trkpt></trkseg></trk></gpx>',
       error: /out of range/,
+      refusal: { kind: 'damaged' },
     },
     {
       title: 'bytes that are not UTF-8',
       content: new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22]),
       error: /not UTF-8/,
+      refusal: { kind: 'notHistory' },
     },
-  ])('$title fails, reported, with Samples and the keys as they were', async ({ content, error }) => {
-    const before = {
-      lat: 1,
-      long: 2,
-      accuracy: 3,
-      startTime: 4,
-      endTime: 5,
-      geoHash: 's',
-      wifiHash: 'w',
-      hash: 'h',
-    };
-    await new UserLocationsDatabase().addSample(before);
+  ])(
+    '$title fails, reported, with Samples and the keys as they were',
+    async ({ content, error, refusal }) => {
+      const before = {
+        lat: 1,
+        long: 2,
+        accuracy: 3,
+        startTime: 4,
+        endTime: 5,
+        geoHash: 's',
+        wifiHash: 'w',
+        hash: 'h',
+      };
+      await new UserLocationsDatabase().addSample(before);
 
-    expect(await importHistoryFile(textFile(content))).toEqual({ state: 'failed', points: 0 });
+      expect(await importHistoryFile(textFile(content))).toEqual({ state: 'failed', points: 0, refusal });
 
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(error);
-    expect(app.platform.log.lines.some((line) => error.test(line))).toBe(true);
-    expect(await samples()).toEqual([before]);
-    expect([...app.keyValue.data.keys()]).toEqual([]);
-  });
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(error);
+      expect(app.platform.log.lines.some((line) => error.test(line))).toBe(true);
+      expect(await samples()).toEqual([before]);
+      expect([...app.keyValue.data.keys()]).toEqual([]);
+    },
+  );
 
   it('a failing store fails the import after the conversion, with nothing stored', async () => {
     app.keyValue.failNext('getItem', FIRST_POINT_TS);
@@ -246,6 +282,7 @@ describe('importHistoryFile: bad input', () => {
     expect(await importHistoryFile(await fixture('Timeline.json'))).toEqual({
       state: 'successNotFound',
       points: 0,
+      older: 11,
     });
     expect(errors).toEqual([]);
     expect(await samples()).toEqual([]);
@@ -256,7 +293,7 @@ describe('importHistoryFile: bad input', () => {
     const text = `{"locations": [
       {"latitudeE7": 319539340, "longitudeE7": 359106350, "timestamp": "2026-03-06T07:00:00Z"},
       {"latitudeE7": 950000000, "longitudeE7": 359106350, "timestamp": "2026-03-06T07:01:00Z"}]}`;
-    expect(await importHistoryFile(textFile(text))).toEqual({ state: 'successFound', points: 1 });
+    expect(await importHistoryFile(textFile(text))).toMatchObject({ state: 'successFound', points: 1 });
     expect(app.platform.log.lines).toContainEqual(
       expect.stringMatching(/skipped unreadable history entries.*1/),
     );
@@ -327,7 +364,7 @@ describe('importHistoryFile: progress', () => {
       onProgress: (fraction) => fractions.push(fraction),
     });
     rmSync(folder, { recursive: true });
-    expect(outcome).toEqual({ state: 'successFound', points: 3000 });
+    expect(outcome).toMatchObject({ state: 'successFound', points: 3000 });
     expect(fractions.length).toBeGreaterThan(10);
     expect(fractions.at(-1)).toBe(1);
     for (let index = 1; index < fractions.length; index++) {

@@ -11,17 +11,23 @@
  * keys of the sign-in import: a file that fails leaves `Samples` as it was.
  */
 import { onError } from '../app/onError.ts';
+import { UserLocationsDatabase } from '../location/database.ts';
 import { getPlatform, isPlatformInstalled } from '../platform/index.ts';
+import { Base64Decoder, Base64Error } from './base64Stream.ts';
 import { PointCollector } from './collector.ts';
 import { HISTORY_FORMATS, historyFormatNames } from './formats/index.ts';
 import { JsonEntryScanner, JsonScanError } from './jsonScanner.ts';
+import type { PointStore } from './pointStore.ts';
 import { insertToSampleDB, markHistoryImported } from './storing.ts';
-import type { FileImportOutcome, HistoryFormat, PointSequence } from './types.ts';
+import type { DamagePlace, FileImportOutcome, HistoryFormat, ImportPhase, Refusal } from './types.ts';
 import { KmlParseError, MAX_KML_LENGTH, parseXml } from './xml.ts';
 
 /** A history file that cannot be imported, with why. */
 export class HistoryFileError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly refusal: Refusal = { kind: 'damaged' },
+  ) {
     super(message);
     this.name = 'HistoryFileError';
   }
@@ -41,15 +47,34 @@ const SCAN_SLICE = 64 * 1024;
  */
 class JsonLists {
   recognised = false;
-  private readonly chosen = new Map<string, HistoryFormat>();
+  readonly chosen = new Map<string, HistoryFormat>();
+  private readonly counts = new Map<string, number>();
+  /** Where the first entry that could not be read stands. */
+  firstBad: DamagePlace | undefined;
 
-  constructor(private readonly collector: PointCollector) {}
+  constructor(
+    private readonly collector: PointCollector,
+    private readonly formats: readonly HistoryFormat[],
+  ) {}
 
   entry(key: string | undefined, value: unknown): void {
     const list = key ?? '';
+    const number = (this.counts.get(list) ?? 0) + 1;
+    this.counts.set(list, number);
+    const skipped = this.collector.skipped;
+    this.read(list, value);
+    if (this.collector.skipped > skipped) this.firstBad ??= { list, entry: number };
+  }
+
+  /** The entry after the last one read of `list`: where a scan error inside that list stands. */
+  next(list: string): DamagePlace {
+    return { list, entry: (this.counts.get(list) ?? 0) + 1 };
+  }
+
+  private read(list: string, value: unknown): void {
     let format = this.chosen.get(list);
     if (!format) {
-      const listed = HISTORY_FORMATS.filter((candidate) => candidate.json?.lists.includes(list));
+      const listed = this.formats.filter((candidate) => candidate.json?.lists.includes(list));
       // other members (a profile, settings) hold no places
       if (listed.length === 0) return;
       format = listed.find((candidate) => candidate.json?.claims?.(list, value) ?? true);
@@ -59,6 +84,7 @@ class JsonLists {
       }
       this.chosen.set(list, format);
       this.recognised = true;
+      if (format.backup) this.collector.takeToday();
     }
     const json = format.json!;
     this.collector.entry(() => json.read(list, value, this.collector));
@@ -89,6 +115,28 @@ function slicer(): () => Promise<void> {
 }
 
 const NOT_HISTORY = `The file is not a location history export (${historyFormatNames()})`;
+const notHistory = (message = NOT_HISTORY) => new HistoryFileError(message, { kind: 'notHistory' });
+
+/** The formats whose files may come as Base64 (the Android form of the app's backup). */
+const BASE64_FORMATS = HISTORY_FORMATS.filter((format) => format.backup);
+/** Whether a text's start is Base64 whose first character is that of a JSON object or list. */
+function isBase64Json(start: string): boolean {
+  try {
+    return /^[[{]/.test(atob(start.slice(0, 4)));
+  } catch {
+    return false;
+  }
+}
+
+export interface ConvertedFile {
+  points: PointStore;
+  entries: number;
+  skipped: number;
+  /** Good points left out for starting before the 14 days. */
+  older: number;
+  /** The file is the app's own backup. */
+  backup: boolean;
+}
 
 /**
  * Reads and converts a history file; fails with a `HistoryFileError` for a
@@ -98,33 +146,42 @@ export async function convertHistoryFile(
   file: Blob,
   onProgress: (fraction: number) => void = () => {},
   now: Date = new Date(),
-): Promise<{ points: PointSequence; entries: number; skipped: number }> {
+): Promise<ConvertedFile> {
   const collector = new PointCollector(now);
-  const lists = new JsonLists(collector);
+  let lists = new JsonLists(collector, HISTORY_FORMATS);
   const reader = file.stream().getReader();
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const yieldNow = slicer();
-  let mode: 'unknown' | 'json' | 'xml' = 'unknown';
+  let mode: 'unknown' | 'json' | 'xml' | 'base64' = 'unknown';
   const scanner = new JsonEntryScanner((key, value) => lists.entry(key, value));
+  let base64: Base64Decoder | undefined;
   const xmlParts: string[] = [];
   let xmlLength = 0;
   let bytes = 0;
 
+  const scan = async (text: string) => {
+    // A browser hands over pieces of megabytes: read them in slices, with a pause between when due.
+    for (let from = 0; from < text.length; from += SCAN_SLICE) {
+      scanner.write(text.slice(from, from + SCAN_SLICE));
+      await yieldNow();
+    }
+  };
   const take = async (text: string) => {
     if (mode === 'unknown') {
-      const first = text.trimStart()[0];
+      const start = text.trimStart();
+      const first = start[0];
       if (first === undefined) return;
       if (first === '{' || first === '[') mode = 'json';
       else if (first === '<') mode = 'xml';
-      else throw new HistoryFileError(NOT_HISTORY);
+      else if (BASE64_FORMATS.length > 0 && isBase64Json(start)) {
+        mode = 'base64';
+        base64 = new Base64Decoder();
+        lists = new JsonLists(collector, BASE64_FORMATS);
+      } else throw notHistory();
     }
-    if (mode === 'json') {
-      // A browser hands over pieces of megabytes: read them in slices, with a pause between when due.
-      for (let from = 0; from < text.length; from += SCAN_SLICE) {
-        scanner.write(text.slice(from, from + SCAN_SLICE));
-        await yieldNow();
-      }
-    } else {
+    if (mode === 'json') await scan(text);
+    else if (mode === 'base64') await scan(base64!.write(text));
+    else {
       xmlLength += text.length;
       if (xmlLength > MAX_KML_LENGTH) {
         throw new HistoryFileError(`The KML or GPX file is longer than ${MAX_KML_LENGTH} characters`);
@@ -142,25 +199,33 @@ export async function convertHistoryFile(
       onProgress(file.size > 0 ? Math.min(1, bytes / file.size) : 1);
     }
     await take(decoder.decode());
-    if (mode === 'unknown') throw new HistoryFileError('The file is empty');
-    if (mode === 'json') scanner.end();
-    else lists.recognised = readXml(collector, xmlParts.join(''));
+    if (mode === 'unknown') throw notHistory('The file is empty');
+    if (mode === 'base64') await scan(base64!.end());
+    if (mode === 'xml') lists.recognised = readXml(collector, xmlParts.join(''));
+    else scanner.end();
   } catch (error) {
     void reader.cancel().catch(() => {});
-    throw asHistoryFileError(error);
+    throw asHistoryFileError(error, lists, scanner);
   }
   collector.finish();
 
-  if (!lists.recognised) throw new HistoryFileError(NOT_HISTORY);
+  if (!lists.recognised) throw notHistory();
   if (collector.entries === 0 && collector.skipped > 0) {
     throw new HistoryFileError(
       `None of the ${collector.skipped} entries of the file could be read: ${collector.firstProblem}`,
+      { kind: 'damaged', place: lists.firstBad },
     );
   }
   if (collector.skipped > 0 && isPlatformInstalled()) {
     getPlatform().log.log('skipped unreadable history entries', collector.skipped, collector.firstProblem);
   }
-  return { points: collector.store, entries: collector.entries, skipped: collector.skipped };
+  return {
+    points: collector.store,
+    entries: collector.entries,
+    skipped: collector.skipped,
+    older: collector.older,
+    backup: [...lists.chosen.values()].some((format) => format.backup),
+  };
 }
 
 /** Reads an XML file with the format of its root element; true once one read it. */
@@ -168,50 +233,89 @@ function readXml(collector: PointCollector, text: string): boolean {
   const document = parseXml(text, 'KML or GPX file');
   const root = document.documentElement.localName;
   const format = HISTORY_FORMATS.find((candidate) => candidate.xml?.root === root);
-  if (!format?.xml) throw new HistoryFileError(NOT_HISTORY);
+  if (!format?.xml) throw notHistory();
   format.xml.read(document, text, collector);
   return true;
 }
 
-function asHistoryFileError(error: unknown): HistoryFileError {
+function asHistoryFileError(error: unknown, lists: JsonLists, scanner: JsonEntryScanner): HistoryFileError {
   if (error instanceof HistoryFileError) return error;
-  if (error instanceof JsonScanError || error instanceof KmlParseError)
-    return new HistoryFileError(error.message);
+  if (error instanceof Base64Error) {
+    return new HistoryFileError(error.message, {
+      kind: 'damaged',
+      place: /truncated/.test(error.message) ? { end: true } : undefined,
+    });
+  }
+  if (error instanceof JsonScanError) {
+    const list = scanner.currentList();
+    const place: DamagePlace | undefined = /truncated/.test(error.message)
+      ? { end: true }
+      : list === undefined
+        ? undefined
+        : lists.next(list);
+    return new HistoryFileError(error.message, { kind: 'damaged', place });
+  }
+  if (error instanceof KmlParseError) {
+    return new HistoryFileError(error.message, { kind: 'damaged', place: error.place });
+  }
   if (error instanceof TypeError && /decod|encod/i.test(error.message)) {
-    return new HistoryFileError('The file is not UTF-8 text');
+    return notHistory('The file is not UTF-8 text');
   }
   const reason = error instanceof Error ? error.message : String(error);
   return new HistoryFileError(`The file could not be read: ${reason.slice(0, 200)}`);
+}
+
+/** The place of a stored sample: a backup's point with the same start, end and place is not stored again. */
+const placeKey = (start: number, end: number, lat: number, long: number) => `${start}|${end}|${lat}|${long}`;
+
+/** Leaves out of a backup's points those that `Samples` holds already; returns how many. */
+async function leaveOutStored(points: PointStore): Promise<number> {
+  const stored = new Set(
+    (await new UserLocationsDatabase().listSamples()).map((sample) =>
+      placeKey(sample.startTime, sample.endTime, sample.lat, sample.long),
+    ),
+  );
+  return points.keepOnly((start, end, lat, long) => !stored.has(placeKey(start, end, lat, long)));
 }
 
 /**
  * Imports one history file that the user chose: detects its format, keeps
  * the points of the 14 days before today and stores them with the keys of the
  * sign-in import. Failures go to `onError` and end in "failed" with `Samples`
- * as it was; a file without points of those days ends in "successNotFound".
- * `onProgress` hears fractions that grow to 1 when the import has succeeded.
+ * as it was (with why, for a file that cannot be read); a file without points
+ * of those days ends in "successNotFound". `onProgress` hears fractions of
+ * one bar over both phases, growing to 1 when the import has succeeded, with
+ * the phase under way.
  */
 export async function importHistoryFile(
   file: Blob,
-  options: { onProgress?: (fraction: number) => void } = {},
+  options: { onProgress?: (fraction: number, phase: ImportPhase) => void } = {},
 ): Promise<FileImportOutcome> {
   const onProgress = options.onProgress ?? (() => {});
   const yieldNow = slicer();
-  let points: PointSequence;
+  let converted: ConvertedFile;
+  let alreadyStored = 0;
   try {
-    ({ points } = await convertHistoryFile(file, (fraction) => onProgress(fraction * READ_SHARE)));
-    if (points.length > 0) {
-      await insertToSampleDB(points, {
+    converted = await convertHistoryFile(file, (fraction) => onProgress(fraction * READ_SHARE, 'reading'));
+    if (converted.backup) alreadyStored = await leaveOutStored(converted.points);
+    if (converted.points.length > 0) {
+      onProgress(READ_SHARE, 'storing');
+      await insertToSampleDB(converted.points, {
         onProgress: async (fraction) => {
-          onProgress(READ_SHARE + (1 - READ_SHARE) * fraction);
+          onProgress(READ_SHARE + (1 - READ_SHARE) * fraction, 'storing');
           await yieldNow();
         },
       });
     }
   } catch (error) {
     onError({ error });
-    return { state: 'failed', points: 0 };
+    return {
+      state: 'failed',
+      points: 0,
+      refusal: error instanceof HistoryFileError ? error.refusal : undefined,
+    };
   }
+  const { points, older } = converted;
   if (points.length === 0) {
     try {
       await markHistoryImported();
@@ -219,6 +323,12 @@ export async function importHistoryFile(
       onError({ error });
     }
   }
-  onProgress(1);
-  return { state: points.length > 0 ? 'successFound' : 'successNotFound', points: points.length };
+  onProgress(1, points.length > 0 ? 'storing' : 'reading');
+  return {
+    state: points.length > 0 ? 'successFound' : 'successNotFound',
+    points: points.length,
+    span: points.span(),
+    older: older || undefined,
+    alreadyStored: alreadyStored || undefined,
+  };
 }

@@ -19,10 +19,22 @@ export class PointStore implements PointSequence {
   private long = new Float64Array(1024);
   private accuracy = new Float64Array(1024);
   private kind = new Uint8Array(1024);
+  // Only restored samples carry a Wi-Fi digest: made on the first one.
+  private wifi: string[] | undefined;
 
-  push(kind: Kind, startTime: number, endTime: number, lat: number, long: number, accuracy: number): void {
+  push(
+    kind: Kind,
+    startTime: number,
+    endTime: number,
+    lat: number,
+    long: number,
+    accuracy: number,
+    wifiHash = '',
+  ): void {
     if (this.length === this.kind.length) this.grow();
     const index = this.length++;
+    if (wifiHash && !this.wifi) this.wifi = [];
+    if (this.wifi) this.wifi[index] = wifiHash;
     this.kind[index] = kind;
     this.startTime[index] = startTime;
     this.endTime[index] = endTime;
@@ -42,16 +54,42 @@ export class PointStore implements PointSequence {
       lat,
       geoHash: geohashOf(lat, long),
       accuracy: this.accuracy[index],
-      wifiHash: '',
+      wifiHash: this.wifi?.[index] ?? '',
     };
+  }
+
+  /** The earliest start and the latest end, or undefined when empty. */
+  span(): { from: number; to: number } | undefined {
+    if (this.length === 0) return undefined;
+    let from = Infinity;
+    let to = -Infinity;
+    for (let index = 0; index < this.length; index++) {
+      from = Math.min(from, this.startTime[index]);
+      to = Math.max(to, this.endTime[index]);
+    }
+    return { from, to };
+  }
+
+  /** Keeps the points for which `keep(start, end, lat, long)` holds; returns how many went. */
+  keepOnly(keep: (start: number, end: number, lat: number, long: number) => boolean): number {
+    const before = this.length;
+    this.compact((index) =>
+      keep(this.startTime[index], this.endTime[index], this.lat[index], this.long[index]),
+    );
+    return before - this.length;
   }
 
   /** Drops the moving points (paths, raw points) that start inside one of the sorted, merged spans. */
   dropMovingWithin(spans: readonly [number, number][]): void {
     if (spans.length === 0) return;
+    this.compact((index) => this.kind[index] === STAY || !within(spans, this.startTime[index]));
+  }
+
+  private compact(keep: (index: number) => boolean): void {
     let kept = 0;
     for (let index = 0; index < this.length; index++) {
-      if (this.kind[index] !== STAY && within(spans, this.startTime[index])) continue;
+      if (!keep(index)) continue;
+      if (this.wifi) this.wifi[kept] = this.wifi[index] ?? '';
       this.kind[kept] = this.kind[index];
       this.startTime[kept] = this.startTime[index];
       this.endTime[kept] = this.endTime[index];
@@ -61,6 +99,7 @@ export class PointStore implements PointSequence {
       kept++;
     }
     this.length = kept;
+    if (this.wifi) this.wifi.length = kept;
   }
 
   private grow(): void {

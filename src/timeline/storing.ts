@@ -45,10 +45,14 @@ export async function insertToSampleDB(
   const { keyValue } = getPlatform();
   const firstPoint = await readFirstPoint();
   // Rows are made as the statements need them: a large history file is held as
-  // its numbers only, never as a million sample records at once.
+  // its numbers only, never as a million sample records at once. The earliest
+  // start is found on the way: a second pass over a million points, each made
+  // into a record again, was the long task at the end of a large import.
+  let earliest = Infinity;
   function* samples(): Generator<Sample> {
     for (let index = 0; index < points.length; index++) {
       const point = points.at(index) as ConvertedPoint;
+      if (point.startTime < earliest) earliest = point.startTime;
       yield {
         lat: point.lat,
         long: point.long,
@@ -67,12 +71,7 @@ export async function insertToSampleDB(
     onProgress && ((stored) => onProgress(stored / points.length)),
   );
 
-  let earliest = points.at(0) as ConvertedPoint;
-  for (let index = 1; index < points.length; index++) {
-    const point = points.at(index) as ConvertedPoint;
-    if (point.startTime < earliest.startTime) earliest = point;
-  }
-  if (firstPoint === undefined || earliest.startTime < firstPoint) await moveFirstPoint(earliest.startTime);
+  if (firstPoint === undefined || earliest < firstPoint) await moveFirstPoint(earliest);
   await markHistoryImported();
   await keyValue.setItem(IS_LAST_POINT_FROM_TIMELINE, 'true');
 }

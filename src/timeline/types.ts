@@ -21,11 +21,34 @@ export interface PointSequence {
 /** Which outcome view the import shows. */
 export type ImportState = 'before' | 'successFound' | 'successNotFound' | 'failed';
 
+/** Where a damaged file went wrong, as far as the reader could tell. */
+export type DamagePlace =
+  /** The `entry`th entry (from 1) of the root member `list`, or of the root list when `list` is ''. */
+  | { list: string; entry: number }
+  /** A line and column of an XML file. */
+  | { line: number; column: number }
+  /** The file stops in the middle. */
+  | { end: true };
+
+/** Why a file was refused: it is not a history file at all, or one that is damaged. */
+export type Refusal = { kind: 'notHistory' } | { kind: 'damaged'; place?: DamagePlace };
+
 export interface FileImportOutcome {
   state: Exclude<ImportState, 'before'>;
   /** How many points went into `Samples`. */
   points: number;
+  /** The earliest start and the latest end of the points stored, when there are any. */
+  span?: { from: number; to: number };
+  /** Points left out for starting before the 14 days (ignored movement among them), when there were any. */
+  older?: number;
+  /** Points of a backup left out because `Samples` holds them already, when there were any. */
+  alreadyStored?: number;
+  /** Why the file was refused, for a file the import could not read. */
+  refusal?: Refusal;
 }
+
+/** The two phases of a file import, each with its own words on screen. */
+export type ImportPhase = 'reading' | 'storing';
 
 /** One calendar day of the import; `month` counts from 0 for January. */
 export interface KmlDay {
@@ -49,8 +72,8 @@ export interface PathPoint {
 export interface PointSink {
   /** The time of the import, ms: no point can end after it. */
   readonly now: number;
-  /** A stay at one place (a visit, a waypoint, a placemark's point). */
-  stay(start: number, end: number, lat: number, long: number, accuracy: number): void;
+  /** A stay at one place (a visit, a waypoint, a placemark's point, a restored sample). */
+  stay(start: number, end: number, lat: number, long: number, accuracy: number, wifiHash?: string): void;
   /** A path: each point stands until the next one's time, the last until `end`. */
   path(points: readonly PathPoint[], end: number): void;
   /** A raw position: it stands until the next raw position (10 minutes at most). */
@@ -76,6 +99,12 @@ export interface HistoryFormat {
   readonly detail?: string;
   /** File name endings (".json") and media types the file chooser offers. */
   readonly accept: readonly string[];
+  /**
+   * The app's own backup: its file may come as the Base64 of its JSON text,
+   * its points of today count too (they were recorded, not reported after
+   * the day), and points that `Samples` holds already are not stored again.
+   */
+  readonly backup?: boolean;
   /** A JSON file: a root object whose members are lists of entries, or a root list (''). */
   readonly json?: {
     /** The root members whose entries this format reads; '' for a root list. */

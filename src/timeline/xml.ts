@@ -10,10 +10,22 @@ export const MAX_KML_LENGTH = 32 * 1024 * 1024;
 
 /** A KML text that could not be read: not XML, refused, or too large. */
 export class KmlParseError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** Where the parser stopped, when it said. */
+  readonly place?: { line: number; column: number };
+
+  constructor(message: string, options?: { cause?: unknown; place?: { line: number; column: number } }) {
     super(message, options);
     this.name = 'KmlParseError';
+    this.place = options?.place;
   }
+}
+
+/** The parser's position, read from the handler it passes to `onError`. */
+function positionOf(context: unknown): { line: number; column: number } | undefined {
+  const locator = (context as { locator?: { lineNumber?: unknown; columnNumber?: unknown } } | null)?.locator;
+  const line = locator?.lineNumber;
+  const column = locator?.columnNumber;
+  return typeof line === 'number' && typeof column === 'number' ? { line, column } : undefined;
 }
 
 /**
@@ -29,17 +41,22 @@ export function parseXml(text: unknown, what = 'KML'): Document {
   }
   let document: Document;
   let complaint: string | undefined;
+  let place: { line: number; column: number } | undefined;
   try {
     const parser = new DOMParser({
-      onError: (_level: string, message: string) => {
+      onError: (_level: string, message: string, context: unknown) => {
         complaint ??= message;
+        place ??= positionOf(context);
         throw new Error(message);
       },
     });
     document = parser.parseFromString(text, 'text/xml') as unknown as Document;
   } catch (error) {
     const reason = complaint ?? (error instanceof Error ? error.message : String(error));
-    throw new KmlParseError(`The ${what} is not well-formed XML: ${reason.slice(0, 200)}`, { cause: error });
+    throw new KmlParseError(`The ${what} is not well-formed XML: ${reason.slice(0, 200)}`, {
+      cause: error,
+      place,
+    });
   }
   const children = Array.from(document.childNodes ?? []);
   if (document.doctype || children.some((node) => node.nodeType === 10)) {
