@@ -393,6 +393,33 @@ describe('zevo simulate against zevo server', () => {
     }
   });
 
+  it('--timeline takes the export of another phone (Base64 from Android) and restores its samples', async () => {
+    const server = await startServer();
+    const trace = writeJson('trace.json', [
+      stillAt(CAFE, yesterdayAt(10)),
+      stillAt(CAFE, yesterdayAt(10, 40)),
+    ]);
+    const file = join(dir, 'points.zevo');
+    const before = await simulate(
+      server.base,
+      ['--os', 'android', '--trace', trace, '--export', file],
+      KEY,
+      'old-phone',
+    );
+    expect(before.code, before.stderr).toBe(0);
+    const after = await simulate(server.base, ['--timeline', file], KEY, 'new-phone');
+    expect(after.code, after.stderr).toBe(0);
+    expect(after.report.timeline).toEqual([{ file, state: 'successFound', points: 2 }]);
+    const places = (run: typeof before) =>
+      (run.report.samples as Array<Record<string, unknown>>).map((s) => [
+        s.startTime,
+        s.lat,
+        s.long,
+        s.geoHash,
+      ]);
+    expect(places(after)).toEqual(places(before));
+  });
+
   it('continues a download cut short by a stopped server at the first page not yet processed', async () => {
     // A proxy in front of the server sees every page request; it stops the
     // server when the third page is asked for, as if it went down mid-download.

@@ -1,6 +1,7 @@
-import { mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, openAsBlob, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FIRST_POINT_TS,
@@ -12,7 +13,7 @@ import { freshApp } from '../app/testing.ts';
 import { getConfig } from '../config/config.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { geohashOf, IMPORTED_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';
-import { buildPointsExport } from '../location/export.ts';
+import { buildPointsExport, writePointsFile } from '../location/export.ts';
 import type { Sample } from '../location/types.ts';
 import { importWindow } from './collector.ts';
 import { kmlDocument, placemark } from './fixtures/kml.ts';
@@ -392,6 +393,19 @@ describe('importHistoryFile: points that end after the import or before they sta
   const trackPoint = (time: string) => `<trkpt lat="31.9" lon="35.9"><time>${time}</time></trkpt>`;
   const kmlStay = (begin: string, end: string) =>
     placemark({ category: 'Home', point: '35.9,31.9', begin, end });
+  const zevo = (...spans: [string, string][]) =>
+    JSON.stringify({
+      metaData: { deviceId: 'phone-1' },
+      locations: spans.map(([start, end]) => ({
+        g: 35.9,
+        t: 31.9,
+        s: Date.parse(start),
+        e: Date.parse(end),
+        a: 0,
+        w: '',
+        h: geohashOf(31.9, 35.9),
+      })),
+    });
   const GOOD_ROW = {
     lat: 31.9,
     long: 35.9,
@@ -436,6 +450,16 @@ describe('importHistoryFile: points that end after the import or before they sta
       text: `{"timelineObjects": [${placeVisit(GOOD_START, GOOD_END)}, ${placeVisit('2026-03-05T09:00:00Z', '2026-03-05T08:00:00Z')}]}`,
     },
     {
+      format: 'Zevo export',
+      title: 'a sample until 9999',
+      text: zevo([GOOD_START, GOOD_END], ['2026-03-05T07:00:00Z', FUTURE]),
+    },
+    {
+      format: 'Zevo export',
+      title: 'a sample that ends before it starts',
+      text: zevo([GOOD_START, GOOD_END], ['2026-03-05T09:00:00Z', '2026-03-05T08:00:00Z']),
+    },
+    {
       format: 'Records.json',
       title: 'a position recorded after the import',
       // the good one lasts until the next position: an hour later, so 10 minutes
@@ -473,5 +497,92 @@ describe('importHistoryFile: points that end after the import or before they sta
     const exported = (await buildPointsExport('device')).locations;
     expect(exported.map(({ s }) => s)).toEqual([rows[0].startTime]);
     expect(exported[0].e).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe("importHistoryFile: the app's own export", () => {
+  const HOUR = 60 * MINUTE;
+  const sample = (startTime: number, endTime: number, lat: number, wifiHash = ''): Sample => ({
+    lat,
+    long: 35.91,
+    accuracy: 12,
+    startTime,
+    endTime,
+    geoHash: geohashOf(lat, 35.91),
+    wifiHash,
+    hash: 'h',
+  });
+  // a stay of 8 March with a Wi-Fi digest, one of this morning, one of January (before the 14 days)
+  const STORED = [
+    sample(Date.UTC(2026, 2, 8, 7), Date.UTC(2026, 2, 8, 8), 31.95, 'd41d8cd98f00b204'),
+    sample(MARCH_10.getTime() - 3 * HOUR, MARCH_10.getTime() - 2 * HOUR, 31.96),
+    sample(Date.UTC(2026, 0, 5, 7), Date.UTC(2026, 0, 5, 8), 31.97),
+  ];
+  const withoutHash = (rows: Sample[]) => rows.map(({ hash: _hash, ...row }) => row);
+
+  /** The export file that a phone of `os` with STORED writes, as the user hands it on. */
+  async function exportedBy(os: 'ios' | 'android'): Promise<Blob> {
+    freshApp({ os });
+    await new UserLocationsDatabase().insertBulkSamples(STORED);
+    const { path } = await writePointsFile('phone-1');
+    return new Blob([readFileSync(fileURLToPath(path))]);
+  }
+
+  it.each(['ios', 'android'] as const)(
+    'the %s export restores its samples of the 14 days on another phone, and a second import adds none',
+    async (os) => {
+      const file = await exportedBy(os);
+      app = freshApp();
+      const first = await importHistoryFile(file);
+      expect(errors).toEqual([]);
+      expect(first).toEqual({
+        state: 'successFound',
+        points: 2,
+        span: { from: STORED[0].startTime, to: STORED[1].endTime },
+        older: 1,
+      });
+      expect(withoutHash(await samples())).toEqual(withoutHash(STORED.slice(0, 2)));
+      expect(app.keyValue.data.get(IS_LAST_POINT_FROM_TIMELINE)).toBe('true');
+      expect(app.keyValue.data.get(FIRST_POINT_TS)).toBe(String(STORED[0].startTime));
+
+      expect(await importHistoryFile(file)).toEqual({
+        state: 'successNotFound',
+        points: 0,
+        older: 1,
+        alreadyStored: 2,
+      });
+      expect(await samples()).toHaveLength(2);
+    },
+  );
+
+  it('a sample the phone already holds is skipped, another one at the same place is stored', async () => {
+    const file = await exportedBy('ios');
+    app = freshApp();
+    const held = { ...STORED[0], hash: 'live' };
+    const sameStartElsewhere = { ...STORED[1], lat: 31.5, geoHash: geohashOf(31.5, 35.91) };
+    await new UserLocationsDatabase().insertBulkSamples([held, sameStartElsewhere]);
+    expect(await importHistoryFile(file)).toMatchObject({
+      state: 'successFound',
+      points: 1,
+      alreadyStored: 1,
+    });
+    expect(withoutHash(await samples())).toEqual(withoutHash([held, sameStartElsewhere, STORED[1]]));
+  });
+
+  it.each([
+    { title: 'Base64 cut short', text: (base64: string) => base64.slice(0, -3), place: { end: true } },
+    {
+      title: 'a character that is not Base64',
+      text: (base64: string) => `${base64.slice(0, 40)}*${base64.slice(41)}`,
+    },
+  ])('$title fails as a damaged file with nothing stored', async ({ text, place }) => {
+    const base64 = await (await exportedBy('android')).text();
+    app = freshApp();
+    expect(await importHistoryFile(textFile(text(base64)))).toEqual({
+      state: 'failed',
+      points: 0,
+      refusal: { kind: 'damaged', place },
+    });
+    expect(await samples()).toEqual([]);
   });
 });

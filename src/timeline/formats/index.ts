@@ -6,10 +6,12 @@ import { kmlFile } from './kmlFile.ts';
 import { records } from './records.ts';
 import { semanticHistory } from './semanticHistory.ts';
 import { timelineJson } from './timelineJson.ts';
+import { zevoExport } from './zevoExport.ts';
 
 export const HISTORY_FORMATS: readonly HistoryFormat[] = [
   timelineJson,
   semanticHistory,
+  zevoExport,
   records,
   kmlFile,
   gpx,
@@ -25,7 +27,7 @@ export const HISTORY_FILE_TYPES = (() => {
 
 /**
  * The formats' names as a list in words, with their details when `detailed`.
- * @example historyFormatNames() //=> "Timeline.json, Semantic Location History, Records.json, KML or GPX"
+ * @example historyFormatNames() //=> "Timeline.json, Semantic Location History, Zevo export, Records.json, KML or GPX"
  */
 export function historyFormatNames(detailed = false): string {
   const names = HISTORY_FORMATS.map((format) =>
