@@ -55,6 +55,7 @@ const KEYS: Record<string, string[]> = {
     'until',
     'notFound',
     'recommendation',
+    'importHistory',
     'found',
     'exposureEvents',
     'reportedAt',
@@ -91,6 +92,16 @@ const KEYS: Record<string, string[]> = {
     'fileCheckButton',
     'fileNotFoundDesc',
     'fileImporting',
+    'fileStoring',
+    'fileFoundDesc',
+    'fileOlderLeftOut',
+    'fileAlreadyStored',
+    'fileNotHistory',
+    'fileDamaged',
+    'fileDamagedEntry',
+    'fileDamagedItem',
+    'fileDamagedLine',
+    'fileDamagedEnd',
   ],
   intersectionDetection: [
     'clickHere',
@@ -180,6 +191,10 @@ describe('the built-in texts table', () => {
     ['odometer.messageMultiple', ['%lbl%']],
     ['intersectionDetection.atThisTime', ['%date%', '%time%']],
     ['scanHome.noExposure', ['%date%', '%time%']],
+    ['locationHistory.fileFoundDesc', ['%count%', '%from%', '%to%']],
+    ['locationHistory.fileDamagedEntry', ['%entry%', '%list%']],
+    ['locationHistory.fileDamagedItem', ['%entry%']],
+    ['locationHistory.fileDamagedLine', ['%line%', '%column%']],
   ])('%s carries its placeholders once in both locales', (path, placeholders) => {
     for (const locale of ['ar', 'en'] as const) {
       for (const placeholder of placeholders) {

@@ -14,7 +14,7 @@ import {
   useAppDispatch,
   useAppSelector,
 } from '../components/index.ts';
-import { formatDate, formatTime } from '../components/formatting.ts';
+import { digitsLeftToRight, formatDate, formatTime } from '../components/formatting.ts';
 import { toggleWebview } from '../config/general.ts';
 import { IntersectionSickDatabase } from '../exposure/exposureDatabase.ts';
 import { mapSeverityToString } from '../exposure/matching.ts';
@@ -37,14 +37,6 @@ export async function loadExposureHistory(): Promise<SqlRow[]> {
     return [];
   }
 }
-
-/**
- * In a right-to-left line the digits of a date are kept in their own
- * left-to-right run: after an Arabic word the bidirectional rules would
- * otherwise show 23-12-2026 as 2026-12-23.
- */
-export const digitsLeftToRight = (text: string) =>
-  text.replace(/\d[\d-]*\d/g, (digits) => `\u2066${digits}\u2069`);
 
 function answerText(strings: Strings, answer: unknown): string {
   if (answer === 'yes') return str(strings, 'scanHome', 'answerYes');

@@ -348,7 +348,7 @@ describe('importHistoryFile: the 14 days and the ignored movement', () => {
 });
 
 describe('importHistoryFile: progress', () => {
-  it('reports growing fractions over a file of many chunks, ending at 1', async () => {
+  it('reports one growing bar over both phases of a file of many chunks: reading, then storing, ending at 1', async () => {
     const start = Date.UTC(2026, 2, 2);
     const locations = Array.from({ length: 3000 }, (_, index) => ({
       latitudeE7: 319539340 + index,
@@ -360,19 +360,34 @@ describe('importHistoryFile: progress', () => {
     const folder = mkdtempSync(join(tmpdir(), 'zevo-progress-'));
     const path = join(folder, 'Records.json');
     writeFileSync(path, JSON.stringify({ locations }, null, 2));
-    const fractions: number[] = [];
+    const reports: Array<[number, string]> = [];
     const outcome = await importHistoryFile(await openAsBlob(path), {
-      onProgress: (fraction) => fractions.push(fraction),
+      onProgress: (fraction, phase) => reports.push([fraction, phase]),
     });
     rmSync(folder, { recursive: true });
     expect(outcome).toMatchObject({ state: 'successFound', points: 3000 });
+    const fractions = reports.map(([fraction]) => fraction);
     expect(fractions.length).toBeGreaterThan(10);
-    expect(fractions.at(-1)).toBe(1);
+    expect(reports.at(-1)).toEqual([1, 'storing']);
     for (let index = 1; index < fractions.length; index++) {
       expect(fractions[index]).toBeGreaterThanOrEqual(fractions[index - 1]);
     }
-    expect(fractions.some((fraction) => fraction > 0 && fraction < 0.7)).toBe(true);
-    expect(fractions.some((fraction) => fraction > 0.7 && fraction < 1)).toBe(true);
+    // reading up to 0.7, then storing from 0.7: never back to reading
+    const phases = reports.map(([, phase]) => phase);
+    const firstStoring = phases.indexOf('storing');
+    expect(phases.slice(0, firstStoring).every((phase) => phase === 'reading')).toBe(true);
+    expect(phases.slice(firstStoring).every((phase) => phase === 'storing')).toBe(true);
+    expect(reports.some(([fraction, phase]) => phase === 'reading' && fraction > 0 && fraction < 0.7)).toBe(
+      true,
+    );
+    // the 3000 points go in 30 statements: the bar moves between them
+    const storing = reports.filter(
+      ([fraction, phase]) => phase === 'storing' && fraction > 0.7 && fraction < 1,
+    );
+    expect(storing.length).toBeGreaterThanOrEqual(20);
+    expect(reports.filter(([, phase]) => phase === 'reading').every(([fraction]) => fraction <= 0.7)).toBe(
+      true,
+    );
   });
 });
 
