@@ -28,7 +28,7 @@ import type { NodeWebViewHandle } from '../platform/node/webView.ts';
 import { type FakeGoogle, startFakeGoogle, timelineDayOf } from '../platform/testing/fakeGoogle.ts';
 import { kmlDocument, placemark } from '../timeline/fixtures/kml.ts';
 import { resetGoogleHosts, setGoogleHosts } from '../timeline/googleHosts.ts';
-import { digitsLeftToRight, formatDate } from './formatting.ts';
+import { digitsLeftToRight, formatDate, unbroken } from './formatting.ts';
 import { GoogleTimeLine } from './GoogleTimeLine.tsx';
 import { freshScreenApp, type TestOptions } from './testing.tsx';
 
@@ -235,7 +235,7 @@ describe('the import from a file, where no web view runs the sign-in', () => {
   describe.each(['ar', 'en'] as const)('"%s": the outcome says what was imported, or why not', (locale) => {
     const texts = builtInTexts[locale].locationHistory;
     const day = (time: number) =>
-      locale === 'ar' ? digitsLeftToRight(formatDate(time, true)) : formatDate(time, false);
+      unbroken(locale === 'ar' ? digitsLeftToRight(formatDate(time, true)) : formatDate(time, false));
     const fill = (text: unknown, values: Record<string, string | number>) =>
       String(text).replace(/%(\w+)%/g, (_whole, name: string) => String(values[name]));
     const begin = (hoursAgo: number) => Date.now() - hoursAgo * HOUR;

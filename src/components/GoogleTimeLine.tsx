@@ -7,7 +7,7 @@ import { importHistoryFile } from '../timeline/historyFiles.ts';
 import { type ImportView, TimelineImportFlow } from '../timeline/importFlow.ts';
 import type { FileImportOutcome, ImportPhase, ImportState, Refusal } from '../timeline/types.ts';
 import { ActionButton } from './ActionButton.tsx';
-import { digitsLeftToRight, formatDate } from './formatting.ts';
+import { digitsLeftToRight, formatDate, unbroken } from './formatting.ts';
 import { HistoryFileChooser, type HistoryFileChooserHandle } from './HistoryFileChooser.tsx';
 import { useAppSelector } from './hooks.ts';
 import { Icon } from './Icon.tsx';
@@ -57,7 +57,8 @@ function refusalText(strings: Strings, refusal: Refusal): string {
  */
 function withFileOutcome(texts: ViewTexts, strings: Strings, outcome: FileImportOutcome, isRTL: boolean) {
   const t = (key: string) => str(strings, 'locationHistory', key);
-  const day = (time: number) => (isRTL ? digitsLeftToRight(formatDate(time, true)) : formatDate(time));
+  const day = (time: number) =>
+    unbroken(isRTL ? digitsLeftToRight(formatDate(time, true)) : formatDate(time));
   let desc = texts.desc;
   if (outcome.state === 'successFound' && outcome.span && t('fileFoundDesc')) {
     desc = fill(t('fileFoundDesc'), {
