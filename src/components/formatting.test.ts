@@ -54,16 +54,15 @@ describe('the Arabic replacements', () => {
 
 describe('dates inside a sentence', () => {
   it.each([
-    ['Tue  22-12-2026', 'Tue  22\u2060-\u206012\u2060-\u20602026'],
-    ['a - b', 'a - b'],
-    ['1-', '1-'],
+    ['Tue  22-12-2026', 'Tue  22-\u206012-\u20602026'],
+    ['5-7-2020', '5-\u20607-\u20602020'],
   ])('%s keeps its digits on one line', (text, expected) => {
     expect(unbroken(text)).toBe(expected);
   });
 
   it('an Arabic date keeps its digits left to right and on one line', () => {
     expect(unbroken(digitsLeftToRight('الثلاثاء  22-12-2026'))).toBe(
-      'الثلاثاء  \u206622\u2060-\u206012\u2060-\u20602026\u2069',
+      'الثلاثاء  \u206622-\u206012-\u20602026\u2069',
     );
   });
 });

@@ -54,8 +54,8 @@ export const digitsLeftToRight = (text: string) =>
   text.replace(/\d[\d-]*\d/g, (digits) => `\u2066${digits}\u2069`);
 
 /**
- * A date whose digits a line never breaks at its hyphens: word joiners
- * (drawn as nothing) on both sides of each.
- * @example unbroken('22-12-2026') //=> "22\u2060-\u206012\u2060-\u20602026"
+ * A date that a line never breaks at its hyphens: a word joiner (drawn as
+ * nothing) after each.
+ * @example unbroken('22-12-2026') //=> "22-\u206012-\u20602026"
  */
-export const unbroken = (text: string) => text.replace(/(\d)-(?=\d)/g, '$1\u2060-\u2060');
+export const unbroken = (text: string) => text.replaceAll('-', '-\u2060');

@@ -68,7 +68,26 @@ const KEYS: Record<string, string[]> = {
     'yes',
     'needDirections',
   ],
-  exposuresHistory: ['title', 'noExposures', 'exportData'],
+  exposuresHistory: [
+    'title',
+    'noExposures',
+    'exportData',
+    'storedPlaces',
+    'noStoredPlaces',
+    'deleteData',
+    'deleteTitle',
+    'deleteGoes',
+    'deletePlaces',
+    'deleteExposures',
+    'deleteEvents',
+    'deleteImported',
+    'deleteSettings',
+    'deleteStays',
+    'deleteAfter',
+    'deleteConfirm',
+    'deleteCancel',
+    'deleteFailed',
+  ],
   exposureInstructions: ['title1', 'phoneNumber', 'title2'],
   locationHistory: [
     'beforeCheckTitle',
@@ -195,6 +214,7 @@ describe('the built-in texts table', () => {
     ['locationHistory.fileDamagedEntry', ['%entry%', '%list%']],
     ['locationHistory.fileDamagedItem', ['%entry%']],
     ['locationHistory.fileDamagedLine', ['%line%', '%column%']],
+    ['exposuresHistory.storedPlaces', ['%count%', '%date%']],
   ])('%s carries its placeholders once in both locales', (path, placeholders) => {
     for (const locale of ['ar', 'en'] as const) {
       for (const placeholder of placeholders) {
