@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FIRST_POINT_TS, IS_LAST_POINT_FROM_TIMELINE, LAST_POINT_START_TIME } from '../app/constants.ts';
-import { errorText, listenToErrors } from '../app/onError.ts';
+import {
+  FIRST_POINT_TS,
+  IS_LAST_POINT_FROM_TIMELINE,
+  LAST_POINT_START_TIME,
+} from '../app/state/constants.ts';
+import { errorText, listenToErrors } from '../app/state/onError.ts';
 import { freshApp } from '../app/testing.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { syncLocationsDBOnLocationEvent, whenSamplingIdle } from '../location/sampling.ts';

@@ -1,15 +1,10 @@
 // Storing imported points: one bulk insertion into `Samples`, then the keys
 // and the state that the rest of the app reads after an import.
-import { UPDATE_FIRST_POINT } from '../app/actionTypes.ts';
-import {
-  FIRST_POINT_TS,
-  IS_LAST_POINT_FROM_TIMELINE,
-  SHOULD_HIDE_LOCATION_HISTORY,
-} from '../app/constants.ts';
-import { getStore } from '../app/store.ts';
+import { IS_LAST_POINT_FROM_TIMELINE, SHOULD_HIDE_LOCATION_HISTORY } from '../app/state/constants.ts';
+import { getStore } from '../app/state/store.ts';
 import { checkIfHideLocationHistory } from '../config/general.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
-import { readFirstPoint } from '../location/firstPoint.ts';
+import { moveFirstPoint, readFirstPoint } from '../app/state/firstPoint.ts';
 import { IMPORTED_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';
 import type { Sample } from '../location/types.ts';
 import { getPlatform } from '../platform/index.ts';
@@ -19,12 +14,6 @@ import type { ConvertedPoint, PointSequence } from './types.ts';
 export async function markHistoryImported(): Promise<void> {
   await getPlatform().keyValue.setItem(SHOULD_HIDE_LOCATION_HISTORY, 'true');
   await getStore().dispatch(checkIfHideLocationHistory());
-}
-
-/** The one place where an import moves the first-point mark: the stored key, then the state. */
-async function moveFirstPoint(time: number): Promise<void> {
-  await getPlatform().keyValue.setItem(FIRST_POINT_TS, JSON.stringify(time));
-  getStore().dispatch({ type: UPDATE_FIRST_POINT, payload: time });
 }
 
 /**

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { AppState, type AppStateStatus, ScrollView, StyleSheet } from 'react-native';
-import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../../app/constants.ts';
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../../app/state/constants.ts';
 import { formatDate, formatTime } from '../../components/formatting.ts';
 import {
   FadeInView,
@@ -10,6 +10,7 @@ import {
   str,
   Text,
   TouchableOpacity,
+  useForeground,
 } from '../../components/index.ts';
 
 /**
@@ -35,7 +36,6 @@ export interface NoExposureBlockProps {
   firstPoint?: number;
   /** The history import is done (or not needed): the block offers it no more. */
   hideLocationHistory?: boolean;
-  toggleWebview?: unknown;
   /** Opens the history import; without it the block offers none. */
   goToLocationHistory?: () => void;
 }
@@ -49,15 +49,7 @@ export function NoExposureBlock({
   goToLocationHistory,
 }: NoExposureBlockProps) {
   const [time, setTime] = useState(() => Date.now());
-  const lastState = useRef<AppStateStatus>('active');
-
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active' && lastState.current !== 'active') setTime(Date.now());
-      lastState.current = next;
-    });
-    return () => subscription.remove();
-  }, []);
+  useForeground(() => setTime(Date.now()));
 
   return (
     <FadeInView style={styles.container}>
