@@ -16,6 +16,7 @@ import {
   ContentError,
   readOverrideFile,
   readTermsPages,
+  unknownContentKeys,
 } from '../server/content.ts';
 import { isWebBuild } from '../server/webApp.ts';
 import { WEB_BUILD_DIR } from './webBuild.ts';
@@ -95,7 +96,11 @@ interface Listen {
 }
 
 /** The server's settings from the flags, then the environment, then the defaults. */
-export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.env): Listen | 'help' {
+export function readSettings(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  warn: (line: string) => void = (line) => console.error(line),
+): Listen | 'help' {
   const { values } = parseArgs({
     args,
     options: {
@@ -130,9 +135,23 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
   const configFile = setting('config');
   const textsFile = setting('texts');
   const versionsFile = setting('versions');
-  if (configFile) overrides.config = readOverrideFile(configFile, checkConfigOverride);
-  if (textsFile) overrides.texts = readOverrideFile(textsFile, checkTexts);
-  if (versionsFile) overrides.versions = readOverrideFile(versionsFile, checkVersions);
+  // A key the app never reads is most likely misspelt: it is named, and the start goes on.
+  const warnUnknown = (file: string, keys: string[]) => {
+    for (const key of keys)
+      warn(`zevo server: ${file}: warning: ${key} is not a key the app reads; it is ignored`);
+  };
+  if (configFile) {
+    overrides.config = readOverrideFile(configFile, checkConfigOverride);
+    warnUnknown(configFile, unknownContentKeys.config(overrides.config));
+  }
+  if (textsFile) {
+    overrides.texts = readOverrideFile(textsFile, checkTexts);
+    warnUnknown(textsFile, unknownContentKeys.texts(overrides.texts));
+  }
+  if (versionsFile) {
+    overrides.versions = readOverrideFile(versionsFile, checkVersions);
+    warnUnknown(versionsFile, unknownContentKeys.versions(overrides.versions));
+  }
   const termsDir = setting('terms');
   if (termsDir) overrides.terms = readTermsPages(termsDir);
   const maxPageSize = setting('max-page-size');

@@ -12,7 +12,13 @@ import {
   type Overrides,
   type ServedContent,
 } from './content.ts';
-import { answerPage, BadRequestError, parsePageQuery } from './paging.ts';
+import {
+  answerPage,
+  BadRequestError,
+  PAGE_QUERY_FAULTS,
+  PAGE_QUERY_SCHEMA,
+  parsePageQuery,
+} from './paging.ts';
 import { PublishedLocationsStore } from './store.ts';
 import { termsPages } from './terms.ts';
 import { isWebBuild, registerWebApp } from './webApp.ts';
@@ -173,7 +179,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const store = new PublishedLocationsStore(options.db);
   // No logger: request logs would carry the headers, and so the key.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    // A query's faults are reported all at once, not one per request.
+    ajv: { customOptions: { allErrors: true } },
+  });
   app.addHook('onClose', async () => store.close());
 
   let root: string | undefined = publicRoot;
@@ -219,15 +230,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       api.get('/mobileconfig', async () => served().config);
       api.get('/mobileconfig/textresources', async () => served().texts);
       api.get('/mobileconfig/versions', async () => served().versions);
-      api.get('/patientslocations', async (request, reply) => {
-        const query = parsePageQuery(request.query as Record<string, unknown>, maxPageSize);
-        const { body, immutable } = answerPage(store, query, apiBase());
-        const cache = query.snapshot === undefined ? firstPage : immutable ? PINNED_PAGE_CACHE : 'no-store';
-        // A shared cache keys its copies by the API key too, so that it never
-        // hands a page to a request that the key check would have refused.
-        reply.header('cache-control', cache).header('vary', 'x-api-key');
-        return body;
-      });
+      api.get(
+        '/patientslocations',
+        {
+          schema: { querystring: PAGE_QUERY_SCHEMA },
+          // Every faulty parameter named once, in the API's own words.
+          schemaErrorFormatter: (errors) => {
+            const names = new Set(errors.map((error) => error.instancePath.split('/')[1] ?? ''));
+            const faults = [...names].map((name) => PAGE_QUERY_FAULTS[name] ?? `${name} is not valid`);
+            return new BadRequestError(faults.join('; '));
+          },
+        },
+        async (request, reply) => {
+          const query = parsePageQuery(request.query as Record<string, unknown>, maxPageSize);
+          const { body, immutable } = answerPage(store, query, apiBase());
+          const cache = query.snapshot === undefined ? firstPage : immutable ? PINNED_PAGE_CACHE : 'no-store';
+          // A shared cache keys its copies by the API key too, so that it never
+          // hands a page to a request that the key check would have refused.
+          reply.header('cache-control', cache).header('vary', 'x-api-key');
+          return body;
+        },
+      );
     },
     { prefix: API_PATH.slice(0, -1) },
   );
