@@ -61,6 +61,54 @@ describe('zevo server', () => {
     },
   );
 
+  it('logs every request as a JSON line on standard error, and the key, cookies and device id nowhere', async () => {
+    const server = await startServer(['--log-level', 'trace'], { ZEVO_API_KEY: KEY });
+    const secrets = { 'x-api-key': KEY, cookie: 'session=C00kieValue', 'x-deviceid': 'Dev1ceId42' };
+    expect((await fetch(`${server.base}mobileconfig`, { headers: secrets })).status).toBe(200);
+    const wrong = { ...secrets, 'x-api-key': `${KEY}X` };
+    expect((await fetch(`${server.base}patientslocations?pagenumber=0`, { headers: wrong })).status).toBe(
+      401,
+    );
+    expect((await fetch(`${server.base}patientslocations?pagenumber=0`, { headers: secrets })).status).toBe(
+      400,
+    );
+    expect(await server.stop()).toBe(0);
+    const output = server.output();
+    for (const secret of [KEY, 'C00kieValue', 'Dev1ceId42']) expect(output).not.toContain(secret);
+    const lines = output
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line));
+    const incoming = lines.filter((line) => line.msg === 'incoming request');
+    expect(incoming.map((line) => line.req.url)).toEqual([
+      '/api/v1/mobileconfig',
+      '/api/v1/patientslocations?pagenumber=0',
+      '/api/v1/patientslocations?pagenumber=0',
+    ]);
+    expect(incoming[0].req.headers).toMatchObject({
+      'x-api-key': '[redacted]',
+      cookie: '[redacted]',
+      'x-deviceid': '[redacted]',
+    });
+    expect(
+      lines.filter((line) => line.msg === 'request completed').map((line) => line.res.statusCode),
+    ).toEqual([200, 401, 400]);
+  });
+
+  it('--log-level silent writes no request log; an unknown level is refused', async () => {
+    const server = await startServer(['--log-level', 'silent'], { ZEVO_API_KEY: KEY });
+    expect((await get(`${server.base}mobileconfig`, KEY)).status).toBe(200);
+    await server.stop();
+    expect(server.output()).not.toContain('{');
+    const refused = await runZevo(['server', '--log-level', 'loud', '--db', join(dir, 'server.db')], {
+      ZEVO_API_KEY: KEY,
+    });
+    expect(refused.code).toBe(2);
+    expect(refused.stderr).toContain(
+      '--log-level must be one of fatal, error, warn, info, debug, trace, silent',
+    );
+  });
+
   it.each(['SIGINT', 'SIGTERM'] as const)('exits cleanly on %s', async (signal) => {
     const server = await startServer([], { ZEVO_API_KEY: KEY });
     server.child.kill(signal);

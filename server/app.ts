@@ -20,6 +20,7 @@ import {
   parsePageQuery,
 } from './paging.ts';
 import { PublishedLocationsStore } from './store.ts';
+import { type LogLevel, loggerOptions, registerObservability } from './observability.ts';
 import { termsPages } from './terms.ts';
 import { isWebBuild, registerWebApp } from './webApp.ts';
 
@@ -67,6 +68,11 @@ export interface ServerOptions {
   overrides?: Overrides;
   /** Where server failures are written (never a header or the key). */
   log?: (line: string) => void;
+  /**
+   * The request log: JSON lines at `level` to `stream`, through Fastify's
+   * logger, the key and cookies redacted; none by default.
+   */
+  logger?: { level: LogLevel; stream: NodeJS.WritableStream };
   /** A folder with the browser build of the app, served at "/"; none by default. */
   webRoot?: string;
   /** The environment the served app runs in ("prod", or "dev"/"test" for a test build). */
@@ -178,14 +184,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const keyMatches = keyChecker(apiKey);
 
   const store = new PublishedLocationsStore(options.db);
-  // No logger: request logs would carry the headers, and so the key.
   const app = Fastify({
-    logger: false,
+    // Without a logger of the operator's, none: the server writes nothing of its own.
+    logger: options.logger ? loggerOptions(options.logger.level, options.logger.stream) : false,
     forceCloseConnections: true,
     // A query's faults are reported all at once, not one per request.
     ajv: { customOptions: { allErrors: true } },
   });
   app.addHook('onClose', async () => store.close());
+  const metrics = registerObservability(app, store);
 
   let root: string | undefined = publicRoot;
   let content: ServedContent | undefined;
@@ -215,6 +222,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return sendError(reply, error.statusCode, error.name, error.message);
     }
+    request.log.error({ err: error }, 'the request failed');
     log(`${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
     return sendError(reply, 500, 'Internal Server Error', 'The server failed to answer');
   });
@@ -248,6 +256,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           // A shared cache keys its copies by the API key too, so that it never
           // hands a page to a request that the key check would have refused.
           reply.header('cache-control', cache).header('vary', 'x-api-key');
+          metrics.pageServed(query.snapshot === undefined ? 'first' : 'pinned');
           return body;
         },
       );
