@@ -103,13 +103,15 @@ describe('the zevo command', () => {
 
   it('zevo demo (npm start) serves demo data, finds the café and the pharmacy, and can stop', async () => {
     // The demo's folder goes where this test's other files go.
-    const run = await processes.run(['demo', '--no-wait', '--no-web'], { TMPDIR: dir });
+    const run = await processes.run(['demo', '--no-wait', '--no-web', '--port', '0'], { TMPDIR: dir });
     expect(run.code, run.stderr).toBe(0);
     expect(run.stdout).toMatch(/the server runs at http:\/\/127\.0\.0\.1:\d+\/api\/v1\//);
     expect(run.stdout).toMatch(/#101 .* severity 12 \(medium\), answer "pending"/);
     expect(run.stdout).toMatch(/#104 .* severity 25 \(veryHigh\), answer "pending"/);
     expect(run.stdout).toMatch(/Exposures stored: 2\b/);
     expect(run.stdout).toMatch(/Notifications scheduled: 1\b/);
+    // Its folder, which held the key, is gone.
+    expect(readdirSync(dir).filter((name) => name.startsWith('zevo-demo-'))).toEqual([]);
   });
 });
 
