@@ -3,7 +3,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DB_FILE } from '../server/app.ts';
 import {
-  type PatientLocation,
   type PlacedRecord,
   RECORD_FIELDS,
   RecordError,
@@ -11,6 +10,7 @@ import {
   readRecords,
 } from '../server/records.ts';
 import { PublishConflictError, PublishedLocationsStore } from '../server/store.ts';
+import type { PublishedStay } from '../src/exposure/wire.ts';
 
 /** Bad records named for each file; the rest are counted. */
 const MAX_REPORTED = 20;
@@ -61,7 +61,7 @@ record was bad, 2 for bad arguments or unreadable files.`;
 const plural = (count: number, one: string, many = `${one}s`) => `${count} ${count === 1 ? one : many}`;
 
 /** The time range and the bounding box of stays, for the summary. */
-export function describeStays(stays: readonly PatientLocation[]): string[] {
+export function describeStays(stays: readonly PublishedStay[]): string[] {
   if (stays.length === 0) return [];
   let [from, to, south, north, west, east] = [Infinity, -Infinity, Infinity, -Infinity, Infinity, -Infinity];
   for (const { s, e, t, g } of stays) {

@@ -3,20 +3,7 @@
 // as a GeoJSON FeatureCollection of Points with the other fields in
 // `properties`. The form is told by the content, never by the file's name.
 import { CsvError, parse as parseCsv } from 'csv-parse/sync';
-
-/** One published stay of a diagnosed person, in the form the app downloads. */
-export interface PatientLocation {
-  /** Identifier of the record; the app keys its exposures by it. */
-  i: number;
-  /** Latitude and longitude, degrees. */
-  t: number;
-  g: number;
-  /** Start and end of the stay, milliseconds since the Unix epoch. */
-  s: number;
-  e: number;
-  /** Accuracy radius, metres. */
-  a: number;
-}
+import type { PublishedStay } from '../src/exposure/wire.ts';
 
 /**
  * One fault of a file: `where` names the record ("line 4", "index 2",
@@ -127,14 +114,14 @@ function preview(value: unknown, budget: number): string {
  * identifier that is not a positive integer, a time before the year 2000, a
  * negative accuracy, or a stay that ends before it starts.
  */
-export function checkRecord(raw: Record<string, unknown>, fromText = false): PatientLocation {
+export function checkRecord(raw: Record<string, unknown>, fromText = false): PublishedStay {
   for (const field of RECORD_FIELDS) {
     const value = raw[field];
     if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
       throw new FieldError(field, `${field} is missing`);
     }
   }
-  const location: PatientLocation = {
+  const location: PublishedStay = {
     i: toNumber('i', raw.i, fromText),
     t: toNumber('t', raw.t, fromText),
     g: toNumber('g', raw.g, fromText),
@@ -172,7 +159,7 @@ export function checkRecord(raw: Record<string, unknown>, fromText = false): Pat
 /** One checked stay of a file and the place that names it there ("index 2", "line 4", "feature 1"). */
 export interface PlacedRecord {
   where: string;
-  location: PatientLocation;
+  location: PublishedStay;
 }
 
 export type RecordFormat = 'JSON' | 'CSV' | 'GeoJSON';
@@ -211,7 +198,7 @@ class FileReader {
     known: readonly string[] = RECORD_FIELDS,
   ) {
     for (const name of Object.keys(raw)) if (!known.includes(name)) this.noteUnknown(name, where);
-    let location: PatientLocation;
+    let location: PublishedStay;
     try {
       location = checkRecord(raw, fromText);
     } catch (error) {
@@ -399,7 +386,7 @@ export function readRecords(text: string): RecordsFile {
 }
 
 /** The stays of a publish file; raises its first fault as a `RecordError`. */
-export function parseRecords(text: string): PatientLocation[] {
+export function parseRecords(text: string): PublishedStay[] {
   const file = readRecords(text);
   if (file.problems.length > 0) throw file.problems[0];
   return file.records.map(({ location }) => location);

@@ -6,7 +6,7 @@
 // set identifier, made when the file is created; marks carry it.
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import type { PatientLocation } from './records.ts';
+import type { PublishedStay } from '../src/exposure/wire.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS PublishedLocations (
@@ -42,13 +42,13 @@ export class PublishConflictError extends Error {
   override name = 'PublishConflictError';
   constructor(
     /** Each conflict: the position of the stay in the publish, and the stay published before. */
-    readonly conflicts: Array<{ index: number; published: PatientLocation }>,
+    readonly conflicts: Array<{ index: number; published: PublishedStay }>,
   ) {
     super(`${conflicts.length} identifier(s) already published with another stay`);
   }
 }
 
-const sameStay = (a: PatientLocation, b: PatientLocation) =>
+const sameStay = (a: PublishedStay, b: PublishedStay) =>
   a.t === b.t && a.g === b.g && a.s === b.s && a.e === b.e && a.a === b.a;
 
 /**
@@ -107,7 +107,7 @@ export class PublishedLocationsStore {
    * A dry run checks the same and counts the new stays, but writes nothing.
    */
   publish(
-    locations: readonly PatientLocation[],
+    locations: readonly PublishedStay[],
     now: number = Date.now(),
     { dryRun = false } = {},
   ): PublishResult {
@@ -117,7 +117,7 @@ export class PublishedLocationsStore {
       let added = 0;
       const conflicts: PublishConflictError['conflicts'] = [];
       locations.forEach((location, index) => {
-        const published = this.byIdStatement.all(location.i) as PatientLocation[];
+        const published = this.byIdStatement.all(location.i) as PublishedStay[];
         if (published.some((stay) => sameStay(stay, location))) return;
         if (published.length > 0) {
           conflicts.push({ index, published: published[0] });
@@ -141,8 +141,8 @@ export class PublishedLocationsStore {
   }
 
   /** Stays with a sequence number above `after` and up to `upTo`, in sequence order. */
-  range(after: number, upTo: number, offset: number, limit: number): PatientLocation[] {
-    return this.pageStatement.all(after, upTo, limit, offset) as PatientLocation[];
+  range(after: number, upTo: number, offset: number, limit: number): PublishedStay[] {
+    return this.pageStatement.all(after, upTo, limit, offset) as PublishedStay[];
   }
 
   close(): void {
