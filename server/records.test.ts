@@ -69,8 +69,25 @@ describe('JSON records', () => {
     expect(verdict(text)).toContain(message);
   });
 
+  it('a record with several faults names each field at fault, in the order of the fields', () => {
+    const record = { i: 0, t: '31.9', g: 200, s: 1700000000, e: '2021-03-01T10:00:00Z', a: -1 };
+    expect(verdict(JSON.stringify([record]))).toBe(
+      [
+        'index 0: i must be a positive integer, got 0',
+        't must be a number, got "31.9"',
+        'g (longitude) must be within -180 and 180, got 200',
+        's is before the year 2000 (1970-01-20T16:13:20.000Z): times are milliseconds since the epoch, not seconds',
+        'a (accuracy) must not be negative, got -1',
+      ].join('; '),
+    );
+    // The order of start and end is checked once both are times.
+    expect(verdict(JSON.stringify([{ ...good, s: good.e + 1, a: -1 }]))).toBe(
+      `index 0: s must not be after e (${good.e + 1} > ${good.e}); a (accuracy) must not be negative, got -1`,
+    );
+  });
+
   it('a huge exponent is not finite and is rejected', () => {
-    expect(verdict('[{"i":1,"t":1e999,"g":0,"s":0,"e":0,"a":0}]')).toBe(
+    expect(verdict('[{"i":1,"t":1e999,"g":0,"s":1614592800000,"e":1614592800000,"a":0}]')).toBe(
       'index 0: t must be finite, got Infinity',
     );
   });

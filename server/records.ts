@@ -3,6 +3,7 @@
 // as a GeoJSON FeatureCollection of Points with the other fields in
 // `properties`. The form is told by the content, never by the file's name.
 import { CsvError, parse as parseCsv } from 'csv-parse/sync';
+import { z } from 'zod';
 import type { PublishedStay } from '../src/exposure/wire.ts';
 
 /**
@@ -21,13 +22,25 @@ export class RecordError extends Error {
   }
 }
 
-/** A record's fault in one field; `checkRecord` raises it. */
+/** A record's fault in one field, as the conversions below raise it. */
 class FieldError extends Error {
   constructor(
     readonly field: Field,
     message: string,
   ) {
     super(message);
+  }
+}
+
+/** A record's faults, every field's first one in the order of the fields; `checkRecord` raises it. */
+export class RecordFaults extends Error {
+  constructor(readonly faults: FieldError[]) {
+    super(faults.map((fault) => fault.message).join('; '));
+  }
+
+  /** The field of the first fault. */
+  get field(): Field {
+    return this.faults[0].field;
   }
 }
 
@@ -108,52 +121,98 @@ function preview(value: unknown, budget: number): string {
   return text + (array ? ']' : '}');
 }
 
+const isBlank = (value: unknown) =>
+  value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+
 /**
- * Checks one record and returns the stay as it is published. Raises a
- * `FieldError` with the first fault: a missing or non-finite value, a coordinate out of range, an
- * identifier that is not a positive integer, a time before the year 2000, a
- * negative accuracy, or a stay that ends before it starts.
+ * A field's value as a finite number: a number as it is, from a CSV cell a
+ * decimal text, for a time also an ISO date-time with a zone. The schema's
+ * own number check would call Infinity no number; this says what it is.
+ */
+function numeric(field: Field, fromText: boolean) {
+  const convert = field === 's' || field === 'e' ? toTime : toNumber;
+  return z
+    .unknown()
+    .transform((value, context) => {
+      try {
+        if (isBlank(value)) throw new FieldError(field, `${field} is missing`);
+        const number = convert(field as 's', value, fromText);
+        if (!Number.isFinite(number)) throw new FieldError(field, `${field} must be finite, got ${number}`);
+        return number;
+      } catch (error) {
+        if (!(error instanceof FieldError)) throw error;
+        context.addIssue({ code: 'custom', message: error.message });
+        return z.NEVER;
+      }
+    })
+    .pipe(z.number());
+}
+
+const got = (issue: { input: unknown }) => `got ${issue.input}`;
+const time = (field: 's' | 'e', fromText: boolean) =>
+  numeric(field, fromText).pipe(
+    z.number().min(EARLIEST_TIME, {
+      error: (issue) =>
+        `${field} is before the year 2000 (${new Date(issue.input as number).toISOString()}): times are milliseconds since the epoch, not seconds`,
+    }),
+  );
+
+/**
+ * A record as it is published: the identifier a positive integer, the
+ * coordinates within their ranges, times from the year 2000 on, the accuracy
+ * not negative, and a stay that does not end before it starts. One schema for
+ * JSON and GeoJSON values (`fromText` false) and CSV cells (true).
+ */
+const recordSchemas = [false, true].map((fromText) =>
+  z
+    .object({
+      i: numeric('i', fromText).pipe(
+        z.number().refine((id) => Number.isSafeInteger(id) && id >= 1, {
+          error: (issue) => `i must be a positive integer, ${got(issue)}`,
+        }),
+      ),
+      t: numeric('t', fromText).pipe(
+        z
+          .number()
+          .min(-90, { error: (issue) => `t (latitude) must be within -90 and 90, ${got(issue)}` })
+          .max(90, { error: (issue) => `t (latitude) must be within -90 and 90, ${got(issue)}` }),
+      ),
+      g: numeric('g', fromText).pipe(
+        z
+          .number()
+          .min(-180, { error: (issue) => `g (longitude) must be within -180 and 180, ${got(issue)}` })
+          .max(180, { error: (issue) => `g (longitude) must be within -180 and 180, ${got(issue)}` }),
+      ),
+      s: time('s', fromText),
+      e: time('e', fromText),
+      a: numeric('a', fromText).pipe(
+        z.number().min(0, { error: (issue) => `a (accuracy) must not be negative, ${got(issue)}` }),
+      ),
+    })
+    .refine((stay) => stay.s <= stay.e, {
+      path: ['s'],
+      error: (issue) => {
+        const { s, e } = issue.input as PublishedStay;
+        return `s must not be after e (${s} > ${e})`;
+      },
+    }),
+);
+
+/**
+ * Checks one record and returns the stay as it is published. Raises
+ * `RecordFaults` naming the first fault of every faulty field (a missing,
+ * non-numeric or non-finite value, a value out of its range), and a stay that
+ * ends before it starts.
  */
 export function checkRecord(raw: Record<string, unknown>, fromText = false): PublishedStay {
-  for (const field of RECORD_FIELDS) {
-    const value = raw[field];
-    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-      throw new FieldError(field, `${field} is missing`);
-    }
+  const result = recordSchemas[fromText ? 1 : 0].safeParse(raw);
+  if (result.success) return result.data;
+  const faults = new Map<Field, FieldError>();
+  for (const issue of result.error.issues) {
+    const field = issue.path[0] as Field;
+    if (!faults.has(field)) faults.set(field, new FieldError(field, issue.message));
   }
-  const location: PublishedStay = {
-    i: toNumber('i', raw.i, fromText),
-    t: toNumber('t', raw.t, fromText),
-    g: toNumber('g', raw.g, fromText),
-    s: toTime('s', raw.s, fromText),
-    e: toTime('e', raw.e, fromText),
-    a: toNumber('a', raw.a, fromText),
-  };
-  for (const field of RECORD_FIELDS) {
-    if (!Number.isFinite(location[field]))
-      throw new FieldError(field, `${field} must be finite, got ${raw[field]}`);
-  }
-  const id = location.i;
-  if (!Number.isSafeInteger(id) || id < 1) {
-    throw new FieldError('i', `i must be a positive integer, got ${id}`);
-  }
-  if (location.t < -90 || location.t > 90)
-    throw new FieldError('t', `t (latitude) must be within -90 and 90, got ${location.t}`);
-  if (location.g < -180 || location.g > 180) {
-    throw new FieldError('g', `g (longitude) must be within -180 and 180, got ${location.g}`);
-  }
-  for (const field of ['s', 'e'] as const) {
-    if (location[field] < EARLIEST_TIME) {
-      throw new FieldError(
-        field,
-        `${field} is before the year 2000 (${new Date(location[field]).toISOString()}): times are milliseconds since the epoch, not seconds`,
-      );
-    }
-  }
-  if (location.s > location.e)
-    throw new FieldError('s', `s must not be after e (${location.s} > ${location.e})`);
-  if (location.a < 0) throw new FieldError('a', `a (accuracy) must not be negative, got ${location.a}`);
-  return location;
+  throw new RecordFaults(RECORD_FIELDS.flatMap((field) => faults.get(field) ?? []));
 }
 
 /** One checked stay of a file and the place that names it there ("index 2", "line 4", "feature 1"). */
@@ -202,7 +261,7 @@ class FileReader {
     try {
       location = checkRecord(raw, fromText);
     } catch (error) {
-      if (!(error instanceof FieldError)) throw error;
+      if (!(error instanceof RecordFaults)) throw error;
       this.problems.push(new RecordError(where, error.message, error.field));
       return;
     }
