@@ -64,3 +64,10 @@ export function formatDateInText(time: number, isArabic = false): string {
 export function formatTime(time: number, isArabic = false): string {
   return replaceAmPM(dayjs(time).format('h:mm a'), isArabic);
 }
+
+/**
+ * A date that a line never breaks at its hyphens: a word joiner (drawn as
+ * nothing) after each.
+ * @example unbroken('22-12-2026') //=> "22-\u206012-\u20602026"
+ */
+export const unbroken = (text: string) => text.replaceAll('-', '-\u2060');

@@ -15,7 +15,7 @@ import {
   useAppDispatch,
   useAppSelector,
 } from '../components/index.ts';
-import { formatDateInText, formatTime } from '../components/formatting.ts';
+import { formatDateInText, formatTime, unbroken } from '../components/formatting.ts';
 import { toggleWebview } from '../config/general.ts';
 import { IntersectionSickDatabase } from '../exposure/exposureDatabase.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
@@ -62,8 +62,7 @@ export function storedPlacesText(
 ): string {
   if (places.count === 0 || places.since === undefined)
     return str(strings, 'exposuresHistory', 'noStoredPlaces');
-  // a word joiner after each hyphen: the date is never broken over two lines
-  const date = formatDateInText(places.since, isRTL).replaceAll('-', '-\u2060');
+  const date = unbroken(formatDateInText(places.since, isRTL));
   return str(strings, 'exposuresHistory', 'storedPlaces')
     .replace('%count%', () => String(places.count))
     .replace('%date%', () => date);
