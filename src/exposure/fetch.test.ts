@@ -307,12 +307,14 @@ describe('checkSickPeople', () => {
     app.platform.sqlite.selfTest = async () => false;
     await checkSickPeople();
     expect(errors).toHaveLength(1);
-    expect(asked()).toEqual(['1@']);
     expect(marks().lastFetch).toBeUndefined();
+    // page 2 began downloading beside the match of page 1; nothing after it is asked for
+    await vi.waitFor(() => expect(asked()).toEqual(['1@', '2@']), { timeout: 2000 });
 
     app.platform.sqlite.selfTest = async () => true;
     await checkSickPeople();
-    expect(asked()).toEqual(['1@', '1@', '2@']);
+    expect(asked()).toEqual(['1@', '2@', '1@', '2@']);
+    expect(await storedIds()).toEqual([1, 2]);
   });
 });
 

@@ -374,25 +374,66 @@ export function queryDB(): Promise<Sample[]> {
   return new UserLocationsDatabase().listSamples();
 }
 
-/** The fresh exposure records of one page of published locations. */
+/**
+ * The stored samples over the pages of one check. Each page still meets the
+ * table as it is when the page is matched (a drain beside the check may store
+ * a sample between two pages), but the rows are read again only when the
+ * table changed since the last read, and the index of an unchanged list is
+ * kept: reading 20,000 rows for each of a hundred pages was most of a check.
+ */
+export class CheckSamples {
+  private version: string | undefined;
+  private samples: Sample[] = [];
+  private index: { of: readonly Sample[]; bandHeight: number; index: SampleIndex } | undefined;
+
+  /** The samples as stored now, in rowid order. */
+  async current(): Promise<Sample[]> {
+    const read = await new UserLocationsDatabase().listSamplesIfChanged(this.version);
+    if (read.samples) this.samples = read.samples;
+    this.version = read.version;
+    return this.samples;
+  }
+
+  /** The index of `samples` for bands of `bandHeight`, kept while the list and the height stay. */
+  indexOf(samples: readonly Sample[], bandHeight: number): SampleIndex {
+    const kept = this.index;
+    if (kept && kept.of === samples && kept.bandHeight === bandHeight) return kept.index;
+    const index = SampleIndex.of(samples, bandHeight);
+    this.index = { of: samples, bandHeight, index };
+    return index;
+  }
+}
+
+/**
+ * The fresh exposure records of one page of published locations. A check
+ * hands over its `CheckSamples`; without one the samples are read for this
+ * page alone.
+ */
 export async function getIntersectingSickRecords(
   locations: readonly unknown[] | null | undefined,
+  samples?: CheckSamples,
 ): Promise<ExposureRecord[]> {
   if (locations === undefined || locations === null) return [];
   if (!Array.isArray(locations)) throw new TypeError('The patient locations are not a list');
   if (locations.length === 0) return [];
-  return matchPage(locations, await queryDB());
+  if (!samples) return matchPage(locations, await queryDB());
+  return matchPage(locations, await samples.current(), samples);
 }
 
 /**
  * Matches one page against the stored samples as read: the samples and
  * locations that can't be matched are left out with a log line, and a
- * configuration without its matching settings raises.
+ * configuration without its matching settings raises. `kept` keeps the
+ * index of a list that comes again.
  */
-export function matchPage(locations: readonly unknown[], stored: readonly Sample[]): ExposureRecord[] {
+export function matchPage(
+  locations: readonly unknown[],
+  stored: readonly Sample[],
+  kept?: CheckSamples,
+): ExposureRecord[] {
   if (stored.length === 0) return [];
   const rules = matchRules();
-  const index = indexFor(stored, rules);
+  const index = kept ? kept.indexOf(stored, maxLatGapOf(rules)) : indexFor(stored, rules);
   if (index.skipped > 0) getPlatform().log.log(`leaving out ${index.skipped} samples without usable numbers`);
   if (index.size === 0) return [];
   return matchIndexed(usableLocations(locations), stored, rules, index);
@@ -481,9 +522,12 @@ export async function onSickPeopleNotify(records: readonly ExposureRecord[]): Pr
   await registerLocalNotification(texts.title, texts.body, notificationDelay(message.duration), 'ms');
 }
 
-/** Matches one page and stores and announces what it found. */
-export async function checkForIntersections(locations: readonly unknown[] | null | undefined): Promise<void> {
-  const records = await getIntersectingSickRecords(locations);
+/** Matches one page and stores and announces what it found; a check hands over its `CheckSamples`. */
+export async function checkForIntersections(
+  locations: readonly unknown[] | null | undefined,
+  samples?: CheckSamples,
+): Promise<void> {
+  const records = await getIntersectingSickRecords(locations, samples);
   if (records.length > 0) await onSickPeopleNotify(records);
   // a page without any match still brings its (empty) list to the state
   else void getStore().dispatch(setExposures([]));

@@ -83,17 +83,68 @@ const SAMPLE_COLUMNS = [
 ] as const;
 const SAMPLE_GROUP = '(?,?,?,?,?,?,?,?)';
 
+/**
+ * Transactions of `Samples` stores in this process that may have written,
+ * counted once each has ended. SQLite's `data_version` tells of the commits
+ * of other connections only, so this counts the ones of this process's own.
+ */
+let samplesWrites = 0;
+
+/** The samples as read at one version of the table (see `listSamplesIfChanged`). */
+export interface SamplesRead {
+  version: string;
+  /** Absent when the table is still at the version the caller had. */
+  samples?: Sample[];
+}
+
 /** Store of `Samples`: the user's own places and times, the system's central record. */
 export class UserLocationsDatabase extends StoreDatabase {
   protected readonly createStatement =
     'CREATE TABLE IF NOT EXISTS Samples (lat,long,accuracy,startTime,endTime,geoHash,wifiHash,hash);';
 
+  /**
+   * Every transaction of this store counts as a write of the table unless it
+   * goes through `read`: an operation added later is then never taken for a
+   * read that leaves the samples as they were.
+   */
+  protected override async withTransaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    try {
+      return await super.withTransaction(work);
+    } finally {
+      samplesWrites += 1;
+    }
+  }
+
+  private read<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return super.withTransaction(work);
+  }
+
   listSamples(): Promise<Sample[]> {
-    return this.withTransaction(async (tx) => (await tx.all('SELECT * FROM Samples')) as unknown as Sample[]);
+    return this.read(async (tx) => (await tx.all('SELECT * FROM Samples')) as unknown as Sample[]);
+  }
+
+  /**
+   * Every stored sample in rowid order, or none when the table is still at
+   * `version`, a version handed out by an earlier call. The version changes
+   * with every write of this process (counted), every commit of another
+   * connection to the file (`data_version`), and with the count and the
+   * greatest rowid of the rows (a connection opened afresh starts its own
+   * `data_version`); it is read in the same transaction as the rows, so the
+   * rows are the table at that version.
+   */
+  listSamplesIfChanged(version?: string): Promise<SamplesRead> {
+    const writes = samplesWrites;
+    return this.read(async (tx) => {
+      const [{ data_version: dataVersion }] = await tx.all('PRAGMA data_version');
+      const [{ rows, last }] = await tx.all('SELECT count(*) AS rows, max(rowid) AS last FROM Samples');
+      const now = `${writes}:${dataVersion}:${rows}:${last}`;
+      if (now === version) return { version: now };
+      return { version: now, samples: (await tx.all('SELECT * FROM Samples')) as unknown as Sample[] };
+    });
   }
 
   getLastPointEntered(): Promise<Sample | undefined> {
-    return this.withTransaction(async (tx) => {
+    return this.read(async (tx) => {
       const rows = await tx.all('SELECT * from Samples WHERE rowid=(SELECT MAX(rowid) from Samples)');
       return rows[0] as unknown as Sample | undefined;
     });
