@@ -187,6 +187,12 @@ describe('zevo server', () => {
       '--first-page-max-age must be an integer from 0 to 86400',
     ],
     [
+      'a page cache size that is not a number',
+      ['--page-cache', '64MB'],
+      { ZEVO_API_KEY: KEY },
+      '--page-cache must be an integer from 0',
+    ],
+    [
       'a missing texts file',
       ['--texts', 'nowhere.json'],
       { ZEVO_API_KEY: KEY },
