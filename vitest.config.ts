@@ -21,6 +21,7 @@ export default defineConfig({
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           // Removes the temporary folders each test made.
           setupFiles: [here('./src/platform/testing/vitestSetup.ts')],
+          globalSetup: [here('./cli/buildOnce.ts')],
         },
       },
       {

@@ -6,12 +6,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer, listeningRoot } from '../server/app.ts';
 import { PublishedLocationsStore } from '../server/store.ts';
 import { demoStays, demoTrace } from './demoData.ts';
-import { ensureWebBuild, WEB_BUILD_DIR } from './webBuild.ts';
+import { ensureWebBuild, ROOT, WEB_BUILD_DIR } from './webBuild.ts';
 
 export const DEMO_HELP = `Usage: zevo demo [--port N] [--no-wait] [--no-web]
 
@@ -31,7 +30,7 @@ Options:
   --no-web     serve the API only, without building or serving the browser app
   -h, --help   this text`;
 
-const BIN = fileURLToPath(new URL('../bin/zevo.js', import.meta.url));
+const BIN = join(ROOT, 'bin', 'zevo.js');
 
 export async function run(args: string[]): Promise<number> {
   let values: { port?: string; 'no-wait'?: boolean; 'no-web'?: boolean; help?: boolean };
