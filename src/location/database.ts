@@ -90,6 +90,9 @@ const SAMPLE_GROUP = '(?,?,?,?,?,?,?,?)';
  */
 let samplesWrites = 0;
 
+/** How many transactions of `Samples` stores of this process have ended (see `samplesWrites`). */
+export const samplesWriteCount = (): number => samplesWrites;
+
 /** The samples as read at one version of the table (see `listSamplesIfChanged`). */
 export interface SamplesRead {
   version: string;

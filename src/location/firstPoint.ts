@@ -1,5 +1,5 @@
 import { FIRST_POINT_TS } from '../app/constants.ts';
-import { getPlatform, type Platform } from '../platform/index.ts';
+import { getPlatform, type KeyValueStore, type Platform } from '../platform/index.ts';
 
 // The corrupt text each process has logged already: the history check reads
 // the key at every return to the foreground, and one line says enough.
@@ -13,9 +13,11 @@ const loggedCorrupt = new WeakMap<Platform, string>();
  * point, live or imported, from ever replacing it. A failed read still raises,
  * since the stored time may well be sound.
  */
-export async function readFirstPoint(): Promise<number | undefined> {
+export async function readFirstPoint(
+  keyValue: Pick<KeyValueStore, 'getItem'> = getPlatform().keyValue,
+): Promise<number | undefined> {
   const platform = getPlatform();
-  const text = await platform.keyValue.getItem(FIRST_POINT_TS);
+  const text = await keyValue.getItem(FIRST_POINT_TS);
   if (text === null) return undefined;
   let value: unknown;
   try {

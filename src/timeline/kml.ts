@@ -12,6 +12,7 @@ import { getStore } from '../app/store.ts';
 import { getConfig } from '../config/config.ts';
 import { checkIfHideLocationHistory } from '../config/general.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
+import { DrainValues } from '../location/drainValues.ts';
 import { readFirstPoint } from '../location/firstPoint.ts';
 import { geohashOf, IMPORTED_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';
 import type { Sample } from '../location/types.ts';
@@ -336,6 +337,7 @@ export async function insertToSampleDB(
   }
   await markHistoryImported();
   await keyValue.setItem(IS_LAST_POINT_FROM_TIMELINE, 'true');
+  DrainValues.forgetRunning();
 }
 
 // ---------------------------------------------------------------- loading page
