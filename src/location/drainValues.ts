@@ -79,6 +79,10 @@ export class DrainValues implements KeyValueStore {
     this.texts.set(key, value);
   }
 
+  getAllKeys(): Promise<string[]> {
+    return getPlatform().keyValue.getAllKeys();
+  }
+
   async removeItem(key: string): Promise<void> {
     this.texts.delete(key);
     await getPlatform().keyValue.removeItem(key);

@@ -253,27 +253,25 @@ async function drainLocations(): Promise<void> {
 }
 
 async function drainUnderLock(drainLock: NamedLock): Promise<void> {
-  {
-    const { location } = getPlatform();
-    let stored: Awaited<ReturnType<typeof location.getLocations>>;
-    try {
-      stored = await location.getLocations();
-    } catch (error) {
-      onError({ error });
-      return;
-    }
-    const removeOnceHandled = (id: string) => async () => {
-      try {
-        await getPlatform().location.destroyLocations([id]);
-      } catch (error) {
-        // it stays in the service's store and comes back on the next drain
-        onError({ error });
-      }
-    };
-    await Promise.all(
-      stored.map(({ id, record }) => filterUnderLock(drainLock, record, removeOnceHandled(id))),
-    );
+  const { location } = getPlatform();
+  let stored: Awaited<ReturnType<typeof location.getLocations>>;
+  try {
+    stored = await location.getLocations();
+  } catch (error) {
+    onError({ error });
+    return;
   }
+  const removeOnceHandled = (id: string) => async () => {
+    try {
+      await getPlatform().location.destroyLocations([id]);
+    } catch (error) {
+      // it stays in the service's store and comes back on the next drain
+      onError({ error });
+    }
+  };
+  await Promise.all(
+    stored.map(({ id, record }) => filterUnderLock(drainLock, record, removeOnceHandled(id))),
+  );
 }
 
 /**
