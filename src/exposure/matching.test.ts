@@ -414,6 +414,14 @@ describe('the samples over the pages of one check', () => {
       title: 'a row replaced by another connection',
       change: () => elsewhere('DELETE FROM Samples WHERE rowid = 1; INSERT INTO Samples (lat) VALUES (1);'),
     },
+    {
+      // a connection opened afresh counts the commits of others anew
+      title: 'an update by another connection while the file was closed',
+      change: () => {
+        app.platform.sqlite.close();
+        elsewhere('UPDATE Samples SET endTime = 1');
+      },
+    },
   ])('$title between two pages: the next page meets the table as it is', async ({ change }) => {
     await database().insertBulkSamples([sample(), sample({ startTime: at(11), endTime: at(11, 20) })]);
     const samples = new CheckSamples();
@@ -422,7 +430,10 @@ describe('the samples over the pages of one check', () => {
     expect(await samples.current()).toBe(first);
     await change();
     const next = await samples.current();
-    expect(next).toEqual(await database().listSamples());
+    const stored = await database().listSamples();
+    expect(next).toEqual(
+      stored.map(({ lat, long, accuracy, startTime, endTime }) => ({ lat, long, accuracy, startTime, endTime })),
+    );
     expect(next).not.toEqual(first);
     expect(await samples.current()).toBe(next);
   });

@@ -4,7 +4,7 @@ import { getNotificationLocale } from '../config/locale.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { EARTH_RADIUS_METERS, haversineMeters, unitInMeters } from '../location/distance.ts';
 import { geohashOf } from '../location/sampleDigest.ts';
-import type { Sample } from '../location/types.ts';
+import type { MatchedSample } from '../location/types.ts';
 import { getPlatform } from '../platform/index.ts';
 import { coordinateIndexes, IntersectionSickDatabase } from './exposureDatabase.ts';
 import { setExposures } from './exposures.ts';
@@ -46,7 +46,7 @@ function distanceRankOf(distance: number, spaceRanks: readonly number[]): number
 }
 
 /** Milliseconds during which a sample and a published stay overlap; zero or less when they don't. */
-export function overlapMs(sample: Sample, location: PatientLocation): number {
+export function overlapMs(sample: MatchedSample, location: PatientLocation): number {
   return Math.min(sample.endTime, location.e) - Math.max(sample.startTime, location.s);
 }
 
@@ -58,7 +58,7 @@ export function getOverlappingDurationRank(overlap: number): number {
   return durationRankOf(overlap, numberList(getConfig().timeRanks, 'timeRanks'));
 }
 
-export function getTimeOverlappingRank(sample: Sample, location: PatientLocation): number {
+export function getTimeOverlappingRank(sample: MatchedSample, location: PatientLocation): number {
   return getOverlappingDurationRank(overlapMs(sample, location));
 }
 
@@ -71,21 +71,21 @@ export function getOverlappingDistanceRank(distance: number): number {
 }
 
 /** Distance between a sample and a published stay, in `bufferUnits`. */
-export function distanceInUnits(sample: Sample, location: PatientLocation): number {
+export function distanceInUnits(sample: MatchedSample, location: PatientLocation): number {
   return haversineMeters(sample.lat, sample.long, location.t, location.g) / metersPerUnit();
 }
 
-export function getSpaceOverlappingRank(sample: Sample, location: PatientLocation): number {
+export function getSpaceOverlappingRank(sample: MatchedSample, location: PatientLocation): number {
   return getOverlappingDistanceRank(distanceInUnits(sample, location));
 }
 
 /** Stand-alone test: the stays overlap by more than `intersectMilliseconds`. */
-export function isTimeOverlapping(sample: Sample, location: PatientLocation): boolean {
+export function isTimeOverlapping(sample: MatchedSample, location: PatientLocation): boolean {
   return overlapMs(sample, location) > Number(getConfig().intersectMilliseconds);
 }
 
 /** Stand-alone test: the two points lie within `meterRadius` (in `bufferUnits`). */
-export function isSpaceOverlapping(sample: Sample, location: PatientLocation): boolean {
+export function isSpaceOverlapping(sample: MatchedSample, location: PatientLocation): boolean {
   return distanceInUnits(sample, location) <= Number(getConfig().meterRadius);
 }
 
@@ -194,7 +194,11 @@ export function matchRules(): MatchRules {
  * The severity of one pair, or undefined when it doesn't match. The distance
  * is computed only for pairs whose time rank has a row.
  */
-export function gradePair(rules: MatchRules, sample: Sample, location: PatientLocation): number | undefined {
+export function gradePair(
+  rules: MatchRules,
+  sample: MatchedSample,
+  location: PatientLocation,
+): number | undefined {
   const overlap = Math.min(sample.endTime, location.e) - Math.max(sample.startTime, location.s);
   const row = rules.cells[durationRankOf(overlap, rules.timeRanks)];
   if (!row) return undefined;
@@ -209,7 +213,7 @@ export function gradePair(rules: MatchRules, sample: Sample, location: PatientLo
 /** The fresh exposure record of a matching pair; `geoHash` is the location's, computed when not given. */
 export function freshRecord(
   rules: MatchRules,
-  sample: Sample,
+  sample: MatchedSample,
   location: PatientLocation,
   severity: number,
   geoHash: string = geohashOf(location.t, location.g),
@@ -252,7 +256,7 @@ export function freshRecord(
 /** Grades one pair and builds its fresh exposure record, or gives undefined when it doesn't match. */
 export function matchPair(
   rules: MatchRules,
-  sample: Sample,
+  sample: MatchedSample,
   location: PatientLocation,
 ): ExposureRecord | undefined {
   const severity = gradePair(rules, sample, location);
@@ -306,7 +310,7 @@ export function usableLocations(locations: readonly unknown[]): PatientLocation[
  */
 export function matchLocations(
   locations: readonly PatientLocation[],
-  samples: readonly Sample[],
+  samples: readonly MatchedSample[],
   rules: MatchRules = matchRules(),
 ): ExposureRecord[] {
   return matchIndexed(locations, samples, rules, indexFor(samples, rules));
@@ -320,12 +324,12 @@ export function matchLocations(
 const maxLatGapOf = (rules: MatchRules) =>
   (rules.maxDistanceMeters / (EARTH_RADIUS_METERS * RADIANS)) * (1 + 1e-9) + 1e-12;
 
-const indexFor = (samples: readonly Sample[], rules: MatchRules) =>
+const indexFor = (samples: readonly MatchedSample[], rules: MatchRules) =>
   SampleIndex.of(samples, maxLatGapOf(rules));
 
 function matchIndexed(
   locations: readonly PatientLocation[],
-  samples: readonly Sample[],
+  samples: readonly MatchedSample[],
   rules: MatchRules,
   index: SampleIndex,
 ): ExposureRecord[] {
@@ -370,7 +374,7 @@ function matchIndexed(
 }
 
 /** Every stored sample, in rowid order. */
-export function queryDB(): Promise<Sample[]> {
+export function queryDB(): Promise<MatchedSample[]> {
   return new UserLocationsDatabase().listSamples();
 }
 
@@ -383,11 +387,11 @@ export function queryDB(): Promise<Sample[]> {
  */
 export class CheckSamples {
   private version: string | undefined;
-  private samples: Sample[] = [];
-  private index: { of: readonly Sample[]; bandHeight: number; index: SampleIndex } | undefined;
+  private samples: MatchedSample[] = [];
+  private index: { of: readonly MatchedSample[]; bandHeight: number; index: SampleIndex } | undefined;
 
   /** The samples as stored now, in rowid order. */
-  async current(): Promise<Sample[]> {
+  async current(): Promise<MatchedSample[]> {
     const read = await new UserLocationsDatabase().listSamplesIfChanged(this.version);
     if (read.samples) this.samples = read.samples;
     this.version = read.version;
@@ -395,7 +399,7 @@ export class CheckSamples {
   }
 
   /** The index of `samples` for bands of `bandHeight`, kept while the list and the height stay. */
-  indexOf(samples: readonly Sample[], bandHeight: number): SampleIndex {
+  indexOf(samples: readonly MatchedSample[], bandHeight: number): SampleIndex {
     const kept = this.index;
     if (kept && kept.of === samples && kept.bandHeight === bandHeight) return kept.index;
     const index = SampleIndex.of(samples, bandHeight);
@@ -428,7 +432,7 @@ export async function getIntersectingSickRecords(
  */
 export function matchPage(
   locations: readonly unknown[],
-  stored: readonly Sample[],
+  stored: readonly MatchedSample[],
   kept?: CheckSamples,
 ): ExposureRecord[] {
   if (stored.length === 0) return [];

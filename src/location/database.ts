@@ -1,6 +1,6 @@
 import { onError } from '../app/onError.ts';
 import { getPlatform, type SqlConnection, type SqlRow, type SqlTransaction } from '../platform/index.ts';
-import type { Sample, UserEvent } from './types.ts';
+import type { MatchedSample, Sample, UserEvent } from './types.ts';
 
 /** The one database file of the app. */
 export const DATABASE_NAME = 'Reactoffline.db';
@@ -97,7 +97,7 @@ export const samplesWriteCount = (): number => samplesWrites;
 export interface SamplesRead {
   version: string;
   /** Absent when the table is still at the version the caller had. */
-  samples?: Sample[];
+  samples?: MatchedSample[];
 }
 
 /** Store of `Samples`: the user's own places and times, the system's central record. */
@@ -130,25 +130,33 @@ export class UserLocationsDatabase extends StoreDatabase {
    * Every stored sample in rowid order, or none when the table is still at
    * `version`, a version handed out by an earlier call. The version changes
    * with every write of this process (counted), every commit of another
-   * connection to the file (`data_version`), and with the count and the
-   * greatest rowid of the rows (a connection opened afresh starts its own
-   * `data_version`); it is read in the same transaction as the rows, so the
-   * rows are the table at that version.
+   * connection to the file (`data_version`, which only means something on
+   * one connection: a mark in a temporary table, which lives as long as the
+   * connection, names it), and with the count and the greatest rowid of the
+   * rows. It is read in the same transaction as the rows, so the rows are
+   * the table at that version. Only the columns matching reads are read.
    */
   listSamplesIfChanged(version?: string): Promise<SamplesRead> {
     const writes = samplesWrites;
     return this.read(async (tx) => {
+      await tx.run('CREATE TEMP TABLE IF NOT EXISTS connectionMark (id TEXT NOT NULL)');
+      let [mark] = await tx.all('SELECT id FROM temp.connectionMark');
+      if (!mark) {
+        mark = { id: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}` };
+        await tx.run('INSERT INTO temp.connectionMark (id) VALUES (?)', [mark.id]);
+      }
       const [{ data_version: dataVersion }] = await tx.all('PRAGMA data_version');
       const [{ rows, last }] = await tx.all('SELECT count(*) AS rows, max(rowid) AS last FROM Samples');
-      const now = `${writes}:${dataVersion}:${rows}:${last}`;
+      const now = `${writes}:${mark.id}:${dataVersion}:${rows}:${last}`;
       if (now === version) return { version: now };
-      return { version: now, samples: (await tx.all('SELECT * FROM Samples')) as unknown as Sample[] };
+      const samples = await tx.all('SELECT lat, long, accuracy, startTime, endTime FROM Samples');
+      return { version: now, samples: samples as unknown as MatchedSample[] };
     });
   }
 
   /** How many samples are stored, and the earliest start among them (absent when there is none). */
   getSamplesSummary(): Promise<{ count: number; since?: number }> {
-    return this.withTransaction(async (tx) => {
+    return this.read(async (tx) => {
       const [row] = await tx.all('SELECT COUNT(*) AS count, MIN(startTime) AS since FROM Samples');
       const since = row?.since;
       return {
