@@ -20,7 +20,6 @@ import { checkSickPeople } from '../src/exposure/fetch.ts';
 import { DATABASE_NAME, UserLocationsDatabase } from '../src/location/database.ts';
 import { getPlatform, installPlatform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/index.ts';
-import { openSqliteFile } from '../src/platform/node/sqlite.ts';
 import { publishedStays, userSamples } from './matching.bench.ts';
 
 const ROUNDS = 5;
@@ -74,17 +73,21 @@ export default async function bench(): Promise<void> {
 
     const { keyValue } = getPlatform();
     await new IntersectionSickDatabase().listAllRecords();
-    const exposures = openSqliteFile(join(dir, 'phone', DATABASE_NAME));
+    // emptied through the app's own connection, as its stores write: no other connection's commit
+    const exposures = await node.platform.sqlite.open(DATABASE_NAME);
     /** One check from an empty mark on a phone that has stored no exposure yet; the rows it stored. */
     const wholeCheck = async () => {
       for (const key of [LAST_FETCH_TS, LAST_FETCH_SERVER_TIME, PATIENTS_LOCATION_NEXTPAGE]) {
         await keyValue.removeItem(key);
       }
-      exposures.exec('DELETE FROM IntersectingSick');
+      await exposures.transaction((tx) => tx.run('DELETE FROM IntersectingSick'));
       await checkSickPeople(false, true);
       if ((await keyValue.getItem(LAST_FETCH_SERVER_TIME)) === null)
         throw new Error('the check did not finish');
-      return (exposures.prepare('SELECT count(*) AS n FROM IntersectingSick').get() as { n: number }).n;
+      const [{ n }] = await exposures.transaction((tx) =>
+        tx.all('SELECT count(*) AS n FROM IntersectingSick'),
+      );
+      return Number(n);
     };
     const timed = async <T>(work: () => Promise<T>) => {
       const begin = performance.now();
@@ -100,7 +103,7 @@ export default async function bench(): Promise<void> {
       whole.push((await timed(wholeCheck)).ms);
       bare.push((await timed(() => bareDownload(first, apiKey))).ms);
     }
-    exposures.close();
+    await exposures.close();
     stopListening();
     await server.stop();
     const [w, b] = [median(whole), median(bare)];

@@ -170,7 +170,7 @@ async function downloadPages(background: boolean): Promise<void> {
   const start = Date.now();
   // The budget is tested before a page's download begins; a page that has begun is finished.
   const mayBegin = () => !background || Date.now() - start <= BACKGROUND_BUDGET_MS;
-  const samples = new CheckSamples();
+  const samples = CheckSamples.of();
   let answer: Promise<ServerResponse> | undefined = download(page);
   while (answer) {
     const { data } = await answer;

@@ -379,13 +379,28 @@ export function queryDB(): Promise<MatchedSample[]> {
 }
 
 /**
- * The stored samples over the pages of one check. Each page still meets the
+ * The stored samples as the checks match them. Each page still meets the
  * table as it is when the page is matched (a drain beside the check may store
  * a sample between two pages), but the rows are read again only when the
  * table changed since the last read, and the index of an unchanged list is
  * kept: reading 20,000 rows for each of a hundred pages was most of a check.
+ * `CheckSamples.of` keeps one per platform, so that a check with nothing
+ * stored since the last one reads nothing either.
  */
 export class CheckSamples {
+  private static readonly kept = new WeakMap<object, CheckSamples>();
+
+  /** The samples of the installed platform's checks. */
+  static of(): CheckSamples {
+    const platform = getPlatform();
+    let samples = CheckSamples.kept.get(platform);
+    if (!samples) {
+      samples = new CheckSamples();
+      CheckSamples.kept.set(platform, samples);
+    }
+    return samples;
+  }
+
   private version: string | undefined;
   private samples: MatchedSample[] = [];
   private index: { of: readonly MatchedSample[]; bandHeight: number; index: SampleIndex } | undefined;

@@ -129,12 +129,13 @@ export class UserLocationsDatabase extends StoreDatabase {
   /**
    * Every stored sample in rowid order, or none when the table is still at
    * `version`, a version handed out by an earlier call. The version changes
-   * with every write of this process (counted), every commit of another
+   * with every write of this process (counted) and every commit of another
    * connection to the file (`data_version`, which only means something on
    * one connection: a mark in a temporary table, which lives as long as the
-   * connection, names it), and with the count and the greatest rowid of the
-   * rows. It is read in the same transaction as the rows, so the rows are
-   * the table at that version. Only the columns matching reads are read.
+   * connection, names it). Each is a few microseconds where counting the rows
+   * would walk the whole table. It is read in the same transaction as the
+   * rows, so the rows are the table at that version. Only the columns
+   * matching reads are read.
    */
   listSamplesIfChanged(version?: string): Promise<SamplesRead> {
     const writes = samplesWrites;
@@ -146,8 +147,7 @@ export class UserLocationsDatabase extends StoreDatabase {
         await tx.run('INSERT INTO temp.connectionMark (id) VALUES (?)', [mark.id]);
       }
       const [{ data_version: dataVersion }] = await tx.all('PRAGMA data_version');
-      const [{ rows, last }] = await tx.all('SELECT count(*) AS rows, max(rowid) AS last FROM Samples');
-      const now = `${writes}:${mark.id}:${dataVersion}:${rows}:${last}`;
+      const now = `${writes}:${mark.id}:${dataVersion}`;
       if (now === version) return { version: now };
       const samples = await tx.all('SELECT lat, long, accuracy, startTime, endTime FROM Samples');
       return { version: now, samples: samples as unknown as MatchedSample[] };
