@@ -432,7 +432,13 @@ describe('the samples over the pages of one check', () => {
     const next = await samples.current();
     const stored = await database().listSamples();
     expect(next).toEqual(
-      stored.map(({ lat, long, accuracy, startTime, endTime }) => ({ lat, long, accuracy, startTime, endTime })),
+      stored.map(({ lat, long, accuracy, startTime, endTime }) => ({
+        lat,
+        long,
+        accuracy,
+        startTime,
+        endTime,
+      })),
     );
     expect(next).not.toEqual(first);
     expect(await samples.current()).toBe(next);
