@@ -11,8 +11,12 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Processes } from '../cli/testkit.ts';
 import { PublishedLocationsStore } from '../server/store.ts';
-import { LAST_FETCH_SERVER_TIME, LAST_FETCH_TS, PATIENTS_LOCATION_NEXTPAGE } from '../src/app/constants.ts';
-import { errorText, listenToErrors } from '../src/app/onError.ts';
+import {
+  LAST_FETCH_SERVER_TIME,
+  LAST_FETCH_TS,
+  PATIENTS_LOCATION_NEXTPAGE,
+} from '../src/app/state/constants.ts';
+import { errorText, listenToErrors } from '../src/app/state/onError.ts';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { getConfig, initConfig, resetConfig } from '../src/config/config.ts';
 import { IntersectionSickDatabase } from '../src/exposure/exposureDatabase.ts';

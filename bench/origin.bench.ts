@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { Processes } from '../cli/testkit.ts';
-import type { PatientLocation } from '../server/records.ts';
+import type { PublishedStay } from '../src/exposure/wire.ts';
 import { PublishedLocationsStore } from '../server/store.ts';
 import { median } from './check.bench.ts';
 
@@ -96,7 +96,7 @@ export default async function bench(): Promise<void> {
     store.publish(
       Array.from(
         { length: STAYS },
-        (_, index): PatientLocation => ({
+        (_, index): PublishedStay => ({
           i: index + 1,
           t: 31.9 + (index % 1000) / 10000,
           g: 35.9 + (index % 997) / 10000,

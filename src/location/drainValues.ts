@@ -1,4 +1,4 @@
-import { HIGH_VELOCITY_POINTS } from '../app/constants.ts';
+import { HIGH_VELOCITY_POINTS } from '../app/state/constants.ts';
 import { getPlatform, type KeyValueStore } from '../platform/index.ts';
 import { samplesWriteCount, UserLocationsDatabase } from './database.ts';
 import type { Sample } from './types.ts';
