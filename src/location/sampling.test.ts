@@ -447,6 +447,8 @@ describe('draining the service', () => {
     const times = day.map(({ timestamp }) => timestamp as number);
     expect(await spans()).toEqual(times.map((time, k) => [time, times[k + 1] ?? time]));
     expect(app.platform.location.storedCount()).toBe(0);
+    // the first record of the drain is the first point, and stays it
+    expect(app.keyValue.data.get(FIRST_POINT_TS)).toBe(JSON.stringify(times[0]));
   });
 
   it('concurrent triggers are served one at a time, in the order they came', async () => {
