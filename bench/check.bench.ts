@@ -17,6 +17,8 @@ import {
   PATIENTS_LOCATION_NEXTPAGE,
 } from '../src/app/state/constants.ts';
 import { errorText, listenToErrors } from '../src/app/state/onError.ts';
+import { createAppStore } from '../src/app/state/createStore.ts';
+import { installStore } from '../src/app/state/store.ts';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { getConfig, initConfig, resetConfig } from '../src/config/config.ts';
 import { IntersectionSickDatabase } from '../src/exposure/exposureDatabase.ts';
@@ -68,6 +70,7 @@ export default async function bench(): Promise<void> {
 
     const stopListening = listenToErrors((error) => console.error('check failed:', errorText(error)));
     installPlatform(node.platform);
+    installStore(createAppStore());
     setBuildSettings({ env: 'prod', baseUrl: base, apiKey });
     resetConfig();
     await initConfig(true);
