@@ -65,7 +65,9 @@ export default async function bench(): Promise<void> {
     store.close();
     // The key lives in this process and the server's environment only.
     const apiKey = randomBytes(16).toString('hex');
-    const server = await processes.start(['server', '--port', '0', '--db', db], { ZEVO_API_KEY: apiKey });
+    const server = await processes.start(['server', '--port', '0', '--db', db, '--log-level', 'warn'], {
+      ZEVO_API_KEY: apiKey,
+    });
     const base = `${new URL(server.firstLine).origin}/api/v1/`;
 
     const stopListening = listenToErrors((error) => console.error('check failed:', errorText(error)));

@@ -110,9 +110,14 @@ export default async function bench(): Promise<void> {
     store.close();
     // The key lives in this process and the server's environment only.
     const apiKey = randomBytes(16).toString('hex');
-    const server = await processes.start(['server', '--port', '0', '--db', db, '--no-web'], {
-      ZEVO_API_KEY: apiKey,
-    });
+    // Without the request log (one JSON line per request at the default level, which this process
+    // would collect): the figure is the answering of pages, the log's cost is the operator's choice.
+    const server = await processes.start(
+      ['server', '--port', '0', '--db', db, '--no-web', '--log-level', 'warn'],
+      {
+        ZEVO_API_KEY: apiKey,
+      },
+    );
     const origin = new URL(server.firstLine).origin;
 
     // the pinned pages of the snapshot, and their answers as the server gives them

@@ -157,16 +157,16 @@ export type ResolvedPage = PageAddress;
  */
 export function resolvePage(store: PublishedLocationsStore, query: PageQuery): ResolvedPage | undefined {
   const { dataSet } = store;
-  const newest = store.newest();
   const ours = query.mark?.dataSet === dataSet;
   let after = ours ? query.mark!.after : 0;
   let snapshot = query.snapshot;
   if (snapshot === undefined) {
+    const newest = store.newest();
     // A mark above every number cannot be this data set's; the download
     // starts again from the beginning so that nothing is missed.
     if (after > newest) after = 0;
     snapshot = newest;
-  } else if (!ours || snapshot > newest) {
+  } else if (!ours || !store.holds(snapshot)) {
     // A later page of another data set, or of a snapshot this one never had
     // (a file restored from an older copy): none of it may be mixed into
     // this data set's download.

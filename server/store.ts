@@ -63,6 +63,8 @@ export class PublishedLocationsStore {
   private readonly pageStatement: Database.Statement;
   private readonly keysetStatement: Database.Statement;
   private readonly countStatement: Database.Statement;
+  /** The greatest newest number read from this file so far. */
+  private newestSeen = 0;
   /** The newest number at which every number from 1 up to it was found in use (0: not known). */
   private denseUpTo = 0;
   private readonly byIdStatement: Database.Statement;
@@ -145,7 +147,18 @@ export class PublishedLocationsStore {
 
   /** The newest sequence number, 0 for an empty store. */
   newest(): number {
-    return (this.newestStatement.get() as { newest: number }).newest;
+    const { newest } = this.newestStatement.get() as { newest: number };
+    this.newestSeen = Math.max(this.newestSeen, newest);
+    return newest;
+  }
+
+  /**
+   * Whether number `seq` has been handed out in this file. Numbers only grow,
+   * so one at or below a newest number seen before needs no read (a pinned
+   * page asks this on every request).
+   */
+  holds(seq: number): boolean {
+    return seq <= this.newestSeen || seq <= this.newest();
   }
 
   /**
