@@ -11,7 +11,10 @@ import { resetConfig } from '../src/config/config.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/index.ts';
 import { kmlDocument, placemark } from '../src/timeline/fixtures/kml.ts';
-import { type ConvertedPoint, insertToSampleDB, kmlToGeoJson, MAX_KML_LENGTH } from '../src/timeline/kml.ts';
+import { kmlToGeoJson } from '../src/timeline/kml.ts';
+import { insertToSampleDB } from '../src/timeline/storing.ts';
+import type { ConvertedPoint } from '../src/timeline/types.ts';
+import { MAX_KML_LENGTH } from '../src/timeline/xml.ts';
 
 function day(placemarks: number): string {
   const parts: string[] = [];

@@ -89,7 +89,7 @@ describe('zevo demo', () => {
     const now = Date.now();
     freshApp();
     const file = new Blob([JSON.stringify(demoTimeline(now))], { type: 'application/json' });
-    expect(await importHistoryFile(file)).toEqual({ state: 'successFound', points: 4 });
+    expect(await importHistoryFile(file)).toMatchObject({ state: 'successFound', points: 4 });
     const samples = await new UserLocationsDatabase().listSamples();
     const met = demoStays(now).filter((stay) =>
       samples.some(

@@ -395,7 +395,7 @@ describe('zevo simulate against zevo server', () => {
     expect(run.stdout).toBe('');
   });
 
-  it('--timeline takes the phone and Takeout exports, told by content and not by name', async () => {
+  it('--timeline takes the phone and Takeout exports, told by content and not by name; a stay that ends after the import is left out', async () => {
     const server = await startServer();
     const local = (time: number) => new Date(time).toISOString();
     const phone = writeJson('export-1', {
@@ -403,6 +403,11 @@ describe('zevo simulate against zevo server', () => {
         {
           startTime: local(yesterdayAt(9)),
           endTime: local(yesterdayAt(11)),
+          visit: { topCandidate: { placeLocation: { latLng: `${CAFE.latitude}°, ${CAFE.longitude}°` } } },
+        },
+        {
+          startTime: local(yesterdayAt(12)),
+          endTime: '9999-12-31T23:59:59Z',
           visit: { topCandidate: { placeLocation: { latLng: `${CAFE.latitude}°, ${CAFE.longitude}°` } } },
         },
       ],
@@ -489,6 +494,33 @@ describe('zevo simulate against zevo server', () => {
       expect(last.s).toBe(yesterdayAt(10, 40));
       expect(last.e).toBeGreaterThan(Date.now() - 60000);
     }
+  });
+
+  it('--timeline takes the export of another phone (Base64 from Android) and restores its samples', async () => {
+    const server = await startServer();
+    const trace = writeJson('trace.json', [
+      stillAt(CAFE, yesterdayAt(10)),
+      stillAt(CAFE, yesterdayAt(10, 40)),
+    ]);
+    const file = join(dir, 'points.zevo');
+    const before = await simulate(
+      server.base,
+      ['--os', 'android', '--trace', trace, '--export', file],
+      KEY,
+      'old-phone',
+    );
+    expect(before.code, before.stderr).toBe(0);
+    const after = await simulate(server.base, ['--timeline', file], KEY, 'new-phone');
+    expect(after.code, after.stderr).toBe(0);
+    expect(after.report.timeline).toEqual([{ file, state: 'successFound', points: 2 }]);
+    const places = (run: typeof before) =>
+      (run.report.samples as Array<Record<string, unknown>>).map((s) => [
+        s.startTime,
+        s.lat,
+        s.long,
+        s.geoHash,
+      ]);
+    expect(places(after)).toEqual(places(before));
   });
 
   it('continues a download cut short by a stopped server at the first page not yet processed', async () => {

@@ -19,8 +19,23 @@ import { writePointsFile } from '../src/location/export.ts';
 import { whenSamplingIdle } from '../src/location/sampling.ts';
 import { installPlatform, type LocationRecord } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/index.ts';
+import { historyFormatNames } from '../src/timeline/formats/index.ts';
 import { convertHistoryFile, HistoryFileError, importHistoryFile } from '../src/timeline/historyFiles.ts';
 import { InputFileError, parseTrace, withoutBom } from './traces.ts';
+
+/** `text` broken into lines of at most 90 characters, each indented by `indent` spaces. */
+function wrapped(text: string, indent: number): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line && indent + line.length + 1 + word.length > 90) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  lines.push(line);
+  return lines.map((each) => ' '.repeat(indent) + each).join('\n');
+}
 
 export const SIMULATE_HELP = `Usage: zevo simulate --server URL [options]
 
@@ -40,8 +55,7 @@ Options:
   --env prod|dev|test  build environment; dev and test log the pipeline's events (default: prod)
   --trace FILE       a JSON array of location records or a GPX file (repeatable)
   --timeline FILE    a location-history file to import, its format told by its content:
-                     Timeline.json (Android or iPhone), Records.json, Semantic Location
-                     History, GPX or Timeline KML; its last 14 days count (repeatable)
+${wrapped(`${historyFormatNames(true)}; its last 14 days count (repeatable)`, 21)}
   --json             one JSON object on standard output instead of a summary
   --export FILE      write the export of the phone's points to FILE, as the phone
                      hands it over: JSON text for --os ios, its Base64 for android

@@ -1,28 +1,36 @@
 // The exposure history in Chromium: a phone that went through onboarding samples
 // the positions the page is given, and the history's export hands over a file
 // that reads back as the samples in the page's own database.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtInTexts } from '../src/config/texts.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
 import { appSql, samplesAtLeast } from './testing/appPage.ts';
+import { seriousViolations } from './testing/axe.ts';
 import { launchBrowser } from './testing/browser.ts';
 import { reachScanHome } from './testing/journey.ts';
 
 const ar = builtInTexts.ar;
+const en = builtInTexts.en;
 const HERE = { latitude: 31.953934, longitude: 35.910635 };
 /** 2.2 m north: beyond the server's distance filter, and slower than the pipeline's speed limit. */
 const THERE = { latitude: 31.953954, longitude: 35.910635 };
 
 let browser: Browser;
 let server: AppServer;
+let folder: string;
 beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'zevo-history-'));
   browser = await launchBrowser();
   // a phone's service delivers a position every 50 m; here every 2 m, so that a test walk makes samples
   server = await startAppServer({ overrides: { config: { sampleDistance: 2 } } });
 });
 afterAll(async () => {
+  rmSync(folder, { recursive: true, force: true });
   await browser?.close();
   await server?.close();
 });
@@ -109,6 +117,61 @@ describe('the exposure history in a browser', () => {
         .toBe(`https://maps.google.com/?q=${HERE.latitude},${HERE.longitude}`);
     } finally {
       await context.close();
+    }
+  });
+
+  it('the export of one browser imports into another from the main screen, giving the same samples; the outcome passes axe', async () => {
+    const first = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-JO' });
+    let exportPath: string;
+    let exported: { locations: unknown[] };
+    try {
+      await first.grantPermissions(['geolocation'], { origin: server.origin });
+      await first.setGeolocation({ ...HERE, accuracy: 10 });
+      const page = await first.newPage();
+      await reachScanHome(page, server, 'ar');
+      await samplesAtLeast(page, 1);
+      await first.setGeolocation({ ...THERE, accuracy: 15 });
+      await samplesAtLeast(page, 2);
+      await page.getByRole('button', { name: String(ar.scanHome.exposureHistory) }).click();
+      const downloading = page.waitForEvent('download');
+      await page.getByRole('button', { name: String(ar.exposuresHistory.exportData) }).click();
+      const download = await downloading;
+      exportPath = join(folder, download.suggestedFilename());
+      await download.saveAs(exportPath);
+      exported = JSON.parse(await readFile(exportPath, 'utf8'));
+    } finally {
+      await first.close();
+    }
+
+    // another browser (its own storage), in English, that has not moved since its onboarding
+    const second = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-GB' });
+    try {
+      const page = await second.newPage();
+      await reachScanHome(page, server, 'en');
+      await page.getByRole('button', { name: String(en.scanHome.importHistory) }).click();
+      const choosing = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: String(en.locationHistory.fileCheckButton) }).click();
+      await (await choosing).setFiles(exportPath);
+      await page.getByText(String(en.locationHistory.successFoundTitle), { exact: true }).waitFor();
+      expect(await seriousViolations(page)).toEqual([]);
+      const restored = await appSql(page, 'all', 'SELECT * FROM Samples');
+      expect(
+        restored.map((sample) => ({
+          g: sample.long,
+          t: sample.lat,
+          s: sample.startTime,
+          e: sample.endTime,
+          a: sample.accuracy,
+          w: sample.wifiHash,
+          h: sample.geoHash,
+        })),
+      ).toEqual(exported.locations);
+      // the import has finished: the main screen offers it no more
+      await page.getByRole('button', { name: String(en.locationHistory.successFoundButton) }).click();
+      await page.getByText(String(en.scanHome.recommendation), { exact: true }).waitFor();
+      expect(await page.getByRole('button', { name: String(en.scanHome.importHistory) }).count()).toBe(0);
+    } finally {
+      await second.close();
     }
   });
 });

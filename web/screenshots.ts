@@ -67,32 +67,46 @@ async function walkTo(page: Page, locale: Locale, server: AppServer, target: Onb
 }
 
 /** Chooses a history file on the import screen and waits for the view titled `title`. */
-async function importFile(page: Page, locale: Locale, contents: string, title: unknown): Promise<void> {
+async function importFile(
+  page: Page,
+  locale: Locale,
+  contents: string | Buffer,
+  title: unknown,
+  name = 'history.kml',
+): Promise<void> {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page
       .getByRole('button', { name: String(t(locale).locationHistory.fileCheckButton), exact: true })
       .click(),
   ]);
-  await chooser.setFiles({
-    name: 'history.kml',
-    mimeType: 'application/vnd.google-earth.kml+xml',
-    buffer: Buffer.from(contents),
-  });
+  await chooser.setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(contents) });
   await byText(page, title).waitFor({ timeout: 10000 });
 }
 
 const HOUR_MS = 3600000;
-const kmlStay = () => {
-  const begin = Date.now() - 30 * HOUR_MS;
-  return kmlDocument(
-    placemark({
-      category: 'Home',
-      point: '35.91,31.95,0',
-      begin: new Date(begin).toISOString(),
-      end: new Date(begin + HOUR_MS).toISOString(),
+/** Stays of an hour that began `hoursAgo` before now (30 hours ago is always before today). */
+const kmlStay = (...hoursAgo: number[]) =>
+  kmlDocument(
+    ...(hoursAgo.length ? hoursAgo : [30]).map((ago) => {
+      const begin = Date.now() - ago * HOUR_MS;
+      return placemark({
+        category: 'Home',
+        point: '35.91,31.95,0',
+        begin: new Date(begin).toISOString(),
+        end: new Date(begin + HOUR_MS).toISOString(),
+      });
     }),
   );
+
+/** The app's own export of a stay three days ago and one of three weeks ago, in its Android form. */
+const zevoBackup = () => {
+  const stay = (ago: number) => {
+    const s = Date.now() - ago * HOUR_MS;
+    return { g: 35.91, t: 31.95, s, e: s + HOUR_MS, a: 10, w: '', h: 'sv9hcbpm' };
+  };
+  const json = JSON.stringify({ metaData: { deviceId: 'old-phone' }, locations: [stay(72), stay(21 * 24)] });
+  return Buffer.from(Buffer.from(json).toString('base64'));
 };
 
 /** A server whose published data holds a stay far from the café, so that its store exists from the start. */
@@ -158,7 +172,7 @@ const SHOTS: Shot[] = [
     name: 'LocationHistoryOnBoarding-successFound',
     async show(page, locale, server) {
       await walkTo(page, locale, server, 'LocationHistoryOnBoarding');
-      await importFile(page, locale, kmlStay(), t(locale).locationHistory.successFoundTitle);
+      await importFile(page, locale, kmlStay(54, 30, 20 * 24), t(locale).locationHistory.successFoundTitle);
     },
   },
   {
@@ -173,6 +187,28 @@ const SHOTS: Shot[] = [
     async show(page, locale, server) {
       await walkTo(page, locale, server, 'LocationHistoryOnBoarding');
       await importFile(page, locale, '<kml><Document><Placemark>', t(locale).locationHistory.failedTitle);
+    },
+  },
+  {
+    name: 'LocationHistoryOnBoarding-notHistory',
+    async show(page, locale, server) {
+      await walkTo(page, locale, server, 'LocationHistoryOnBoarding');
+      const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+      await importFile(page, locale, png, t(locale).locationHistory.failedTitle, 'photo.png');
+    },
+  },
+  {
+    name: 'LocationHistory-backup',
+    async show(page, locale, server) {
+      await reachScanHome(page, server, locale);
+      await page.getByRole('button', { name: String(t(locale).scanHome.importHistory) }).click();
+      await importFile(
+        page,
+        locale,
+        zevoBackup(),
+        t(locale).locationHistory.successFoundTitle,
+        'old-phone.zevo',
+      );
     },
   },
   {

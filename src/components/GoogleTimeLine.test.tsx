@@ -28,6 +28,7 @@ import type { NodeWebViewHandle } from '../platform/node/webView.ts';
 import { type FakeGoogle, startFakeGoogle, timelineDayOf } from '../platform/testing/fakeGoogle.ts';
 import { kmlDocument, placemark } from '../timeline/fixtures/kml.ts';
 import { resetGoogleHosts, setGoogleHosts } from '../timeline/googleHosts.ts';
+import { digitsLeftToRight, formatDate, unbroken } from './formatting.ts';
 import { GoogleTimeLine } from './GoogleTimeLine.tsx';
 import { freshScreenApp, type TestOptions } from './testing.tsx';
 
@@ -50,6 +51,7 @@ const stayKml = (hoursAgo: number) => {
 };
 
 const samples = () => new UserLocationsDatabase().listSamples();
+const iso = (time: number) => new Date(time).toISOString();
 const button = (name: unknown) => screen.getByRole('button', { name: s(name) });
 const queryButton = (name: unknown) => screen.queryByRole('button', { name: s(name) });
 const closeButton = () => screen.queryByRole('button', { name: '✕' });
@@ -228,5 +230,71 @@ describe('the import from a file, where no web view runs the sign-in', () => {
     expect(app.opened).toHaveBeenCalledTimes(1);
     fireEvent.click(button(ar.skip));
     expect(app.onCompletion).toHaveBeenCalledTimes(1);
+  });
+
+  describe.each(['ar', 'en'] as const)('"%s": the outcome says what was imported, or why not', (locale) => {
+    const texts = builtInTexts[locale].locationHistory;
+    const day = (time: number) =>
+      unbroken(locale === 'ar' ? digitsLeftToRight(formatDate(time, true)) : formatDate(time, false));
+    const fill = (text: unknown, values: Record<string, string | number>) =>
+      String(text).replace(/%(\w+)%/g, (_whole, name: string) => String(values[name]));
+    const begin = (hoursAgo: number) => Date.now() - hoursAgo * HOUR;
+
+    it.each([
+      {
+        title: 'the points stored, from which day to which, and that older ones were left out',
+        file: () =>
+          kmlDocument(
+            placemark({ point: '35.91,31.95', begin: iso(begin(50)), end: iso(begin(49)) }),
+            placemark({ point: '35.91,31.95', begin: iso(begin(30)), end: iso(begin(29)) }),
+            placemark({ point: '35.91,31.95', begin: iso(begin(24 * 20)), end: iso(begin(24 * 20 - 1)) }),
+          ),
+        heading: texts.successFoundTitle,
+        says: () => [
+          fill(texts.fileFoundDesc, { count: 2, from: day(begin(50)), to: day(begin(29)) }),
+          s(texts.fileOlderLeftOut),
+        ],
+      },
+      {
+        title: 'a picture is not a history file',
+        file: () => '\u0089PNG\r\n\u001a\n',
+        heading: texts.failedTitle,
+        says: () => [s(texts.fileNotHistory)],
+      },
+      {
+        title: 'a damaged entry is named',
+        file: () =>
+          '{"locations": [{"latitudeE7": 1, "longitudeE7": 2, "timestamp": "2026-03-06T07:00:00Z"}, {"a": 1,, "b": 2}]}',
+        heading: texts.failedTitle,
+        says: () => [fill(texts.fileDamagedEntry, { entry: 2, list: 'locations' })],
+      },
+      {
+        title: 'a file cut short',
+        file: () => '{"locations": [{"latitudeE7": 1',
+        heading: texts.failedTitle,
+        says: () => [s(texts.fileDamagedEnd)],
+      },
+      {
+        title: 'damaged XML names its line and column',
+        file: () => '<gpx>\n<trk>\n<trkpt lat=31/></trk></gpx>',
+        heading: texts.failedTitle,
+        says: () => [
+          expect.stringMatching(
+            new RegExp(
+              fill(texts.fileDamagedLine, { line: 3, column: '#' })
+                .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+                .replace('#', '\\d+'),
+            ),
+          ),
+        ],
+      },
+    ])('$title', async ({ file, heading, says }) => {
+      const app = start(locale);
+      app.choose(file(), 'history');
+      await screen.findByText(s(heading));
+      const shown = screen.getAllByText(/./).map((element) => element.textContent);
+      for (const text of says()) expect(shown).toContainEqual(text);
+      if (heading === texts.failedTitle) expect(shown).not.toContain(s(texts.failedDesc));
+    });
   });
 });

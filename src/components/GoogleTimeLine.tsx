@@ -4,8 +4,10 @@ import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../ap
 import { onError } from '../app/state/onError.ts';
 import { getPlatform } from '../platform/index.ts';
 import { importHistoryFile } from '../timeline/historyFiles.ts';
-import { type ImportState, type ImportView, TimelineImportFlow } from '../timeline/importFlow.ts';
+import { type ImportView, TimelineImportFlow } from '../timeline/importFlow.ts';
+import type { FileImportOutcome, ImportPhase, ImportState, Refusal } from '../timeline/types.ts';
 import { ActionButton } from './ActionButton.tsx';
+import { digitsLeftToRight, formatDate, unbroken } from './formatting.ts';
 import { HistoryFileChooser, type HistoryFileChooserHandle } from './HistoryFileChooser.tsx';
 import { useAppSelector } from './hooks.ts';
 import { Icon } from './Icon.tsx';
@@ -27,6 +29,49 @@ interface ViewTexts {
   desc2: string;
   button: string;
   skip: boolean;
+  /** What a file import adds to its outcome: older points left out, points already stored. */
+  notes?: string[];
+}
+
+const fill = (text: string, values: Record<string, string | number>) =>
+  text.replace(/%(\w+)%/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+
+/** Why a file was refused, in the user's words; empty when the table lacks the text. */
+function refusalText(strings: Strings, refusal: Refusal): string {
+  const t = (key: string) => str(strings, 'locationHistory', key);
+  if (refusal.kind === 'notHistory') return t('fileNotHistory');
+  const place = refusal.place;
+  if (!place) return t('fileDamaged');
+  if ('end' in place) return t('fileDamagedEnd');
+  if ('line' in place) return fill(t('fileDamagedLine'), place);
+  if (place.list === '') return fill(t('fileDamagedItem'), place);
+  return fill(t('fileDamagedEntry'), place);
+}
+
+/**
+ * A file import's own words on an outcome view: how many points from which
+ * day to which, why a file was refused, and the notes below; the view's own
+ * texts stand where the table has none of these.
+ */
+function withFileOutcome(texts: ViewTexts, strings: Strings, outcome: FileImportOutcome, isRTL: boolean) {
+  const t = (key: string) => str(strings, 'locationHistory', key);
+  const day = (time: number) =>
+    unbroken(isRTL ? digitsLeftToRight(formatDate(time, true)) : formatDate(time));
+  let desc = texts.desc;
+  if (outcome.state === 'successFound' && outcome.span && t('fileFoundDesc')) {
+    desc = fill(t('fileFoundDesc'), {
+      count: outcome.points,
+      from: day(outcome.span.from),
+      to: day(outcome.span.to),
+    });
+  } else if (outcome.state === 'failed' && outcome.refusal) {
+    desc = refusalText(strings, outcome.refusal) || desc;
+  }
+  const notes = [
+    outcome.older ? t('fileOlderLeftOut') : '',
+    outcome.alreadyStored ? t('fileAlreadyStored') : '',
+  ].filter(Boolean);
+  return { ...texts, desc, notes };
 }
 
 /**
@@ -104,8 +149,10 @@ export function GoogleTimeLine({ strings, onCompletion }: GoogleTimeLineProps) {
   }, [flow]);
 
   // The file import's own state: its outcome, and its progress while it runs.
-  const [fileState, setFileState] = useState<ImportState>('before');
+  const [fileOutcome, setFileOutcome] = useState<FileImportOutcome | null>(null);
+  const fileState: ImportState = fileOutcome?.state ?? 'before';
   const [progress, setProgress] = useState<number | null>(null);
+  const [phase, setPhase] = useState<ImportPhase>('reading');
   const importing = progress !== null;
   const mounted = useRef(true);
   useEffect(() => {
@@ -118,24 +165,32 @@ export function GoogleTimeLine({ strings, onCompletion }: GoogleTimeLineProps) {
 
   const onChoose = useCallback(async (file: File) => {
     setProgress(0);
-    let state: ImportState;
+    setPhase('reading');
+    let outcome: FileImportOutcome;
     try {
-      ({ state } = await importHistoryFile(file, {
-        onProgress: (fraction) => {
-          if (mounted.current) setProgress(fraction);
+      outcome = await importHistoryFile(file, {
+        onProgress: (fraction, phase) => {
+          if (!mounted.current) return;
+          setProgress(fraction);
+          setPhase(phase);
         },
-      }));
+      });
     } catch (error) {
       onError({ error });
-      state = 'failed';
+      outcome = { state: 'failed', points: 0 };
     }
     if (!mounted.current) return;
     setProgress(null);
-    setFileState(state);
+    setFileOutcome(outcome);
   }, []);
 
   const state = fromFile ? fileState : view.state;
-  const texts = textsOf(strings, state, fromFile);
+  const viewTexts = textsOf(strings, state, fromFile);
+  const texts = fromFile && fileOutcome ? withFileOutcome(viewTexts, strings, fileOutcome, isRTL) : viewTexts;
+  // Storing has its own words; a table without them keeps the reading ones.
+  const progressText =
+    (phase === 'storing' && str(strings, 'locationHistory', 'fileStoring')) ||
+    str(strings, 'locationHistory', 'fileImporting');
   const retries = state === 'before' || state === 'failed';
 
   const pressButton = () => {
@@ -166,12 +221,17 @@ export function GoogleTimeLine({ strings, onCompletion }: GoogleTimeLineProps) {
             {texts.desc2}
           </Text>
         ) : null}
+        {texts.notes?.map((note) => (
+          <Text key={note} style={[styles.desc, { textAlign: 'center' }]}>
+            {note}
+          </Text>
+        ))}
       </ScrollView>
       <View style={styles.bottom}>
         {importing ? (
           <View
             role="progressbar"
-            aria-label={str(strings, 'locationHistory', 'fileImporting')}
+            aria-label={progressText}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round((progress ?? 0) * 100)}
@@ -182,7 +242,7 @@ export function GoogleTimeLine({ strings, onCompletion }: GoogleTimeLineProps) {
           >
             <ActivityIndicator color={SECONDARY_COLOR} />
             <Text style={[styles.progressText, { textAlign: align }]}>
-              {`${str(strings, 'locationHistory', 'fileImporting')} ${Math.round((progress ?? 0) * 100)}%`}
+              {`${progressText} ${Math.round((progress ?? 0) * 100)}%`}
             </Text>
           </View>
         ) : (

@@ -1,10 +1,7 @@
 import { type ReactElement, type Ref, useImperativeHandle, useRef } from 'react';
 import * as ReactNative from 'react-native';
 import { getPlatform } from '../platform/index.ts';
-
-/** The kinds of location-history file the chooser offers. */
-export const HISTORY_FILE_TYPES =
-  '.json,.kml,.gpx,application/json,application/vnd.google-earth.kml+xml,application/gpx+xml';
+import { HISTORY_FILE_TYPES } from '../timeline/formats/index.ts';
 
 export interface HistoryFileChooserHandle {
   /** Opens the system's file chooser; must run inside the handler of a press. */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatTime, replaceAmPM, replaceWeekDay } from './formatting.ts';
+import {
+  formatDate,
+  formatTime,
+  replaceAmPM,
+  replaceWeekDay,
+  digitsLeftToRight,
+  unbroken,
+} from './formatting.ts';
 
 // Tests run in Asia/Amman: local times below are that zone's.
 const local = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m, d, h, min).getTime();
@@ -42,5 +49,20 @@ describe('the Arabic replacements', () => {
 
   it('replace only the first "am", then the first "pm"', () => {
     expect(replaceAmPM('am pm am', true)).toBe('صباحاً مساءً am');
+  });
+});
+
+describe('dates inside a sentence', () => {
+  it.each([
+    ['Tue  22-12-2026', 'Tue  22-\u206012-\u20602026'],
+    ['5-7-2020', '5-\u20607-\u20602020'],
+  ])('%s keeps its digits on one line', (text, expected) => {
+    expect(unbroken(text)).toBe(expected);
+  });
+
+  it('an Arabic date keeps its digits left to right and on one line', () => {
+    expect(unbroken(digitsLeftToRight('الثلاثاء  22-12-2026'))).toBe(
+      'الثلاثاء  \u206622-\u206012-\u20602026\u2069',
+    );
   });
 });

@@ -44,3 +44,18 @@ export function formatDate(time: number, isArabic = false): string {
 export function formatTime(time: number, isArabic = false): string {
   return replaceAmPM(dayjs(time).format('h:mm a'), isArabic);
 }
+
+/**
+ * In a right-to-left line the digits of a date are kept in their own
+ * left-to-right run: after an Arabic word the bidirectional rules would
+ * otherwise show 23-12-2026 as 2026-12-23.
+ */
+export const digitsLeftToRight = (text: string) =>
+  text.replace(/\d[\d-]*\d/g, (digits) => `\u2066${digits}\u2069`);
+
+/**
+ * A date that a line never breaks at its hyphens: a word joiner (drawn as
+ * nothing) after each.
+ * @example unbroken('22-12-2026') //=> "22-\u206012-\u20602026"
+ */
+export const unbroken = (text: string) => text.replaceAll('-', '-\u2060');

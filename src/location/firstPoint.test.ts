@@ -5,7 +5,7 @@ import { collectErrors, freshApp } from '../app/testing.ts';
 import { checkIfHideLocationHistory } from '../config/general.ts';
 import type { LocationRecord } from '../platform/index.ts';
 import { locationRecord } from '../platform/testing/location.ts';
-import { insertToSampleDB } from '../timeline/kml.ts';
+import { insertToSampleDB } from '../timeline/storing.ts';
 import { UserLocationsDatabase } from './database.ts';
 import { geohashOf } from './sampleDigest.ts';
 import { insertDB, resetSamplingForTests } from './sampling.ts';

@@ -15,7 +15,7 @@ import {
   useAppDispatch,
   useAppSelector,
 } from '../components/index.ts';
-import { formatDate, formatTime } from '../components/formatting.ts';
+import { digitsLeftToRight, formatDate, formatTime, unbroken } from '../components/formatting.ts';
 import { toggleWebview } from '../config/general.ts';
 import { IntersectionSickDatabase } from '../exposure/exposureDatabase.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
@@ -62,22 +62,13 @@ export function storedPlacesText(
 ): string {
   if (places.count === 0 || places.since === undefined)
     return str(strings, 'exposuresHistory', 'noStoredPlaces');
-  // a word joiner after each hyphen: the date is never broken over two lines
-  const date = (
-    isRTL ? digitsLeftToRight(formatDate(places.since, true)) : formatDate(places.since, false)
-  ).replaceAll('-', '-\u2060');
+  const date = unbroken(
+    isRTL ? digitsLeftToRight(formatDate(places.since, true)) : formatDate(places.since, false),
+  );
   return str(strings, 'exposuresHistory', 'storedPlaces')
     .replace('%count%', () => String(places.count))
     .replace('%date%', () => date);
 }
-
-/**
- * In a right-to-left line the digits of a date are kept in their own
- * left-to-right run: after an Arabic word the bidirectional rules would
- * otherwise show 23-12-2026 as 2026-12-23.
- */
-export const digitsLeftToRight = (text: string) =>
-  text.replace(/\d[\d-]*\d/g, (digits) => `\u2066${digits}\u2069`);
 
 function answerText(strings: Strings, answer: unknown): string {
   if (answer === 'yes') return str(strings, 'scanHome', 'answerYes');

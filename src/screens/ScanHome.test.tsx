@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Text } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UPDATE_EXPOSURES, UPDATE_FIRST_POINT, SET_VALID_EXPOSURE } from '../app/state/actions.ts';
+import { SHOULD_HIDE_LOCATION_HISTORY } from '../app/state/constants.ts';
 import { exposure } from '../app/state/reducers/testing.ts';
 import type { RootStackParamList } from './routes.ts';
 import { renderWithApp } from '../components/testing.tsx';
@@ -21,7 +22,14 @@ import { noExposureSentence } from './scanHome/NoExposureBlock.tsx';
 const Stack = createStackNavigator<RootStackParamList>();
 
 /** The main screen on a navigator; `history` registers the exposure history route beside it. */
-function renderScanHome(options: { locale?: 'ar' | 'en'; history?: boolean; baseUrl?: string } = {}) {
+function renderScanHome(
+  options: {
+    locale?: 'ar' | 'en';
+    history?: boolean;
+    baseUrl?: string;
+    keyValue?: Record<string, string>;
+  } = {},
+) {
   const locale = options.locale ?? 'en';
   const app = renderWithApp(
     <NavigationContainer>
@@ -31,6 +39,7 @@ function renderScanHome(options: { locale?: 'ar' | 'en'; history?: boolean; base
           <>
             <Stack.Screen name="ExposuresHistory" component={() => <Text>exposures history screen</Text>} />
             <Stack.Screen name="EventsHistory" component={() => <Text>events history screen</Text>} />
+            <Stack.Screen name="LocationHistory" component={() => <Text>history import screen</Text>} />
           </>
         ) : null}
       </Stack.Navigator>
@@ -39,6 +48,7 @@ function renderScanHome(options: { locale?: 'ar' | 'en'; history?: boolean; base
       locale,
       os: 'ios',
       permissions: { initial: { 'ios.LOCATION_ALWAYS': 'granted' } },
+      keyValue: options.keyValue,
       build: options.baseUrl ? { baseUrl: options.baseUrl, apiKey: 'k'.repeat(32) } : undefined,
     },
   );
@@ -309,5 +319,25 @@ describe('the history button', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.getByText(t('en', 'recommendation'))).toBeTruthy();
     expect((getPlatform() as NodePlatform).log.lines).toContain('no screen ExposuresHistory');
+  });
+});
+
+describe('the offer of the history import', () => {
+  const offer = (locale: 'ar' | 'en') => screen.queryByRole('button', { name: t(locale, 'importHistory') });
+
+  it.each(['ar', 'en'] as const)(
+    '"%s": offered under the no-exposure block, it opens the import',
+    async (locale) => {
+      renderScanHome({ locale, history: true });
+      await noExposure(locale);
+      fireEvent.click(offer(locale)!);
+      expect(await screen.findByText('history import screen')).toBeTruthy();
+    },
+  );
+
+  it('is not offered once an import has finished', async () => {
+    renderScanHome({ history: true, keyValue: { [SHOULD_HIDE_LOCATION_HISTORY]: 'true' } });
+    await noExposure();
+    await waitFor(() => expect(offer('en')).toBeNull());
   });
 });

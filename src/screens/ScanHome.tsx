@@ -53,6 +53,7 @@ export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'S
   const dispatch = useAppDispatch();
   const { isRTL, strings, locale } = useAppSelector((state) => state.locale);
   const { exposures, validExposure, firstPoint } = useAppSelector((state) => state.exposures);
+  const hideLocationHistory = useAppSelector((state) => state.general.hideLocationHistory);
   const status = useDeviceStatus();
 
   useEffect(() => {
@@ -129,7 +130,13 @@ export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'S
               removeValidExposure={() => void dispatch(removeValidExposure())}
             />
           ) : body === 'noExposure' ? (
-            <NoExposureBlock isRTL={isRTL} strings={strings} firstPoint={firstPoint} />
+            <NoExposureBlock
+              isRTL={isRTL}
+              strings={strings}
+              firstPoint={firstPoint}
+              hideLocationHistory={hideLocationHistory}
+              goToLocationHistory={() => navigateIfThere('LocationHistory')}
+            />
           ) : (
             <NoConnectionBlock strings={strings} />
           )}

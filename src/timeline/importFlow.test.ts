@@ -21,7 +21,7 @@ import {
   logoutScript,
   TimelineImportFlow,
 } from './importFlow.ts';
-import { getLoadingHTML } from './kml.ts';
+import { getLoadingHTML } from './loadingPage.ts';
 
 // "Now" is 1 March 2021, 09:00 in Amman: yesterday is 28 February, the oldest day 15 February.
 const NOW = new Date(2021, 2 /* Mar */, 1, 9, 0);

@@ -1,22 +1,12 @@
 import { onError } from '../app/state/onError.ts';
 import { getPlatform, type HttpRequest, type WebViewHandle } from '../platform/index.ts';
 import { logoutUrl, signedInHomePrefix, signInUrl } from './googleHosts.ts';
-import {
-  dayName,
-  getLoadingHTML,
-  insertToSampleDB,
-  iosKmlRequest,
-  KmlParseError,
-  kmlDayUrl,
-  kmlToGeoJson,
-  lastNrDays,
-  markHistoryImported,
-  plainKmlRequest,
-  SECURE_3PSID,
-} from './kml.ts';
-
-/** Which outcome view the import shows. */
-export type ImportState = 'before' | 'successFound' | 'successNotFound' | 'failed';
+import { kmlToGeoJson } from './kml.ts';
+import { dayName, iosKmlRequest, kmlDayUrl, lastNrDays, plainKmlRequest, SECURE_3PSID } from './kmlDays.ts';
+import { getLoadingHTML } from './loadingPage.ts';
+import { insertToSampleDB, markHistoryImported } from './storing.ts';
+import type { ImportState } from './types.ts';
+import { KmlParseError } from './xml.ts';
 
 /** What the screen draws: the outcome view and whether the sign-in window is up. */
 export interface ImportView {

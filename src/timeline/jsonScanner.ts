@@ -192,6 +192,16 @@ export class JsonEntryScanner {
     if (keyFrom >= 0) this.keyParts?.push(text.slice(keyFrom));
   }
 
+  /**
+   * The list being read: a root member's key, '' for a root list, undefined
+   * outside any list (before the root, between members, after the end).
+   */
+  currentList(): string | undefined {
+    if (this.expect === DONE) return undefined;
+    if (this.entryDepth === 1 && this.stack.length >= 1) return '';
+    return this.stack.length >= 2 && this.stack[1] === OPEN_LIST ? this.rootKey : undefined;
+  }
+
   /** The text has ended: fails unless it was whole. */
   end(): void {
     if (this.scalar) this.endScalar();

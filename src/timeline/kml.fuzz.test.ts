@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, expect, it } from 'vitest';
 import { freshApp } from '../app/testing.ts';
-import { KmlParseError, kmlToGeoJson } from './kml.ts';
+import { kmlToGeoJson } from './kml.ts';
+import { KmlParseError } from './xml.ts';
 import { seededRandom } from '../platform/testing/random.ts';
 
 // Mutations of a Timeline day from a fixed seed, so that a failure comes back the same on every run.

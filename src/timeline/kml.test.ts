@@ -13,18 +13,12 @@ import { DATABASE_NAME, UserLocationsDatabase } from '../location/database.ts';
 import { geohashOf, sha256Hex } from '../location/sampleDigest.ts';
 import { kmlDocument, placemark } from './fixtures/kml.ts';
 import { resetGoogleHosts, setGoogleHosts } from './googleHosts.ts';
-import {
-  type ConvertedPoint,
-  getLastNrDaysKmlUrls,
-  getLoadingHTML,
-  insertToSampleDB,
-  iosKmlRequest,
-  KmlParseError,
-  kmlDayUrl,
-  kmlToGeoJson,
-  MAX_KML_LENGTH,
-  plainKmlRequest,
-} from './kml.ts';
+import { kmlToGeoJson } from './kml.ts';
+import { getLastNrDaysKmlUrls, iosKmlRequest, kmlDayUrl, plainKmlRequest } from './kmlDays.ts';
+import { getLoadingHTML } from './loadingPage.ts';
+import { insertToSampleDB } from './storing.ts';
+import type { ConvertedPoint } from './types.ts';
+import { KmlParseError, MAX_KML_LENGTH } from './xml.ts';
 
 const BEGIN = '2021-02-28T08:00:00.000Z';
 const END = '2021-02-28T09:30:00.000Z';
@@ -350,6 +344,18 @@ describe('hostile KML', () => {
     {
       title: 'a time span that runs backwards',
       hostile: placemark({ point: '35.1,31.1', begin: END, end: BEGIN }),
+    },
+    {
+      title: 'a time span that ends in 9999',
+      hostile: placemark({ point: '35.1,31.1', begin: BEGIN, end: '9999-12-31T23:59:59Z' }),
+    },
+    {
+      title: 'a time span that ends after the import',
+      hostile: placemark({
+        point: '35.1,31.1',
+        begin: BEGIN,
+        end: new Date(Date.now() + 3600000).toISOString(),
+      }),
     },
     {
       title: 'a time span without end',

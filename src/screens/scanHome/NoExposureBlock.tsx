@@ -2,7 +2,16 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../../app/state/constants.ts';
 import { formatDate, formatTime } from '../../components/formatting.ts';
-import { FadeInView, Icon, IMAGES, type Strings, str, Text, useForeground } from '../../components/index.ts';
+import {
+  FadeInView,
+  Icon,
+  IMAGES,
+  type Strings,
+  str,
+  Text,
+  TouchableOpacity,
+  useForeground,
+} from '../../components/index.ts';
 
 /**
  * The no-exposure sentence: from the first recorded point (when there is
@@ -25,10 +34,20 @@ export interface NoExposureBlockProps {
   isRTL: boolean;
   strings: Strings;
   firstPoint?: number;
+  /** The history import is done (or not needed): the block offers it no more. */
+  hideLocationHistory?: boolean;
+  /** Opens the history import; without it the block offers none. */
+  goToLocationHistory?: () => void;
 }
 
 /** The reassurance that no exposure was found since the first recorded point, as of the last return to the app. */
-export function NoExposureBlock({ isRTL, strings, firstPoint }: NoExposureBlockProps) {
+export function NoExposureBlock({
+  isRTL,
+  strings,
+  firstPoint,
+  hideLocationHistory,
+  goToLocationHistory,
+}: NoExposureBlockProps) {
   const [time, setTime] = useState(() => Date.now());
   useForeground(() => setTime(Date.now()));
 
@@ -42,6 +61,17 @@ export function NoExposureBlock({ isRTL, strings, firstPoint }: NoExposureBlockP
         <Text style={[styles.recommendation, { width: SCREEN_WIDTH * 0.8 }]}>
           {str(strings, 'scanHome', 'recommendation')}
         </Text>
+        {/* For a user who skipped the import during onboarding: small, below the reassurance. */}
+        {!hideLocationHistory && goToLocationHistory && str(strings, 'scanHome', 'importHistory') ? (
+          <TouchableOpacity
+            onPress={goToLocationHistory}
+            accessibilityRole="button"
+            hitSlop={10}
+            style={styles.importLink}
+          >
+            <Text style={styles.importText}>{str(strings, 'scanHome', 'importHistory')}</Text>
+          </TouchableOpacity>
+        ) : null}
       </ScrollView>
     </FadeInView>
   );
@@ -52,4 +82,6 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 24, paddingVertical: 30 },
   sentence: { fontSize: 20, lineHeight: 30, color: SECONDARY_COLOR, textAlign: 'center' },
   recommendation: { fontSize: 16, lineHeight: 24, color: RED_COLOR, textAlign: 'center' },
+  importLink: { paddingVertical: 6, paddingHorizontal: 16 },
+  importText: { fontSize: 15, color: SECONDARY_COLOR, textDecorationLine: 'underline', textAlign: 'center' },
 });

@@ -3,7 +3,6 @@ import {
   FIRST_POINT_TS,
   IS_LAST_POINT_FROM_TIMELINE,
   LAST_POINT_START_TIME,
-  SHOULD_HIDE_LOCATION_HISTORY,
 } from '../app/state/constants.ts';
 import { errorText, listenToErrors } from '../app/state/onError.ts';
 import { freshApp } from '../app/testing.ts';
@@ -11,7 +10,7 @@ import { UserLocationsDatabase } from '../location/database.ts';
 import { syncLocationsDBOnLocationEvent, whenSamplingIdle } from '../location/sampling.ts';
 import { locationRecord } from '../platform/testing/location.ts';
 import { kmlDocument, placemark } from './fixtures/kml.ts';
-import { importKmlFiles } from './fileImport.ts';
+import { importHistoryFile } from './historyFiles.ts';
 
 const HOUR = 3600000;
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -27,48 +26,6 @@ beforeEach(() => {
 });
 
 const samples = () => new UserLocationsDatabase().listSamples();
-const T = Date.UTC(2021, 1, 20, 8);
-
-describe('importKmlFiles', () => {
-  it('stores the points of every file in order with the keys of an import', async () => {
-    const outcome = await importKmlFiles([
-      kmlDocument(stayAt(T), stayAt(T + HOUR)),
-      kmlDocument(stayAt(T - HOUR)),
-    ]);
-    expect(outcome).toEqual({ state: 'successFound', points: 3 });
-    expect((await samples()).map((row) => row.startTime)).toEqual([T, T + HOUR, T - HOUR]);
-    expect(app.keyValue.data.get(SHOULD_HIDE_LOCATION_HISTORY)).toBe('true');
-    expect(app.keyValue.data.get(IS_LAST_POINT_FROM_TIMELINE)).toBe('true');
-    expect(app.keyValue.data.get(FIRST_POINT_TS)).toBe(String(T - HOUR));
-  });
-
-  it('files without points end in "successNotFound" and still hide the offer', async () => {
-    expect(await importKmlFiles([kmlDocument()])).toEqual({ state: 'successNotFound', points: 0 });
-    expect([...app.keyValue.data.entries()]).toEqual([[SHOULD_HIDE_LOCATION_HISTORY, 'true']]);
-  });
-
-  it.each([
-    {
-      title: 'a file that is not KML',
-      files: () => [kmlDocument(stayAt(T)), '<html><body>Error<br></body></html>'],
-      error: /KML file 2/,
-    },
-    {
-      title: 'a failing key-value store',
-      files: () => {
-        app.keyValue.failNext('getItem', FIRST_POINT_TS);
-        return [kmlDocument(stayAt(T))];
-      },
-      error: /getItem failed/,
-    },
-  ])('$title fails, reported, with nothing stored', async ({ files, error }) => {
-    expect(await importKmlFiles(files())).toEqual({ state: 'failed', points: 0 });
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(error);
-    expect(await samples()).toEqual([]);
-    expect([...app.keyValue.data.keys()]).toEqual([]);
-  });
-});
 
 describe('after an import', () => {
   it('the first live sample does not stretch the imported last sample', async () => {
@@ -79,7 +36,8 @@ describe('after an import', () => {
     syncLocationsDBOnLocationEvent();
     await whenSamplingIdle();
     const yesterday = now - 24 * HOUR;
-    expect(await importKmlFiles([kmlDocument(stayAt(yesterday, '35.911,31.951'))])).toMatchObject({
+    const file = new Blob([kmlDocument(stayAt(yesterday, '35.911,31.951'))]);
+    expect(await importHistoryFile(file)).toMatchObject({
       points: 1,
     });
     await live.pushRecords([locationRecord(now, 30)]);

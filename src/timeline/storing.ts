@@ -1,0 +1,69 @@
+// Storing imported points: one bulk insertion into `Samples`, then the keys
+// and the state that the rest of the app reads after an import.
+import { IS_LAST_POINT_FROM_TIMELINE, SHOULD_HIDE_LOCATION_HISTORY } from '../app/state/constants.ts';
+import { getStore } from '../app/state/store.ts';
+import { checkIfHideLocationHistory } from '../config/general.ts';
+import { UserLocationsDatabase } from '../location/database.ts';
+import { DrainValues } from '../location/drainValues.ts';
+import { moveFirstPoint, readFirstPoint } from '../app/state/firstPoint.ts';
+import { IMPORTED_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';
+import type { Sample } from '../location/types.ts';
+import { getPlatform } from '../platform/index.ts';
+import type { ConvertedPoint, PointSequence } from './types.ts';
+
+/** Records that a history import has finished, so that its offer can be hidden. */
+export async function markHistoryImported(): Promise<void> {
+  await getPlatform().keyValue.setItem(SHOULD_HIDE_LOCATION_HISTORY, 'true');
+  await getStore().dispatch(checkIfHideLocationHistory());
+}
+
+/**
+ * Stores Timeline points as samples, in list order and in one transaction,
+ * then moves the first-point mark back when an imported point is earlier,
+ * marks the import as finished and closes the last sample, so that the next
+ * live location starts a sample of its own instead of stretching an imported
+ * one up to now. Fails with the error of any step. The stored first-point
+ * mark is read before anything is written: a failed read fails the import
+ * with `Samples` untouched, and a corrupt mark reads as none, so that the
+ * import replaces it. An empty list changes nothing.
+ */
+export async function insertToSampleDB(
+  points: PointSequence,
+  options: { onProgress?: (fraction: number) => void | Promise<void> } = {},
+): Promise<void> {
+  if (points.length === 0) return;
+  const { keyValue } = getPlatform();
+  const firstPoint = await readFirstPoint();
+  // Rows are made as the statements need them: a large history file is held as
+  // its numbers only, never as a million sample records at once. The earliest
+  // start is found on the way: a second pass over a million points, each made
+  // into a record again, was the long task at the end of a large import.
+  let earliest = Infinity;
+  function* samples(): Generator<Sample> {
+    for (let index = 0; index < points.length; index++) {
+      const point = points.at(index) as ConvertedPoint;
+      if (point.startTime < earliest) earliest = point.startTime;
+      yield {
+        lat: point.lat,
+        long: point.long,
+        accuracy: point.accuracy,
+        startTime: point.startTime,
+        endTime: point.endTime,
+        geoHash: point.geoHash,
+        wifiHash: point.wifiHash,
+        hash: sampleHash(point, IMPORTED_SAMPLE_KEYS),
+      };
+    }
+  }
+  const { onProgress } = options;
+  await new UserLocationsDatabase().insertBulkSamples(
+    samples(),
+    onProgress && ((stored) => onProgress(stored / points.length)),
+  );
+
+  if (firstPoint === undefined || earliest < firstPoint) await moveFirstPoint(earliest);
+  await markHistoryImported();
+  await keyValue.setItem(IS_LAST_POINT_FROM_TIMELINE, 'true');
+  // a drain running beside the import reads the pipeline's keys again
+  DrainValues.forgetRunning();
+}
