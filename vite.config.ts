@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { webTwins } from './web/webTwins.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const packageJson = (await import('./package.json', { with: { type: 'json' } })).default;
@@ -16,7 +17,7 @@ export default defineConfig({
   root: here('./web'),
   base: '/',
   publicDir: false,
-  plugins: [react()],
+  plugins: [webTwins(), react()],
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
     __APP_BUILD__: JSON.stringify((packageJson as { build?: string }).build ?? '1'),

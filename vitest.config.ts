@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { webTwins } from './web/webTwins.ts';
 
 // Dates are formatted in local time: run every test in one fixed zone with an
 // offset from UTC, so that a test that forgets the difference fails here too.
@@ -26,6 +27,7 @@ export default defineConfig({
       {
         // Screens and shared elements, rendered by react-native-web into jsdom.
         extends: true,
+        plugins: [webTwins()],
         define: { __DEV__: 'false', __APP_VERSION__: '"0.0.0"', __APP_BUILD__: '"1"' },
         resolve: {
           alias: [{ find: /^react-native$/, replacement: here('./web/react-native.ts') }],
