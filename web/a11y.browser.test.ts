@@ -2,6 +2,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtInTexts } from '../src/config/texts.ts';
+import { storedValue } from './testing/appPage.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
 import { seriousViolations } from './testing/axe.ts';
 import { launchBrowser } from './testing/browser.ts';
@@ -87,8 +88,8 @@ describe.each(['ar', 'en'] as const)('accessibility of the overlays in %s', (loc
     let current = await startAppServer();
     const { context, page } = await open(current);
     try {
-      // the version check runs 3 s after the first screen
-      await page.waitForTimeout(3500);
+      // the version check, 3 s after the first screen, stores the terms it found as accepted
+      await expect.poll(() => storedValue(page, 'CURRENT_TERMS_VERSION'), { timeout: 10000 }).toBe('1');
       await current.close({ keepFolder: true });
       current = await startAppServer({
         port: current.port,
@@ -98,12 +99,34 @@ describe.each(['ar', 'en'] as const)('accessibility of the overlays in %s', (loc
       await page.reload();
       await page.getByText(String(t.forceTerms.desc), { exact: true }).waitFor({ timeout: 10000 });
       await expect(seriousViolations(page)).resolves.toEqual([]);
+      // the terms page is checked on a page of its own: its frame runs no scripts, so axe cannot run inside it
       await page.getByRole('link', { name: String(t.location.consent2) }).click();
-      await page.frameLocator('iframe').locator('h1').waitFor();
+      await page.locator('iframe[src*="/content/terms/"]').waitFor();
       await expect(seriousViolations(page)).resolves.toEqual([]);
     } finally {
       await context.close();
       await current.close();
+    }
+  });
+
+  it('a fault inside the framed terms page is reported', async () => {
+    // a page without a language and with an unnamed picture
+    const faulty =
+      '<!DOCTYPE html><html><head><title>Terms</title></head><body><img src="data:,"></body></html>';
+    const target = await startAppServer({ overrides: { terms: { en: faulty, ar: faulty } } });
+    const { context, page } = await open(target);
+    try {
+      await page.getByRole('button', { name: String(t.start.buttonTitle), exact: true }).click();
+      await page.getByRole('link', { name: String(t.location.consent2) }).click();
+      await page.locator('iframe[src*="/content/terms/"]').waitFor();
+      const found = await seriousViolations(page);
+      expect(found.filter((line) => line.startsWith('frame '))).toEqual([
+        expect.stringMatching(/^frame \S+\/content\/terms\/\w+\/index\.html\S* html-has-lang: html$/),
+        expect.stringMatching(/ image-alt: img$/),
+      ]);
+    } finally {
+      await context.close();
+      await target.close();
     }
   });
 });

@@ -49,3 +49,29 @@ export async function samplesAtLeast(page: Page, count: number, timeoutMs = 2000
     await page.waitForTimeout(200);
   }
 }
+
+/** The text the app's key-value store holds under `key` (IndexedDB "zevo-keyvalue"), or null. */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string | null>((resolve, reject) => {
+        const opening = indexedDB.open('zevo-keyvalue');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('keyvalue')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const reading = db.transaction('keyvalue').objectStore('keyvalue').get(key);
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => {
+            db.close();
+            resolve(typeof reading.result === 'string' ? reading.result : null);
+          };
+        };
+      }),
+    key,
+  );
+}

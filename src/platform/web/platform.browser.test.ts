@@ -780,13 +780,16 @@ describe('the app on the platform', () => {
   it('runs the registered root view in #root, and fades the splash out and back', async () => {
     const page = await openHarness(await newContext());
     await startApp(page);
-    await page.evaluate(() => {
+    // the class is read in the same turn as the hide: the 100 ms fade may be
+    // over (and the element gone) before a later look from the test arrives
+    const classAfterHide = await page.evaluate(() => {
       const { app, harness } = window as unknown as HarnessWindow;
       app.platform.appRegistry.registerComponent('vornApp', harness.Greeting);
       app.platform.splash.hide();
+      return document.getElementById('splash')?.className;
     });
+    expect(classAfterHide).toBe('hidden');
     await expect.poll(() => page.locator('#root').textContent()).toBe('Hello from the registry');
-    expect(await page.locator('#splash').getAttribute('class')).toBe('hidden');
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
 
     await page.evaluate(() => (window as unknown as HarnessWindow).app.platform.splash.show());
