@@ -35,6 +35,8 @@ const config: ExpoConfig = {
       // location: the background location updates; fetch and processing: the periodic check
       UIBackgroundModes: ['location', 'fetch', 'processing'],
     },
+    // the BSSID of the connected access point, for the Wi-Fi fingerprint
+    entitlements: { 'com.apple.developer.networking.wifi-info': true },
   },
   android: {
     package: 'org.zevo.app',
@@ -52,6 +54,13 @@ const config: ExpoConfig = {
       'CHANGE_WIFI_STATE',
       'ACCESS_NETWORK_STATE',
       'VIBRATE',
+    ],
+    // What the template asks for and the app never uses: the exports go through the app's cache and
+    // the share sheet, and nothing draws over other apps.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
   plugins: [

@@ -18,7 +18,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'core',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'cli/**/*.test.ts', 'deploy/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'cli/**/*.test.ts',
+            'deploy/**/*.test.ts',
+            'native/**/*.test.ts',
+          ],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           // Removes the temporary folders each test made.
           setupFiles: [here('./src/platform/testing/vitestSetup.ts')],
