@@ -2,7 +2,7 @@
 // the background: checked after every `expo prebuild` (npm run check:native),
 // so that a plug-in left out or a setting lost fails the build here rather
 // than on a phone.
-import { DOMParser } from '@xmldom/xmldom';
+import { DOMParser, type Element } from '@xmldom/xmldom';
 
 /** Android permissions the app needs: background location with its foreground service, boot, notifications, Wi-Fi. */
 export const ANDROID_PERMISSIONS = [
