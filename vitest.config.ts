@@ -31,6 +31,23 @@ export default defineConfig({
         },
       },
       {
+        // The stores' tests again, with the app's database through the phone's SQLite service (on a
+        // stand-in of expo-sqlite's API over the same files), so both services keep the same rules.
+        extends: true,
+        test: {
+          name: 'native-sqlite',
+          include: [
+            'src/location/database.test.ts',
+            'src/location/wifi.test.ts',
+            'src/location/sampling.test.ts',
+            'src/exposure/exposures.test.ts',
+            'src/exposure/matching.test.ts',
+          ],
+          env: { ZEVO_TEST_SQLITE: 'native' },
+          setupFiles: [here('./src/platform/testing/vitestSetup.ts')],
+        },
+      },
+      {
         // Screens and shared elements, rendered by react-native-web into jsdom.
         extends: true,
         plugins: [webTwins()],

@@ -1,8 +1,20 @@
-import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
 import type { SqlConnection, SqliteService, SqlRunResult, SqlTransaction, SqlValue } from '../types.ts';
 
-/** The part of expo-sqlite's database object the service uses. */
-export type NativeDatabase = Pick<SQLiteDatabase, 'execAsync' | 'runAsync' | 'getAllAsync' | 'closeAsync'>;
+/** What expo-sqlite binds: its `SQLiteBindValue`. */
+type BindValue = string | number | null | boolean | Uint8Array;
+
+/**
+ * The part of expo-sqlite's `SQLiteDatabase` the service uses, written out
+ * here so that Node code (the tests' stand-in) does not load the module's
+ * types; index.ts hands in `openDatabaseAsync`, which the phone's typecheck
+ * checks against it.
+ */
+export interface NativeDatabase {
+  execAsync(source: string): Promise<void>;
+  runAsync(source: string, params: BindValue[]): Promise<{ lastInsertRowId: number; changes: number }>;
+  getAllAsync<T>(source: string, params: BindValue[]): Promise<T[]>;
+  closeAsync(): Promise<void>;
+}
 export type OpenDatabase = (name: string) => Promise<NativeDatabase>;
 
 /**
@@ -14,7 +26,7 @@ export type OpenDatabase = (name: string) => Promise<NativeDatabase>;
 const CONNECTION_SETTINGS = 'PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000;';
 
 /** expo-sqlite binds no bigint: whole numbers in the safe range go in as numbers, any other is refused. */
-function bindable(params: readonly SqlValue[] | undefined): SQLiteBindValue[] {
+function bindable(params: readonly SqlValue[] | undefined): BindValue[] {
   return (params ?? []).map((value) => {
     if (typeof value !== 'bigint') return value;
     if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
@@ -212,15 +224,15 @@ export interface NativeSqliteService extends SqliteService {
 }
 
 /**
- * SQLite on the phone through expo-sqlite, files in the app's own documents
- * folder. Each file is opened once and kept open; `open` hands out leases on
- * it, with the rules of the Node and browser services: one transaction per
- * lease at a time, leases in turn, BEGIN IMMEDIATE, a failed or abandoned
- * transaction rolled back, a closed lease refused.
+ * SQLite on the phone through expo-sqlite (`openDatabase` is its
+ * `openDatabaseAsync`: files in the app's own documents folder; tests hand in
+ * a stand-in of the same API). Each file is opened once and kept open;
+ * `open` hands out leases on it, with the rules of the Node and browser
+ * services: one transaction per lease at a time, leases in turn, BEGIN
+ * IMMEDIATE, a failed or abandoned transaction rolled back, a closed lease
+ * refused.
  */
-export function createNativeSqlite(
-  openDatabase: OpenDatabase = (name) => openDatabaseAsync(name),
-): NativeSqliteService {
+export function createNativeSqlite(openDatabase: OpenDatabase): NativeSqliteService {
   const files = new Map<string, SharedFile>();
   let selfTestPassed = false;
   return {
