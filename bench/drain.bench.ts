@@ -110,9 +110,11 @@ function countingWrites(platform: Platform) {
       counts.keyValue += 1;
       return platform.keyValue.removeItem(key);
     },
+    getAllKeys: () => platform.keyValue.getAllKeys(),
   };
   const sqlite: SqliteService = {
     selfTest: () => platform.sqlite.selfTest(),
+    deleteDatabase: (name) => platform.sqlite.deleteDatabase(name),
     async open(name) {
       const connection = await platform.sqlite.open(name);
       const counted: SqlConnection = {

@@ -227,7 +227,16 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'ExposuresHistory-rows',
-    show: (page, locale, server) => openHistory(page, locale, server, false, fillExposures),
+    show: (page, locale, server) => openHistory(page, locale, server, false, fillExposuresAndPlaces),
+  },
+  {
+    name: 'DeleteData',
+    show: async (page, locale, server) => {
+      await openHistory(page, locale, server, false, fillExposuresAndPlaces);
+      const texts = t(locale).exposuresHistory;
+      await page.getByRole('button', { name: String(texts.deleteData), exact: true }).click();
+      await page.getByRole('heading', { name: String(texts.deleteTitle) }).waitFor();
+    },
   },
   {
     name: 'EventsHistory-empty',
@@ -288,6 +297,30 @@ async function fillExposures(page: Page): Promise<void> {
       lat,
       answer,
       severity,
+    ]);
+  }
+}
+
+/** The exposures above, and the places of the last three days that the history counts. */
+async function fillExposuresAndPlaces(page: Page): Promise<void> {
+  await fillExposures(page);
+  await appSql(
+    page,
+    'run',
+    'CREATE TABLE IF NOT EXISTS Samples (lat,long,accuracy,startTime,endTime,geoHash,wifiHash,hash);',
+  );
+  const now = Date.now();
+  for (const hoursAgo of [72, 51, 27, 6]) {
+    const start = now - hoursAgo * HOUR;
+    await appSql(page, 'run', 'INSERT INTO Samples VALUES (?,?,?,?,?,?,?,?)', [
+      31.9539,
+      35.9106,
+      10,
+      start,
+      start + 2 * HOUR,
+      'sv9hcmq',
+      '',
+      'screenshot',
     ]);
   }
 }

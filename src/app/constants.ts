@@ -93,3 +93,9 @@ export const SHOULD_HIDE_LOCATION_HISTORY = 'SHOULD_HIDE_LOCATION_HISTORY';
 export const IS_LAST_POINT_FROM_TIMELINE = 'IS_LAST_POINT_FROM_TIMELINE';
 export const HIGH_VELOCITY_POINTS = 'HIGH_VELOCITY_POINTS';
 export const MOTION_PERMISSION_CALL_TO_ACTION = 'MOTION_PERMISSION_CALL_TO_ACTION';
+/**
+ * The flag "true": the user asked for every piece of their data to be
+ * deleted and the deletion has not finished. Written before anything is
+ * deleted and removed last; a start that finds it finishes the deletion first.
+ */
+export const DELETION_PENDING = 'DELETION_PENDING';

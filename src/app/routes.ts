@@ -15,6 +15,7 @@ export type RootStackParamList = {
   ExposuresHistory: undefined;
   EventsHistory: undefined;
   LocationHistory: undefined;
+  DeleteData: undefined;
 };
 export type RouteName = keyof RootStackParamList;
 
@@ -41,6 +42,7 @@ export const ROUTE_TRANSITIONS: Record<RouteName, Transition> = {
   ExposuresHistory: 'slideUp',
   EventsHistory: 'slideUp',
   LocationHistory: 'slideUp',
+  DeleteData: 'slideUp',
 };
 
 export function transitionOptions(transition: Transition): StackNavigationOptions {

@@ -1,4 +1,5 @@
 import { AllSet } from '../screens/AllSet.tsx';
+import { DeleteData } from '../screens/DeleteData.tsx';
 import { EventsHistory } from '../screens/EventsHistory.tsx';
 import { ExposuresHistory } from '../screens/ExposuresHistory.tsx';
 import { GoogleTimeline } from '../screens/GoogleTimeline.tsx';
@@ -24,4 +25,5 @@ export const SCREENS: RouteEntry[] = [
   { name: 'ExposuresHistory', component: ExposuresHistory },
   { name: 'EventsHistory', component: EventsHistory },
   { name: 'LocationHistory', component: LocationHistory },
+  { name: 'DeleteData', component: DeleteData },
 ];

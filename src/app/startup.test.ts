@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, listeningRoot } from '../../server/app.ts';
 import { IntersectionSickDatabase } from '../exposure/exposureDatabase.ts';
 import { stopForegroundTimer } from '../exposure/fetch.ts';
@@ -106,6 +106,31 @@ describe('runStartup', () => {
       );
     },
   );
+
+  it('puts a waiting exposure on the screen before the first check has ended, once', async () => {
+    const app = phone({ os: 'ios' });
+    await new IntersectionSickDatabase().addSickRecord(exposure(7), 'pending');
+    // the first download of the start hangs until the test lets it go on
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const request = app.platform.http.request.bind(app.platform.http);
+    app.platform.http.request = async (url, init) => {
+      if (url.includes('patientslocations')) await answered;
+      return request(url, init);
+    };
+    const started = start();
+    await vi.waitFor(() => expect(getStore().getState().exposures.exposures).toHaveLength(1), {
+      timeout: 5000,
+    });
+    expect(app.keyValue.data.has('LAST_FETCH_TS')).toBe(false);
+    answer();
+    await started;
+    expect(app.keyValue.data.get('LAST_FETCH_TS')).toMatch(/^\d+$/);
+    const { exposures } = getStore().getState().exposures;
+    expect(exposures.map((e) => e.properties.OBJECTID)).toEqual([7]);
+  });
 
   it.each([
     [1, { persistMode: 'location', maxRecordsToPersist: -1, maxDaysToPersist: 10000000 }],

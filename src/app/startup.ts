@@ -7,6 +7,7 @@ import { updateLocationsTimesToUTC } from '../location/permissions.ts';
 import { readFirstPoint } from '../location/firstPoint.ts';
 import { purgeSamplesDB, startSampling } from '../location/sampling.ts';
 import { BACKGROUND_FETCH_STATUS_AVAILABLE, getPlatform } from '../platform/index.ts';
+import { finishPendingDeletion } from './deleteUserData.ts';
 import { RESET_EXPOSURES, SET_VALID_EXPOSURE, UPDATE_FIRST_POINT } from './actionTypes.ts';
 import { IS_FIRST_TIME, VALID_EXPOSURE } from './constants.ts';
 import { onError } from './onError.ts';
@@ -27,6 +28,9 @@ export async function runStartup(setInitialRoute: (route: InitialRoute) => void)
   const store = getStore();
   const platform = getPlatform();
   try {
+    // A deletion of the user's data that a killed run left half done is
+    // finished before anything reads the data; the start then is a first one.
+    await finishPendingDeletion();
     await updateLocationsTimesToUTC();
     await initConfig(true);
     // The texts arrive while the sequence goes on; initLocale reports its own failures.
@@ -49,10 +53,15 @@ export async function runStartup(setInitialRoute: (route: InitialRoute) => void)
     await ensureLocationService(locale);
 
     setInitialRoute('ScanHome');
-    await startForegroundTimer();
 
+    // The exposures that wait for an answer are the user's own data: they are
+    // on the screen before the first check, whose download may take long or
+    // never answer. The state keeps one copy per OBJECTID, so an exposure that
+    // the check brings again is not asked twice.
     const pending = await new IntersectionSickDatabase().getPendingRecords();
     await store.dispatch(setExposures([...pending]));
+
+    await startForegroundTimer();
 
     await restoreValidExposure();
 

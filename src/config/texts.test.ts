@@ -67,7 +67,26 @@ const KEYS: Record<string, string[]> = {
     'yes',
     'needDirections',
   ],
-  exposuresHistory: ['title', 'noExposures', 'exportData'],
+  exposuresHistory: [
+    'title',
+    'noExposures',
+    'exportData',
+    'storedPlaces',
+    'noStoredPlaces',
+    'deleteData',
+    'deleteTitle',
+    'deleteGoes',
+    'deletePlaces',
+    'deleteExposures',
+    'deleteEvents',
+    'deleteImported',
+    'deleteSettings',
+    'deleteStays',
+    'deleteAfter',
+    'deleteConfirm',
+    'deleteCancel',
+    'deleteFailed',
+  ],
   exposureInstructions: ['title1', 'phoneNumber', 'title2'],
   locationHistory: [
     'beforeCheckTitle',
@@ -180,6 +199,7 @@ describe('the built-in texts table', () => {
     ['odometer.messageMultiple', ['%lbl%']],
     ['intersectionDetection.atThisTime', ['%date%', '%time%']],
     ['scanHome.noExposure', ['%date%', '%time%']],
+    ['exposuresHistory.storedPlaces', ['%count%', '%date%']],
   ])('%s carries its placeholders once in both locales', (path, placeholders) => {
     for (const locale of ['ar', 'en'] as const) {
       for (const placeholder of placeholders) {

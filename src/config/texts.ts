@@ -7,7 +7,7 @@ export type TextsTable = Record<string, LocaleTexts>;
 // which only the English table has. Texts that a screen joins with the next
 // piece end with a blank ("Severity: ", "I have read and accepted the ");
 // pieces of the no-exposure sentence are joined by the screen with one blank
-// and carry none. "%lbl%", "%date%" and "%time%" are replaced by the screens.
+// and carry none. "%lbl%", "%date%", "%time%" and "%count%" are replaced by the screens.
 // The `…Web` keys of locationIOS and the `file…` keys of locationHistory are
 // what a browser shows in place of the phone's settings and Google sign-in.
 
@@ -127,6 +127,22 @@ const en: LocaleTexts = {
     title: 'Exposure History',
     noExposures: 'No exposures so far',
     exportData: 'Export Location Data',
+    storedPlaces: 'Places stored: %count%, since %date%',
+    noStoredPlaces: 'No places are stored on this device',
+    deleteData: 'Delete my data',
+    deleteTitle: 'Delete all your data?',
+    deleteGoes: 'This deletes from this device:',
+    deletePlaces: 'every place recorded',
+    deleteExposures: 'every exposure and your answers',
+    deleteEvents: 'the event log',
+    deleteImported: 'the location history you imported',
+    deleteSettings: 'the settings you chose',
+    deleteStays:
+      'Nothing stays on any server: your places never left this device, so there is nothing to delete there.',
+    deleteAfter: 'The app then starts again as on its first day.',
+    deleteConfirm: 'Delete everything',
+    deleteCancel: 'Keep my data',
+    deleteFailed: 'Not everything could be deleted. Please try again.',
   },
   exposureInstructions: {
     title1: 'Please self-quarantine for 14 days and call the Ministry of Health hotline on ',
@@ -282,6 +298,21 @@ const ar: LocaleTexts = {
     title: 'سجل التعرّض',
     noExposures: 'لا توجد حالات تعرّض حتى الآن',
     exportData: 'تصدير بيانات الموقع',
+    storedPlaces: 'الأماكن المحفوظة: %count%، منذ %date%',
+    noStoredPlaces: 'لا توجد أماكن محفوظة على هذا الجهاز',
+    deleteData: 'حذف بياناتي',
+    deleteTitle: 'حذف جميع بياناتك؟',
+    deleteGoes: 'سيُحذف من هذا الجهاز:',
+    deletePlaces: 'كل الأماكن المسجّلة',
+    deleteExposures: 'كل حالات التعرّض وإجاباتك عنها',
+    deleteEvents: 'سجل الأحداث',
+    deleteImported: 'سجل المواقع الذي استوردته',
+    deleteSettings: 'الإعدادات التي اخترتها',
+    deleteStays: 'لا يبقى شيء على أي خادم: أماكنك لم تغادر هذا الجهاز قط، فلا شيء هناك لحذفه.',
+    deleteAfter: 'ثم يبدأ التطبيق من جديد كما في يومه الأول.',
+    deleteConfirm: 'احذف كل شيء',
+    deleteCancel: 'الإبقاء على بياناتي',
+    deleteFailed: 'تعذّر حذف كل شيء. يرجى المحاولة مرة أخرى.',
   },
   exposureInstructions: {
     title1: 'يرجى الالتزام بالحجر المنزلي لمدة 14 يومًا والاتصال بالخط الساخن لوزارة الصحة على الرقم ',

@@ -216,6 +216,14 @@ export async function checkSickPeople(background = false, force = false): Promis
   }
 }
 
+/**
+ * Runs `work` once the check under way has ended; a check asked for
+ * meanwhile returns at once, as it does when another check runs.
+ */
+export function whileChecksHeld<T>(work: () => Promise<T>): Promise<T> {
+  return fetchLock.withLock(FETCH_LOCK, work);
+}
+
 let foregroundTimer: unknown;
 
 /**

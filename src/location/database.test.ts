@@ -57,6 +57,7 @@ function recordSqlite(inner: SqliteService) {
   let connections = 0;
   const service: SqliteService = {
     selfTest: () => inner.selfTest(),
+    deleteDatabase: (name) => inner.deleteDatabase(name),
     async open(name) {
       const connection = await inner.open(name);
       const id = ++connections;
@@ -364,6 +365,7 @@ describe('the database file and the stores’ connections', () => {
         open: async () => {
           throw failure;
         },
+        deleteDatabase: async () => {},
       },
     });
     await expect(new UserEventsDatabase().listEvents()).rejects.toBe(failure);

@@ -92,6 +92,18 @@ export class UserLocationsDatabase extends StoreDatabase {
     return this.withTransaction(async (tx) => (await tx.all('SELECT * FROM Samples')) as unknown as Sample[]);
   }
 
+  /** How many samples are stored, and the earliest start among them (absent when there is none). */
+  getSamplesSummary(): Promise<{ count: number; since?: number }> {
+    return this.withTransaction(async (tx) => {
+      const [row] = await tx.all('SELECT COUNT(*) AS count, MIN(startTime) AS since FROM Samples');
+      const since = row?.since;
+      return {
+        count: Number(row?.count ?? 0),
+        ...(since === null || since === undefined ? {} : { since: Number(since) }),
+      };
+    });
+  }
+
   getLastPointEntered(): Promise<Sample | undefined> {
     return this.withTransaction(async (tx) => {
       const rows = await tx.all('SELECT * from Samples WHERE rowid=(SELECT MAX(rowid) from Samples)');

@@ -587,6 +587,7 @@ function killedInSampleWrite(app: Phone, cutAt: number) {
       dead ? never() : call(...args);
   const dyingSqlite: SqliteService = {
     selfTest: alive(() => sqlite.selfTest()),
+    deleteDatabase: alive((name: string) => sqlite.deleteDatabase(name)),
     open: alive(async (name: string) => {
       const connection = await sqlite.open(name);
       return {
@@ -616,6 +617,7 @@ function killedInSampleWrite(app: Phone, cutAt: number) {
     getItem: alive((key) => keyValue.getItem(key)),
     setItem: alive((key, value) => keyValue.setItem(key, value)),
     removeItem: alive((key) => keyValue.removeItem(key)),
+    getAllKeys: alive(() => keyValue.getAllKeys()),
   };
   const dyingLocation: BackgroundLocationService = {
     ...location,

@@ -125,6 +125,18 @@ export function resetSamplingForTests(): void {
   idleWaiters = [];
 }
 
+/**
+ * Runs `work` while no drain, record or purge of the pipeline runs: those
+ * under way end first, and those asked for meanwhile wait until `work` has
+ * ended. The deletion of the user's data holds it, so that no sample is
+ * written into the database it empties.
+ */
+export function whileSamplingHeld<T>(work: () => Promise<T>): Promise<T> {
+  const held = lock;
+  // in the order a drain takes them (its own, then each record's), so none waits on another
+  return held.withLock(SYNC_LOCK, () => held.withLock(FILTER_LOCK, () => held.withLock(PURGE_LOCK, work)));
+}
+
 // ---------------------------------------------------------------- key helpers
 
 /** Reads a JSON value; `absent` when the key is missing. A corrupt text raises a clear error. */

@@ -18,6 +18,8 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Every key stored, in no particular order. */
+  getAllKeys(): Promise<string[]>;
 }
 
 // ---------------------------------------------------------------- SQLite
@@ -53,6 +55,12 @@ export interface SqliteService {
   /** Checks that the database layer works at all. */
   selfTest(): Promise<boolean>;
   open(name: string): Promise<SqlConnection>;
+  /**
+   * Removes the database file with its journal and log, once the transaction
+   * under way has ended; connections opened before fail from then on, and the
+   * next `open` makes an empty file. Nothing happens when there is no file.
+   */
+  deleteDatabase(name: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- HTTP
@@ -142,6 +150,11 @@ export interface BackgroundLocationService {
   getLocations(): Promise<StoredLocationRecord[]>;
   /** Removes the given records from the service's store. */
   destroyLocations(ids: readonly string[]): Promise<void>;
+  /**
+   * Stops the service and empties its store, records and settings, as it was
+   * before its first `ready`: nothing is recorded until it is started again.
+   */
+  reset(): Promise<LocationServiceState>;
   onLocation(listener: (record: LocationRecord) => void, onError: (error: unknown) => void): void;
   /** The task that runs when the service has an event and no screen runs. */
   registerHeadlessTask(task: (event: LocationServiceEvent) => Promise<void> | void): void;
@@ -253,6 +266,12 @@ export interface Analytics {
   testCrash(): void;
   /** A text that identifies this installation and stays the same across runs. */
   getInstallationId(): Promise<string>;
+  /**
+   * Forgets the installation identifier and the reports still kept on the
+   * device: the next `getInstallationId` makes a new one, as on a new
+   * installation.
+   */
+  resetInstallation(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- device

@@ -11,12 +11,14 @@ import {
   type Strings,
   str,
   Text,
+  TouchableOpacity,
   useAppDispatch,
   useAppSelector,
 } from '../components/index.ts';
 import { formatDate, formatTime } from '../components/formatting.ts';
 import { toggleWebview } from '../config/general.ts';
 import { IntersectionSickDatabase } from '../exposure/exposureDatabase.ts';
+import { UserLocationsDatabase } from '../location/database.ts';
 import { mapSeverityToString } from '../exposure/matching.ts';
 import { exportPoints } from '../location/export.ts';
 import type { SqlRow } from '../platform/types.ts';
@@ -36,6 +38,37 @@ export async function loadExposureHistory(): Promise<SqlRow[]> {
     onError({ error });
     return [];
   }
+}
+
+/** How many places are stored and since when; a failed read shows nothing. */
+export async function loadStoredPlaces(): Promise<{ count: number; since?: number } | undefined> {
+  try {
+    return await new UserLocationsDatabase().getSamplesSummary();
+  } catch (error) {
+    onError({ error });
+    return undefined;
+  }
+}
+
+/**
+ * What an export or a deletion would cover.
+ * @example storedPlacesText(strings, { count: 2, since: Date.UTC(2026, 2, 10, 7) }, false)
+ * //=> "Places stored: 2, since Tue  10-\u20603-\u20602026" (in Amman)
+ */
+export function storedPlacesText(
+  strings: Strings,
+  places: { count: number; since?: number },
+  isRTL: boolean,
+): string {
+  if (places.count === 0 || places.since === undefined)
+    return str(strings, 'exposuresHistory', 'noStoredPlaces');
+  // a word joiner after each hyphen: the date is never broken over two lines
+  const date = (
+    isRTL ? digitsLeftToRight(formatDate(places.since, true)) : formatDate(places.since, false)
+  ).replaceAll('-', '-\u2060');
+  return str(strings, 'exposuresHistory', 'storedPlaces')
+    .replace('%count%', () => String(places.count))
+    .replace('%date%', () => date);
 }
 
 /**
@@ -89,11 +122,15 @@ function HistoryRow({ row, strings, isRTL }: { row: SqlRow; strings: Strings; is
 export function ExposuresHistory({ navigation }: StackScreenProps<RootStackParamList, 'ExposuresHistory'>) {
   const { strings, isRTL } = useAppSelector((state) => state.locale);
   const [rows, setRows] = useState<SqlRow[]>([]);
+  const [places, setPlaces] = useState<{ count: number; since?: number }>();
 
   useEffect(() => {
     let open = true;
     void loadExposureHistory().then((loaded) => {
       if (open) setRows(loaded);
+    });
+    void loadStoredPlaces().then((loaded) => {
+      if (open) setPlaces(loaded);
     });
     return () => {
       open = false;
@@ -106,6 +143,7 @@ export function ExposuresHistory({ navigation }: StackScreenProps<RootStackParam
       <Text bold style={styles.title} accessibilityRole="header">
         {str(strings, 'exposuresHistory', 'title')}
       </Text>
+      {places ? <Text style={styles.places}>{storedPlacesText(strings, places, isRTL)}</Text> : null}
       <HistoryList
         items={rows}
         strings={strings}
@@ -114,13 +152,27 @@ export function ExposuresHistory({ navigation }: StackScreenProps<RootStackParam
         listStyle={styles.list}
         separatorColor="#e2e4e8"
       />
-      <HistoryActions strings={strings} onPress={() => void exportPoints()} />
+      <HistoryActions strings={strings} onPress={() => void exportPoints()}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          onPress={() => navigation.navigate('DeleteData')}
+          hitSlop={8}
+          style={styles.delete}
+        >
+          <Text bold style={styles.deleteText}>
+            {str(strings, 'exposuresHistory', 'deleteData')}
+          </Text>
+        </TouchableOpacity>
+      </HistoryActions>
     </GeneralContainer>
   );
 }
 
 const styles = StyleSheet.create({
   title: { fontSize: 22, color: RED_COLOR, paddingVertical: 8 },
+  places: { fontSize: 14, color: '#5b616b', paddingHorizontal: 24, paddingBottom: 4, textAlign: 'center' },
+  delete: { paddingTop: 14 },
+  deleteText: { fontSize: 15, color: RED_COLOR, textDecorationLine: 'underline' },
   list: { paddingHorizontal: 20 },
   row: { alignItems: 'flex-start', gap: 12, paddingVertical: 14 },
   column: { flex: 1, gap: 2 },

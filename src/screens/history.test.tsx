@@ -8,9 +8,12 @@ import { freshScreenApp, type TestOptions } from '../components/testing.tsx';
 import { publishNewEvent } from '../config/general.ts';
 import { builtInTexts } from '../config/texts.ts';
 import { IntersectionSickDatabase } from '../exposure/exposureDatabase.ts';
-import { UserEventsDatabase } from '../location/database.ts';
+import { DELETION_PENDING, IS_FIRST_TIME } from '../app/constants.ts';
+import { sample } from '../exposure/testFactory.ts';
+import { UserEventsDatabase, UserLocationsDatabase } from '../location/database.ts';
 import type { UserEvent } from '../location/types.ts';
 import type { SqlValue } from '../platform/types.ts';
+import { DeleteData } from './DeleteData.tsx';
 import { EventsHistory } from './EventsHistory.tsx';
 import { ExposuresHistory } from './ExposuresHistory.tsx';
 
@@ -23,7 +26,7 @@ async function openScreen(
 ) {
   const app = freshScreenApp(options);
   await before();
-  const navigation = { goBack: vi.fn(), navigate: vi.fn() };
+  const navigation = { goBack: vi.fn(), navigate: vi.fn(), reset: vi.fn() };
   render(
     <Provider store={app.store}>
       <Screen navigation={navigation} route={{}} />
@@ -120,6 +123,86 @@ describe('ExposuresHistory', () => {
     expect(platform.share.shared[0].url).toMatch(/\.zevo$/);
     fireEvent.click(screen.getByRole('button', { name: '✕' }));
     expect(navigation.goBack).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the places stored, on the exposure history', () => {
+  const storeSamples = (starts: number[]) => async () => {
+    for (const startTime of starts)
+      await new UserLocationsDatabase().addSample(sample({ startTime, endTime: startTime }));
+  };
+  it.each([
+    ['en', [], 'No places are stored on this device'],
+    ['en', [SATURDAY_19, FRIDAY_10], 'Places stored: 2, since Fri  05-\u20602-\u20602021'],
+    ['ar', [SATURDAY_19, FRIDAY_10], 'الأماكن المحفوظة: 2، منذ الجمعة  \u206605-\u20602-\u20602021\u2069'],
+  ] as const)('in %s with samples starting at %j: "%s"', async (locale, starts, line) => {
+    await openScreen(ExposuresHistory, { locale }, storeSamples([...starts]));
+    expect(await screen.findByText(line, asWritten)).toBeTruthy();
+  });
+
+  it('"Delete my data" opens the confirmation', async () => {
+    const { navigation } = await openScreen(ExposuresHistory, { locale: 'en' });
+    fireEvent.click(screen.getByRole('button', { name: 'Delete my data' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('DeleteData');
+  });
+});
+
+describe('DeleteData', () => {
+  const en = builtInTexts.en.exposuresHistory;
+  const used = async () => {
+    await new UserLocationsDatabase().addSample(sample({ startTime: FRIDAY_10, endTime: FRIDAY_10 }));
+  };
+
+  it('says what goes and what stays; "Keep my data" goes back and deletes nothing', async () => {
+    const { navigation, keyValue } = await openScreen(
+      DeleteData,
+      { locale: 'en', keyValue: { [IS_FIRST_TIME]: 'true' } },
+      used,
+    );
+    expect(screen.getByRole('heading').textContent).toBe(en.deleteTitle);
+    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
+      `•${en.deletePlaces}`,
+      `•${en.deleteExposures}`,
+      `•${en.deleteEvents}`,
+      `•${en.deleteImported}`,
+      `•${en.deleteSettings}`,
+    ]);
+    expect(screen.getByText(String(en.deleteStays))).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: String(en.deleteCancel) }));
+    expect(navigation.goBack).toHaveBeenCalledOnce();
+    expect(await new UserLocationsDatabase().listSamples()).toHaveLength(1);
+    expect(keyValue.data.get(IS_FIRST_TIME)).toBe('true');
+  });
+
+  it('"Delete everything" deletes and shows Welcome', async () => {
+    const { navigation, keyValue, store } = await openScreen(
+      DeleteData,
+      { locale: 'en', keyValue: { [IS_FIRST_TIME]: 'true' } },
+      used,
+    );
+    fireEvent.click(screen.getByRole('button', { name: String(en.deleteConfirm) }));
+    await vi.waitFor(() =>
+      expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Welcome' }] }),
+    );
+    expect(await new UserLocationsDatabase().listSamples()).toEqual([]);
+    expect(keyValue.data.size).toBe(0);
+    expect(store.getState().general.showLoader).toBe(false);
+  });
+
+  it('a deletion that fails says so, stays on the screen and lets the user try again', async () => {
+    const { navigation, keyValue } = await openScreen(
+      DeleteData,
+      { locale: 'en', keyValue: { [IS_FIRST_TIME]: 'true' } },
+      used,
+    );
+    keyValue.failNext('setItem', DELETION_PENDING);
+    fireEvent.click(screen.getByRole('button', { name: String(en.deleteConfirm) }));
+    expect((await screen.findByRole('alert')).textContent).toBe(en.deleteFailed);
+    expect(navigation.reset).not.toHaveBeenCalled();
+    expect(await new UserLocationsDatabase().listSamples()).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: String(en.deleteConfirm) }));
+    await vi.waitFor(() => expect(navigation.reset).toHaveBeenCalledOnce());
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 // Pieces that the exposure history and the event log share.
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { FlatList, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { PADDING_BOTTOM, SCREEN_WIDTH } from '../app/constants.ts';
 import {
@@ -70,15 +70,17 @@ export function HistoryList<T>({
   );
 }
 
-/** The export button and the version line under a history list. */
+/** The export button, what a screen adds under it, and the version line under a history list. */
 export function HistoryActions({
   strings,
   onPress,
   onLongPress,
+  children,
 }: {
   strings: Strings;
   onPress: () => void;
   onLongPress?: () => void;
+  children?: ReactNode;
 }) {
   return (
     <View style={[styles.actions, { paddingBottom: PADDING_BOTTOM(16) }]}>
@@ -87,6 +89,7 @@ export function HistoryActions({
         onPress={onPress}
         onLongPress={onLongPress}
       />
+      {children}
       <VersionLine />
     </View>
   );

@@ -7,6 +7,7 @@ import {
   UPDATE_EXPOSURES,
   UPDATE_FIRST_POINT,
   UPDATE_PAST_EXPOSURES,
+  USER_DATA_DELETED,
 } from '../actionTypes.ts';
 import { type ExposuresState, exposures, initialExposuresState } from './exposures.ts';
 import { deepFreeze, exposure } from './testing.ts';
@@ -86,7 +87,7 @@ describe('exposures slice', () => {
     expect(after.firstPoint).toBe(5);
   });
 
-  it('RESET_EXPOSURES empties both lists and keeps validExposure and firstPoint', () => {
+  it('RESET_EXPOSURES empties both lists and keeps validExposure and firstPoint; USER_DATA_DELETED empties all', () => {
     const before = state({
       exposures: [exposure(1, 2)],
       pastExposures: [exposure(1, 2)],
@@ -99,6 +100,8 @@ describe('exposures slice', () => {
       validExposure: exposure(5, 10),
       firstPoint: 1614585600000,
     });
+    // the user's data deleted: the confirmed exposure and the first point go too
+    expect(reduce(before, USER_DATA_DELETED)).toEqual(initialExposuresState);
   });
 
   it('UPDATE_FIRST_POINT takes the payload itself', () => {

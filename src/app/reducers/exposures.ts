@@ -7,6 +7,7 @@ import {
   UPDATE_EXPOSURES,
   UPDATE_FIRST_POINT,
   UPDATE_PAST_EXPOSURES,
+  USER_DATA_DELETED,
 } from '../actionTypes.ts';
 import type { ExposureRecord } from '../../exposure/types.ts';
 
@@ -63,6 +64,8 @@ export function exposures(state: ExposuresState = initialExposuresState, action:
       return { ...state, exposures: [], pastExposures: [] };
     case UPDATE_FIRST_POINT:
       return { ...state, firstPoint: payload };
+    case USER_DATA_DELETED:
+      return initialExposuresState;
     default:
       return state;
   }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { release } from 'node:os';
 import type { Analytics, AnalyticsProperties, DeviceInfo, DeviceLog, OS } from '../types.ts';
@@ -65,6 +65,11 @@ export function createNodeAnalytics(dataDir: string) {
         renameSync(`${file}.tmp`, file);
       }
       return installationId;
+    },
+    // The events and errors recorded stay: they are the simulator's report, not the phone's storage.
+    async resetInstallation() {
+      installationId = undefined;
+      rmSync(join(dataDir, 'installation-id'), { force: true });
     },
     events,
     errors,

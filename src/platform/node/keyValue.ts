@@ -18,6 +18,7 @@ export function createNodeKeyValue(dataDir: string): KeyValueStore & { close(): 
         get: Database.Statement<[string], { value: string }>;
         set: Database.Statement<[string, string]>;
         remove: Database.Statement<[string]>;
+        keys: Database.Statement<[], { key: string }>;
       }
     | undefined;
   const open = () => {
@@ -30,6 +31,7 @@ export function createNodeKeyValue(dataDir: string): KeyValueStore & { close(): 
           'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
         ),
         remove: db.prepare('DELETE FROM kv WHERE key = ?'),
+        keys: db.prepare('SELECT key FROM kv'),
       };
     }
     return statements;
@@ -44,6 +46,11 @@ export function createNodeKeyValue(dataDir: string): KeyValueStore & { close(): 
     },
     async removeItem(key: string) {
       open().remove.run(key);
+    },
+    async getAllKeys() {
+      return open()
+        .keys.all()
+        .map((row) => row.key);
     },
     close() {
       db?.close();

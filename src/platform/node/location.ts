@@ -199,6 +199,14 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
       open().removeAll(numeric);
       for (const id of ids) outstanding.delete(id);
     },
+    async reset() {
+      const { db: connection } = open();
+      connection.transaction(() => {
+        connection.exec('DELETE FROM locations; DELETE FROM state;');
+      })();
+      outstanding = new Map();
+      return readState();
+    },
     onLocation(next: (record: LocationRecord) => void, onError: (error: unknown) => void) {
       listener = next;
       errorListener = onError;

@@ -213,3 +213,29 @@ describe('closing the service, as a killed or ending process', () => {
     expect(committed(dataDir)).toEqual(['committed', 'next']);
   });
 });
+
+describe('deleting a database file', () => {
+  it('waits for the running transaction, removes the file with its log and fails the leases handed out', async () => {
+    const { sqlite, dataDir } = await service();
+    await insert(await sqlite.open(FILE), 'committed');
+    const idle = await sqlite.open(FILE);
+    const running = heldTransaction(await sqlite.open(FILE), 'last');
+    await running.started;
+
+    const deleted = sqlite.deleteDatabase(FILE);
+    running.release();
+    await expect(running.done).resolves.toBe('last');
+    await deleted;
+
+    expect(
+      ['', '-wal', '-shm', '-journal'].filter((suffix) => existsSync(join(dataDir, FILE + suffix))),
+    ).toEqual([]);
+    await expect(idle.transaction(async () => {})).rejects.toThrow('can no longer be used');
+    const fresh = await sqlite.open(FILE);
+    await fresh.exec('CREATE TABLE IF NOT EXISTS t (v)');
+    await expect(insert(fresh, 'new')).resolves.toEqual([]);
+    // a file that was never made is no error
+    await expect(sqlite.deleteDatabase('never.db')).resolves.toBeUndefined();
+    sqlite.close();
+  });
+});

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { SqlConnection, SqliteService, SqlRunResult, SqlTransaction, SqlValue } from '../types.ts';
@@ -226,6 +226,27 @@ class SharedFile {
     }
   }
 
+  /**
+   * Deletes the file with its log, in its own turn: the transaction under way
+   * ends first, and the leases handed out so far fail from then on. The next
+   * use opens a new, empty file.
+   */
+  remove(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.turns.take(() => {
+        try {
+          this.close();
+          removeDatabaseFiles(this.path);
+          resolve();
+        } catch (error) {
+          reject(error);
+        } finally {
+          this.turns.pass();
+        }
+      });
+    });
+  }
+
   private closeConnection(): void {
     const db = this.db;
     this.db = undefined;
@@ -234,6 +255,11 @@ class SharedFile {
     // closing a connection in the middle of a transaction rolls it back
     if (db?.open) db.close();
   }
+}
+
+/** The database file and what SQLite keeps beside it: the log, its index, a rollback journal. */
+function removeDatabaseFiles(path: string): void {
+  for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(`${path}${suffix}`, { force: true });
 }
 
 /** The statements of one transaction; they fail once it has ended. */
@@ -359,6 +385,17 @@ export function createNodeSqlite(dataDir: string): NodeSqliteService {
   mkdirSync(dataDir, { recursive: true });
   let selfTestPassed = false;
   const files = new Map<string, SharedFile>();
+  const fileNamed = (name: string): SharedFile => {
+    if (name.includes('/') || name.includes('\\') || name.startsWith('.')) {
+      throw new Error(`Not a database file name: ${name}`);
+    }
+    let file = files.get(name);
+    if (!file) {
+      file = new SharedFile(name, join(dataDir, name));
+      files.set(name, file);
+    }
+    return file;
+  };
   return {
     // Every store operation asks for the self-test; the layer that passed it
     // once in this process is the same layer, so it runs once.
@@ -373,17 +410,13 @@ export function createNodeSqlite(dataDir: string): NodeSqliteService {
       }
     },
     async open(name: string) {
-      if (name.includes('/') || name.includes('\\') || name.startsWith('.')) {
-        throw new Error(`Not a database file name: ${name}`);
-      }
-      let file = files.get(name);
-      if (!file) {
-        file = new SharedFile(name, join(dataDir, name));
-        files.set(name, file);
-      }
+      const file = fileNamed(name);
       // a file that cannot be opened fails the open, not a later statement
       file.connection();
       return new Lease(file);
+    },
+    async deleteDatabase(name: string) {
+      await fileNamed(name).remove();
     },
     close() {
       for (const file of files.values()) file.close();

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../types.ts';
 
-type Operation = 'getItem' | 'setItem' | 'removeItem';
+type Operation = 'getItem' | 'setItem' | 'removeItem' | 'getAllKeys';
 
 /**
  * An in-memory key-value store with failure knobs: `failNext('setItem')` makes
@@ -29,6 +29,10 @@ export function createMemoryKeyValue(initial: Record<string, string> = {}) {
     async removeItem(key: string) {
       maybeFail('removeItem', key);
       data.delete(key);
+    },
+    async getAllKeys() {
+      maybeFail('getAllKeys', '');
+      return [...data.keys()];
     },
     failNext(op: Operation, key?: string, error = new Error(`${op} failed`)) {
       failures.push({ op, key, error, once: true });

@@ -57,12 +57,18 @@ export function killSwitch(platform: Platform, killAt = Number.POSITIVE_INFINITY
       pass('sqlite.open');
       return connectionOf(await platform.sqlite.open(name));
     },
+    async deleteDatabase(name) {
+      pass('sqlite.deleteDatabase');
+      return platform.sqlite.deleteDatabase(name);
+    },
   };
 
   const wrapped: Platform = {
     ...platform,
     sqlite,
     keyValue: guard(platform.keyValue, 'keyValue'),
+    location: guard(platform.location, 'location'),
+    files: guard(platform.files, 'files'),
     http: guard(platform.http, 'http'),
     analytics: guard(platform.analytics, 'analytics'),
     notifications: guard(platform.notifications, 'notifications'),

@@ -70,6 +70,7 @@ export function dyingAfterRemovals<S extends BackgroundLocationService>(service:
       }
       return service.destroyLocations(ids);
     },
+    reset: () => (dead ? never() : service.reset()),
     onLocation: (listener, onError) => service.onLocation(listener, onError),
     registerHeadlessTask: (task) => service.registerHeadlessTask(task),
   };

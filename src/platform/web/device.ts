@@ -1,4 +1,4 @@
-import { createStore, get, update, type UseStore } from 'idb-keyval';
+import { createStore, del, get, update, type UseStore } from 'idb-keyval';
 import type { Analytics, AnalyticsProperties, DeviceInfo, DeviceLog } from '../types.ts';
 
 export const WEB_BUNDLE_ID = 'org.zevo.app';
@@ -125,6 +125,11 @@ export function createWebAnalytics(log: DeviceLog, databaseName: string, limit =
         throw error;
       });
       return installationId;
+    },
+    async resetInstallation() {
+      installationId = undefined;
+      entries.length = 0;
+      await del('installationId', store);
     },
     entries,
   };

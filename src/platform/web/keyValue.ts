@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 import type { KeyValueStore } from '../types.ts';
 
 /**
@@ -17,6 +17,9 @@ export function createWebKeyValue(databaseName: string) {
     },
     async removeItem(key: string) {
       await del(key, store);
+    },
+    async getAllKeys() {
+      return (await keys(store)).map(String);
     },
     /** Fails when the browser gives the page no IndexedDB (some private modes). */
     async probe() {

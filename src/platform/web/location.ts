@@ -242,6 +242,23 @@ export function createWebLocation(databaseName: string, log: DeviceLog) {
       for (const key of keys) records.delete(key);
       await transactionDone(tx);
     },
+    async reset() {
+      const next = stateTurn.then(async () => {
+        stopWatching();
+        lastKept = undefined;
+        // a position kept before the watch ended is written before the store is emptied
+        await writeTurn;
+        const connection = await db();
+        const tx = connection.transaction([RECORDS, STATE], 'readwrite');
+        tx.objectStore(RECORDS).clear();
+        tx.objectStore(STATE).clear();
+        await transactionDone(tx);
+        state = { ...INITIAL_STATE };
+        return { ...state };
+      });
+      stateTurn = next.catch(() => undefined);
+      return next;
+    },
     onLocation(next: (record: LocationRecord) => void, onError: (error: unknown) => void) {
       listener = next;
       errorListener = onError;

@@ -83,6 +83,8 @@ const isFileName = (name: string) =>
  */
 class SharedFile {
   private tail: Promise<void> = Promise.resolve();
+  /** Set once the file was deleted: the leases on it fail from then on. */
+  removed = false;
 
   constructor(
     readonly name: string,
@@ -148,6 +150,7 @@ class Lease implements SqlConnection {
 
   private assertOpen(): void {
     if (this.closed) throw new Error(`This lease on ${this.file.name} is closed and cannot be used`);
+    if (this.file.removed) throw new Error(`${this.file.name} was deleted: this lease can no longer be used`);
   }
 
   async exec(sql: string): Promise<void> {
@@ -249,6 +252,21 @@ export class WebSqlite implements SqliteService {
     }
     await file.opened;
     return new Lease(this.channel, file);
+  }
+
+  async deleteDatabase(name: string): Promise<void> {
+    if (!isFileName(name)) throw new Error(`Not a database file name: ${name}`);
+    if (this.closedBecause) throw new Error(`The database is closed: ${this.closedBecause}`);
+    const file = this.files.get(name);
+    const remove = () => this.channel.call({ op: 'delete', file: name }).then(() => undefined);
+    if (!file) return remove();
+    // in the file's turn: the transaction under way ends first
+    await file.opened.catch(() => undefined);
+    await file.inTurn(async () => {
+      file.removed = true;
+      if (this.files.get(name) === file) this.files.delete(name);
+      await remove();
+    });
   }
 
   /**

@@ -197,16 +197,31 @@ function selfTest(): boolean {
   }
 }
 
-function closeAll(): void {
-  for (const [name, open] of files) {
-    for (const statement of open.statements.values()) statement.finalize();
-    try {
-      if (inTransaction(open)) open.db.exec('ROLLBACK');
-    } finally {
-      open.db.close();
-      files.delete(name);
-    }
+function closeFile(name: string): void {
+  const open = files.get(name);
+  if (!open) return;
+  for (const statement of open.statements.values()) statement.finalize();
+  try {
+    if (inTransaction(open)) open.db.exec('ROLLBACK');
+  } finally {
+    open.db.close();
+    files.delete(name);
   }
+}
+
+/**
+ * Closes the file and gives its slots back to the pool: the pool truncates a
+ * slot it is given back to its header, so none of the file's pages stay in
+ * the private file system.
+ */
+function deleteFile(name: string): void {
+  closeFile(name);
+  const { pool } = ready();
+  for (const suffix of ['', '-journal', '-wal', '-shm']) pool.unlink(`/${name}${suffix}`);
+}
+
+function closeAll(): void {
+  for (const name of [...files.keys()]) closeFile(name);
   // lets go of the access handles, so that a page opened next can take them
   if (pool && !pool.isPaused()) pool.pauseVfs();
 }
@@ -244,6 +259,9 @@ async function handle(request: WorkerRequest): Promise<WorkerValue> {
       if (open && inTransaction(open)) open.db.exec('ROLLBACK');
       return undefined;
     }
+    case 'delete':
+      deleteFile(request.file);
+      return undefined;
     case 'close':
       closeAll();
       return undefined;

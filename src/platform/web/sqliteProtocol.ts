@@ -14,6 +14,8 @@ export type WorkerRequest =
   | { id: number; op: 'commit'; file: string }
   /** Rolls back the open transaction, if one is open. */
   | { id: number; op: 'rollback'; file: string }
+  /** Closes the file and removes it from the pool, with its journal and log. */
+  | { id: number; op: 'delete'; file: string }
   /** Closes every file and lets go of the pool's file handles. */
   | { id: number; op: 'close' };
 
