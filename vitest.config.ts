@@ -42,6 +42,7 @@ export default defineConfig({
             'src/location/sampling.test.ts',
             'src/exposure/exposures.test.ts',
             'src/exposure/matching.test.ts',
+            'src/app/deleteUserData.test.ts',
           ],
           env: { ZEVO_TEST_SQLITE: 'native' },
           setupFiles: [here('./src/platform/testing/vitestSetup.ts')],

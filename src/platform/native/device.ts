@@ -62,6 +62,11 @@ export function createNativeAnalytics(log: DeviceLog, keyValue: KeyValueStore) {
       });
       return installationId;
     },
+    // reports are not kept on the phone beyond the device log, so only the identifier goes
+    async resetInstallation() {
+      installationId = undefined;
+      await keyValue.removeItem(INSTALLATION_ID_KEY);
+    },
   };
   return analytics satisfies Analytics;
 }

@@ -1,5 +1,5 @@
 // The phone platform: every service of the Platform record on Expo's and React Native's modules.
-import { openDatabaseAsync } from 'expo-sqlite';
+import { deleteDatabaseAsync, openDatabaseAsync } from 'expo-sqlite';
 import { Platform as ReactNativePlatform } from 'react-native';
 import type { Platform } from '../types.ts';
 import { createNativeAppRegistry } from './appRegistry.ts';
@@ -27,7 +27,10 @@ export function createNativePlatform(): Platform {
   const os = ReactNativePlatform.OS === 'ios' ? 'ios' : 'android';
   const log = nativeLog;
   const keyValue = createNativeKeyValue();
-  const sqlite = createNativeSqlite((name) => openDatabaseAsync(name));
+  const sqlite = createNativeSqlite(
+    (name) => openDatabaseAsync(name),
+    (name) => deleteDatabaseAsync(name),
+  );
   return {
     OS: os,
     keyValue,

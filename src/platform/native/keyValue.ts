@@ -7,7 +7,10 @@ import type { KeyValueStore } from '../types.ts';
  * A failed operation raises; the callers report.
  */
 export function createNativeKeyValue(
-  storage: Pick<typeof Storage, 'getItemAsync' | 'setItemAsync' | 'removeItemAsync'> = Storage,
+  storage: Pick<
+    typeof Storage,
+    'getItemAsync' | 'setItemAsync' | 'removeItemAsync' | 'getAllKeysAsync'
+  > = Storage,
 ) {
   return {
     getItem: (key: string) => storage.getItemAsync(key),
@@ -15,5 +18,6 @@ export function createNativeKeyValue(
     async removeItem(key: string) {
       await storage.removeItemAsync(key);
     },
+    getAllKeys: () => storage.getAllKeysAsync(),
   } satisfies KeyValueStore;
 }

@@ -1,9 +1,8 @@
 import type { LocationObject, LocationTaskOptions } from 'expo-location';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { expoSqliteStandIn } from '../testing/expoSqlite.ts';
+import { nativeSqliteOn } from '../testing/expoSqlite.ts';
 import { testFolder } from '../testing/folders.ts';
 import type { LocationRecord } from '../types.ts';
-import { createNativeSqlite } from './sqlite.ts';
 
 /** What expo-location and expo-task-manager were asked, and the task the adapter defined. */
 const phone = vi.hoisted(() => ({
@@ -23,6 +22,9 @@ vi.mock('expo-location', () => ({
   getBackgroundPermissionsAsync: async () => ({ granted: phone.backgroundGranted, canAskAgain: true }),
   startLocationUpdatesAsync: async (task: string, options: LocationTaskOptions) => {
     phone.started = { task, options };
+  },
+  stopLocationUpdatesAsync: async () => {
+    phone.started = undefined;
   },
 }));
 vi.mock('expo-task-manager', () => ({
@@ -61,7 +63,7 @@ const systemDelivers = (body: { data?: unknown; error?: { message: string } | nu
 
 function service() {
   const log = vi.fn();
-  const sqlite = createNativeSqlite(expoSqliteStandIn(testFolder('zevo-native-location-')));
+  const sqlite = nativeSqliteOn(testFolder('zevo-native-location-'));
   const location = new NativeLocationService(sqlite, log);
   const heard: LocationRecord[] = [];
   const errors: unknown[] = [];
@@ -208,6 +210,17 @@ describe('the phone’s location service on expo-location', () => {
     vi.spyOn(sqlite, 'open').mockRejectedValue(new Error('disk I/O error'));
     await expect(systemDelivers({ data: { locations: [fix(1)] } })).resolves.toBeUndefined();
     expect(errors).toEqual([new Error('disk I/O error')]);
+  });
+
+  it('a reset stops the updates and empties the store, records and settings', async () => {
+    const { location } = service();
+    await location.ready({ distanceFilter: 50, maxDaysToPersist: 10000000 });
+    await location.start();
+    await systemDelivers({ data: { locations: [fix(1)] } });
+    await expect(location.reset()).resolves.toMatchObject({ enabled: false, maxDaysToPersist: 1 });
+    expect(phone.started).toBeUndefined();
+    expect(await location.getLocations()).toEqual([]);
+    expect((await location.getState()).distanceFilter).toBeUndefined();
   });
 
   it('refuses to start without the "always" permission, and then nothing runs', async () => {

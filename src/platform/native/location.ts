@@ -221,6 +221,19 @@ export class NativeLocationService implements BackgroundLocationService {
     return this.state();
   }
 
+  /** Stops the updates and empties the store, records and settings: a fresh service, not started. */
+  async reset(): Promise<LocationServiceState> {
+    if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK)) {
+      await Location.stopLocationUpdatesAsync(LOCATION_TASK);
+    }
+    await this.withStore(async (tx) => {
+      await tx.run('DELETE FROM locations');
+      await tx.run('DELETE FROM settings');
+    });
+    this.config = undefined;
+    return this.state();
+  }
+
   async getLocations(): Promise<StoredLocationRecord[]> {
     const rows = await this.withStore((tx) => tx.all('SELECT id, record FROM locations ORDER BY id'));
     const records: StoredLocationRecord[] = [];

@@ -1,20 +1,20 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { expoSqliteStandIn } from '../testing/expoSqlite.ts';
+import { nativeSqliteOn } from '../testing/expoSqlite.ts';
 import { testFolder } from '../testing/folders.ts';
 import type { SqlConnection } from '../types.ts';
-import { createNativeSqlite } from './sqlite.ts';
 
 const FILE = 'app.db';
 
 async function service(options: { failOpens?: number } = {}) {
   const dataDir = testFolder('zevo-native-sqlite-');
-  const sqlite = createNativeSqlite(expoSqliteStandIn(dataDir, options));
+  const sqlite = nativeSqliteOn(dataDir, options);
   return { sqlite, dataDir };
 }
 
-async function withTable(sqlite: ReturnType<typeof createNativeSqlite>) {
+async function withTable(sqlite: ReturnType<typeof nativeSqliteOn>) {
   const lease = await sqlite.open(FILE);
   await lease.exec('CREATE TABLE IF NOT EXISTS t (v)');
   await lease.close();
@@ -149,6 +149,22 @@ describe('the phone’s SQLite service over expo-sqlite’s API keeps the lease 
     await expect(sqlite.open(FILE)).rejects.toThrow('database is locked');
     await withTable(sqlite);
     expect(await insert(await sqlite.open(FILE), 'a')).toEqual([]);
+  });
+
+  it('deleting the database waits for the transaction under way, then old leases fail and the next open is empty', async () => {
+    const { sqlite, dataDir } = await service();
+    await withTable(sqlite);
+    const lease = await sqlite.open(FILE);
+    const running = held(lease, 'a');
+    await running.started;
+    const deleting = sqlite.deleteDatabase(FILE);
+    running.release();
+    await expect(running.done).resolves.toBe('a');
+    await deleting;
+    expect(existsSync(join(dataDir, FILE))).toBe(false);
+    await expect(insert(lease, 'b')).rejects.toThrow(`${FILE} was closed`);
+    await withTable(sqlite);
+    expect(await insert(await sqlite.open(FILE), 'c')).toEqual([]);
   });
 
   it.each([

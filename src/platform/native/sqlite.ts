@@ -16,6 +16,8 @@ export interface NativeDatabase {
   closeAsync(): Promise<void>;
 }
 export type OpenDatabase = (name: string) => Promise<NativeDatabase>;
+/** expo-sqlite's `deleteDatabaseAsync`: removes a closed database file with its journal and log. */
+export type DeleteDatabase = (name: string) => Promise<void>;
 
 /**
  * Settings of every connection. WAL: readers do not wait for the writer, and
@@ -126,6 +128,20 @@ class SharedFile {
     }
   }
 
+  /**
+   * Removes the file once the turn under way has ended: leases from before
+   * fail from then on, and the next `open` makes an empty file.
+   */
+  async remove(deleteDatabase: DeleteDatabase): Promise<void> {
+    const pass = await this.turns.take();
+    try {
+      await this.close();
+      await deleteDatabase(this.name);
+    } finally {
+      pass();
+    }
+  }
+
   /** Closes the file: every lease handed out so far fails from then on; the next `open` opens it again. */
   async close(): Promise<void> {
     this.generation += 1;
@@ -226,15 +242,29 @@ export interface NativeSqliteService extends SqliteService {
 /**
  * SQLite on the phone through expo-sqlite (`openDatabase` is its
  * `openDatabaseAsync`: files in the app's own documents folder; tests hand in
- * a stand-in of the same API). Each file is opened once and kept open;
+ * a stand-in of the same API; `deleteDatabase` its `deleteDatabaseAsync`). Each file is opened once and kept open;
  * `open` hands out leases on it, with the rules of the Node and browser
  * services: one transaction per lease at a time, leases in turn, BEGIN
  * IMMEDIATE, a failed or abandoned transaction rolled back, a closed lease
  * refused.
  */
-export function createNativeSqlite(openDatabase: OpenDatabase): NativeSqliteService {
+export function createNativeSqlite(
+  openDatabase: OpenDatabase,
+  deleteDatabase: DeleteDatabase,
+): NativeSqliteService {
   const files = new Map<string, SharedFile>();
   let selfTestPassed = false;
+  const fileNamed = (name: string) => {
+    if (!name || name.includes('/') || name.includes('\\') || name.startsWith('.')) {
+      throw new Error(`Not a database file name: ${name}`);
+    }
+    let file = files.get(name);
+    if (!file) {
+      file = new SharedFile(name, openDatabase);
+      files.set(name, file);
+    }
+    return file;
+  };
   return {
     async selfTest() {
       if (selfTestPassed) return true;
@@ -248,17 +278,13 @@ export function createNativeSqlite(openDatabase: OpenDatabase): NativeSqliteServ
       }
     },
     async open(name: string) {
-      if (!name || name.includes('/') || name.includes('\\') || name.startsWith('.')) {
-        throw new Error(`Not a database file name: ${name}`);
-      }
-      let file = files.get(name);
-      if (!file) {
-        file = new SharedFile(name, openDatabase);
-        files.set(name, file);
-      }
+      const file = fileNamed(name);
       // a file that cannot be opened fails the open, not a later statement
       await file.connection();
       return new Lease(file);
+    },
+    async deleteDatabase(name: string) {
+      await fileNamed(name).remove(deleteDatabase);
     },
     async close() {
       await Promise.all([...files.values()].map((file) => file.close()));

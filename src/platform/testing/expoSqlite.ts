@@ -1,5 +1,6 @@
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { NativeDatabase, OpenDatabase } from '../native/sqlite.ts';
+import { createNativeSqlite, type NativeDatabase, type OpenDatabase } from '../native/sqlite.ts';
 import { openSqliteFile } from '../node/sqlite.ts';
 
 type Bound = string | number | null | boolean | Uint8Array;
@@ -18,12 +19,23 @@ const asExpoBinds = (params: readonly Bound[]) =>
   });
 
 /**
+ * The phone's SQLite service on the stand-in below, with files in `dataDir`:
+ * what the native SQLite service is tested on, and what the store tests run
+ * on when ZEVO_TEST_SQLITE is "native".
+ */
+export function nativeSqliteOn(dataDir: string, options: { failOpens?: number } = {}) {
+  return createNativeSqlite(expoSqliteStandIn(dataDir, options), async (name) => {
+    // expo-sqlite's deleteDatabaseAsync removes the file with its log and journal
+    for (const suffix of ['', '-wal', '-shm', '-journal'])
+      rmSync(join(dataDir, name + suffix), { force: true });
+  });
+}
+
+/**
  * A stand-in for expo-sqlite's `openDatabaseAsync` in Node: the database
  * object's `execAsync`, `runAsync`, `getAllAsync` and `closeAsync`, on
  * better-sqlite3 files in `dataDir`, answering as the module does (rows as
- * objects, `lastInsertRowId` and `changes`). What the native SQLite service
- * is tested on, and what the store tests run on when ZEVO_TEST_SQLITE is
- * "native".
+ * objects, `lastInsertRowId` and `changes`).
  */
 export function expoSqliteStandIn(dataDir: string, options: { failOpens?: number } = {}): OpenDatabase {
   let failOpens = options.failOpens ?? 0;

@@ -1,6 +1,5 @@
-import { createNativeSqlite } from '../native/sqlite.ts';
 import { createNodePlatform, type NodePlatformOptions } from '../node/index.ts';
-import { expoSqliteStandIn } from './expoSqlite.ts';
+import { nativeSqliteOn } from './expoSqlite.ts';
 import { testFolder } from './folders.ts';
 import { createMemoryKeyValue } from './keyValue.ts';
 
@@ -26,7 +25,7 @@ export function createTestPlatform(
     const platform = { ...node.platform, keyValue };
     return { ...node, platform, keyValue };
   }
-  const sqlite = createNativeSqlite(expoSqliteStandIn(node.dataDir));
+  const sqlite = nativeSqliteOn(node.dataDir);
   const platform = { ...node.platform, keyValue, sqlite };
   const close = () => {
     node.close();
