@@ -57,6 +57,7 @@ const { createNativeHttp } = await import('./http.ts');
 const { nativeShare } = await import('./share.ts');
 const { createNativeWifi } = await import('./wifi.ts');
 const { createNativeWebView } = await import('./webView.tsx');
+const { createNativeAppRegistry } = await import('./appRegistry.ts');
 
 beforeEach(() => {
   phone.written = [];
@@ -162,5 +163,21 @@ describe('the web view’s cookies', () => {
     ]);
     await createNativeWebView('ios').cookies.clearAll(true);
     expect(phone.cookieCalls).toContainEqual(['clearAll', true]);
+  });
+});
+
+describe('the app registry', () => {
+  it('registers the root under the app’s name and under "main", the name the generated projects launch', () => {
+    const registered = new Map<string, () => unknown>();
+    const registry = createNativeAppRegistry({
+      registerComponent: (name: string, provider: () => unknown) => {
+        registered.set(name, provider);
+        return name;
+      },
+    } as Parameters<typeof createNativeAppRegistry>[0]);
+    const RootView = () => null;
+    registry.registerComponent('vornApp', RootView);
+    expect([...registered.keys()]).toEqual(['vornApp', 'main']);
+    expect(registered.get('main')?.()).toBe(RootView);
   });
 });
