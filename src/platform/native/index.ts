@@ -47,7 +47,7 @@ export function createNativePlatform(): Platform {
     network: createNativeNetwork(),
     screen: nativeScreen(),
     log,
-    wifi: createNativeWifi(),
+    wifi: createNativeWifi(os),
     webView: createNativeWebView(os),
     files: nativeFiles,
     share: nativeShare,

@@ -137,7 +137,7 @@ describe('the share sheet on expo-sharing', () => {
 describe('Wi-Fi through react-native-wifi-reborn (Android) and netinfo (iOS)', () => {
   it('gives the Android scan as the JSON text the fingerprint reads', async () => {
     phone.wifiList = [{ BSSID: 'aa:bb:cc:00:11:22', SSID: 'cafe' }];
-    expect(JSON.parse(await createNativeWifi().loadWifiList())).toEqual(phone.wifiList);
+    expect(JSON.parse(await createNativeWifi('android').loadWifiList())).toEqual(phone.wifiList);
   });
 
   it.each([
@@ -147,7 +147,7 @@ describe('Wi-Fi through react-native-wifi-reborn (Android) and netinfo (iOS)', (
     { state: { type: 'cellular', details: {} }, bssid: null },
   ])('the connected BSSID of $state.type $state.details.bssid is $bssid', async ({ state, bssid }) => {
     phone.netState = state;
-    await expect(createNativeWifi().getCurrentBSSID()).resolves.toBe(bssid);
+    await expect(createNativeWifi('ios').getCurrentBSSID()).resolves.toBe(bssid);
   });
 });
 

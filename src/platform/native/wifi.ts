@@ -9,7 +9,9 @@ import type { WifiService } from '../types.ts';
  * netinfo's `bssid` (it needs the location permission and the Wi-Fi
  * information entitlement of app.config.ts), null when not on Wi-Fi.
  */
-export function createNativeWifi() {
+export function createNativeWifi(os: 'ios' | 'android') {
+  // netinfo leaves the Wi-Fi details out unless asked for them
+  if (os === 'ios') NetInfo.configure({ shouldFetchWiFiSSID: true });
   return {
     loadWifiList: async () => JSON.stringify(await WifiManager.loadWifiList()),
     async getCurrentBSSID() {
