@@ -24,6 +24,7 @@ export default defineConfig({
             'cli/**/*.test.ts',
             'deploy/**/*.test.ts',
             'native/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           // Removes the temporary folders each test made.

@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { resetStoreForTests } from '../src/app/store.ts';
+import { createAppStore } from '../src/app/state/createStore.ts';
+import { installStore } from '../src/app/state/store.ts';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { resetConfig } from '../src/config/config.ts';
 import { UserLocationsDatabase } from '../src/location/database.ts';
@@ -154,7 +155,7 @@ function phone(records: IncomingLocationRecord[]) {
   const node = createNodePlatform({ dataDir });
   node.platform.location.pushRecords(records);
   resetSamplingForTests();
-  resetStoreForTests();
+  installStore(createAppStore());
   resetConfig();
   setBuildSettings({ env: 'prod', baseUrl: '', apiKey: '' });
   const done = () => {

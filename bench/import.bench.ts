@@ -7,8 +7,9 @@ import { closeSync, mkdtempSync, openAsBlob, openSync, rmSync, statSync, writeSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { errorText, listenToErrors } from '../src/app/onError.ts';
-import { resetStoreForTests } from '../src/app/store.ts';
+import { errorText, listenToErrors } from '../src/app/state/onError.ts';
+import { createAppStore } from '../src/app/state/createStore.ts';
+import { installStore } from '../src/app/state/store.ts';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { resetConfig } from '../src/config/config.ts';
 import { installPlatform } from '../src/platform/index.ts';
@@ -83,7 +84,7 @@ export default async function bench(): Promise<void> {
     const node = createNodePlatform({ dataDir: join(folder, 'phone') });
     installPlatform(node.platform);
     setBuildSettings({ env: 'prod', baseUrl: '', apiKey: '' });
-    resetStoreForTests();
+    installStore(createAppStore());
     resetConfig();
     const errors: string[] = [];
     const stop = listenToErrors((error) => errors.push(errorText(error)));

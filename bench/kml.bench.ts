@@ -4,7 +4,8 @@
 // points and time per text, and points per second for the insertion.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { resetStoreForTests } from '../src/app/store.ts';
+import { createAppStore } from '../src/app/state/createStore.ts';
+import { installStore } from '../src/app/state/store.ts';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { resetConfig } from '../src/config/config.ts';
 import { installPlatform } from '../src/platform/index.ts';
@@ -38,7 +39,7 @@ export default async function bench(): Promise<void> {
   const node = createNodePlatform();
   installPlatform(node.platform);
   setBuildSettings({ env: 'prod', baseUrl: '', apiKey: '' });
-  resetStoreForTests();
+  installStore(createAppStore());
   resetConfig();
 
   console.log(`limit: ${MAX_KML_LENGTH} characters`);

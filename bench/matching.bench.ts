@@ -12,7 +12,8 @@ import { isDeepStrictEqual } from 'node:util';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { resetConfig } from '../src/config/config.ts';
 import { matchPage, matchPair, matchRules, usableLocations } from '../src/exposure/matching.ts';
-import type { ExposureRecord, PatientLocation } from '../src/exposure/types.ts';
+import type { ExposureRecord } from '../src/exposure/types.ts';
+import type { PatientLocation } from '../src/exposure/wire.ts';
 import {
   geohashOf,
   IMPORTED_SAMPLE_KEYS,

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Processes } from '../cli/testkit.ts';
 import { findNginx, freePort, startLocalProxy } from '../deploy/localProxy.ts';
-import type { PatientLocation } from '../server/records.ts';
+import type { PublishedStay } from '../src/exposure/wire.ts';
 import { PublishedLocationsStore } from '../server/store.ts';
 
 const STAYS = 100_000;
@@ -80,7 +80,7 @@ export default async function bench(): Promise<void> {
     store.publish(
       Array.from(
         { length: STAYS },
-        (_, index): PatientLocation => ({
+        (_, index): PublishedStay => ({
           i: index + 1,
           t: 31.9 + (index % 1000) / 10000,
           g: 35.9 + (index % 997) / 10000,

@@ -1,12 +1,14 @@
 // The browser app: how soon its first screen is up and how much the page
 // loads for it, in headless Chromium against `zevo server`; and the speed of
 // one-row transactions through the app's own SQLite service in the page.
+import { get } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import type { Response } from 'playwright-core';
+import type { Browser, Response } from 'playwright-core';
 import { ensureWebBuild } from '../cli/webBuild.ts';
 import { builtInTexts } from '../src/config/texts.ts';
-import { startAppServer } from '../web/testing/appServer.ts';
+import { type AppServer, startAppServer, TEST_API_KEY } from '../web/testing/appServer.ts';
 import { launchBrowser } from '../web/testing/browser.ts';
+import { reachScanHome } from '../web/testing/journey.ts';
 
 const LOADS = 5;
 const median = (values: number[]) => {
@@ -22,6 +24,84 @@ function kindOf(url: string): Kind {
   if (path.endsWith('.woff2') || path.endsWith('.woff')) return 'font';
   if (path.endsWith('.js')) return /sqlite/i.test(path) ? 'worker-js' : 'page-js';
   return 'other';
+}
+
+/** The body the server sends for `path` with these request headers, as it comes over the wire. */
+function bodyBytes(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = get(url, { headers }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      response.on('end', () => resolve(bytes));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.setTimeout(10000, () => request.destroy(new Error(`no answer from ${url}`)));
+  });
+}
+
+/**
+ * A first visit, once its fonts and worker files are in (and its service
+ * worker, where there is one, holds the app): every answer the server gave
+ * for it, weighed again from here with the encodings the browser accepted
+ * ("as sent") and with none.
+ */
+async function firstLoadBytes(browser: Browser, server: AppServer): Promise<{ sent: number; read: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-JO' });
+  const before = server.served.length;
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByText(String(builtInTexts.ar.start.title), { exact: true }).first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate(() =>
+      navigator.serviceWorker
+        ?.getRegistration()
+        .then((registration) => registration && navigator.serviceWorker.ready),
+    );
+    await page.waitForLoadState('networkidle');
+  } finally {
+    await context.close();
+  }
+  let sent = 0;
+  let read = 0;
+  for (const { url, acceptEncoding } of server.served.slice(before)) {
+    const headers = { 'x-api-key': TEST_API_KEY };
+    sent += await bodyBytes(new URL(url, server.url).href, { ...headers, 'accept-encoding': acceptEncoding });
+    read += await bodyBytes(new URL(url, server.url).href, { ...headers, 'accept-encoding': 'identity' });
+  }
+  return { sent, read };
+}
+
+/**
+ * An onboarded user's reload with the network gone: ms from the reload to
+ * the main screen telling it has no connection, or why it never came.
+ */
+async function offlineReload(browser: Browser, server: AppServer): Promise<string> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-JO' });
+  try {
+    const page = await context.newPage();
+    await reachScanHome(page, server, 'ar');
+    await context.setOffline(true);
+    try {
+      await page.reload({ timeout: 15000 });
+    } catch (error) {
+      return `the reload fails (${(error as Error).message.split('\n')[0]})`;
+    }
+    const shownAt = await page
+      .waitForFunction(
+        (text) => (document.body.textContent?.includes(text) ? performance.now() : false),
+        String(builtInTexts.ar.scanHome.noData),
+        { polling: 'raf', timeout: 15000 },
+      )
+      .catch(() => undefined);
+    if (!shownAt) return 'the main screen is not shown within 15 s';
+    return `${Math.round(Number(await shownAt.jsonValue()))} ms to the main screen`;
+  } finally {
+    await context.close();
+  }
 }
 
 export default async function bench(): Promise<void> {
@@ -55,19 +135,22 @@ export default async function bench(): Promise<void> {
           const kind = kindOf(response.url());
           if (kind === 'other') continue;
           const body = await response.body().catch(() => Buffer.alloc(0));
-          // the page's own JavaScript as a compressing server or cache would send it; the rest as sent
+          // the page's own JavaScript as gzip would make it; the rest as the page read it
           sizes[kind] += kind === 'page-js' ? gzipSync(body).length : body.length;
         }
       }
       await context.close();
     }
+    const bytes = await firstLoadBytes(browser, server);
+    console.log(`web-bytes: first load ${kb(bytes.sent)} KB as sent, ${kb(bytes.read)} KB uncompressed`);
+    console.log(`web-offline: reload offline ${await offlineReload(browser, server)}`);
   } finally {
     await browser.close();
     await server.close();
   }
   console.log(`web: first screen ${Math.round(median(times))} ms, JS ${kb(sizes['page-js'])} KB gzipped`);
   console.log(
-    `web-assets: SQLite worker JS ${kb(sizes['worker-js'])} KB, wasm ${kb(sizes.wasm)} KB, fonts ${kb(sizes.font)} KB (as sent)`,
+    `web-assets: SQLite worker JS ${kb(sizes['worker-js'])} KB, wasm ${kb(sizes.wasm)} KB, fonts ${kb(sizes.font)} KB (uncompressed)`,
   );
   try {
     const { measureWebDbMicros } = await import('./webDb.ts');

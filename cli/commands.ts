@@ -1,19 +1,26 @@
-// The sub-commands of `zevo`, loaded only when run.
-import { defineCommand } from './main.ts';
+// The sub-commands of `zevo`, each loaded only when it runs. A new tool is
+// one module with a `run(args)` and one line here.
 
-defineCommand('server', {
-  summary: "run the app's server: configuration, texts, versions, terms and published stays",
-  load: () => import('./server.ts'),
-});
-defineCommand('publish', {
-  summary: "publish diagnosed people's stays from JSON or CSV files",
-  load: () => import('./publish.ts'),
-});
-defineCommand('simulate', {
-  summary: "run the app's core headless against a server and report what it found",
-  load: () => import('./simulate.ts'),
-});
-defineCommand('demo', {
-  summary: 'start the server with demo data, simulate a phone against it, keep the server up (npm start)',
-  load: () => import('./demo.ts'),
-});
+export interface Command {
+  summary: string;
+  load: () => Promise<{ run(args: string[]): Promise<number> }>;
+}
+
+export const COMMANDS: Readonly<Record<string, Command>> = {
+  server: {
+    summary: "run the app's server: configuration, texts, versions, terms and published stays",
+    load: () => import('./server.ts'),
+  },
+  publish: {
+    summary: "publish diagnosed people's stays from JSON or CSV files",
+    load: () => import('./publish.ts'),
+  },
+  simulate: {
+    summary: "run the app's core headless against a server and report what it found",
+    load: () => import('./simulate.ts'),
+  },
+  demo: {
+    summary: 'start the server with demo data, simulate a phone against it, keep the server up (npm start)',
+    load: () => import('./demo.ts'),
+  },
+};

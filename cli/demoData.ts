@@ -2,10 +2,10 @@
 // over the last days, and a phone's trace that meets some of them and misses
 // the others. Everything is placed relative to the given time.
 
-import type { PatientLocation } from '../server/records.ts';
+import type { PublishedStay } from '../src/exposure/wire.ts';
 
 /** One published stay, as `zevo publish` takes it. */
-export type DemoStay = PatientLocation;
+export type DemoStay = PublishedStay;
 
 const MINUTE = 60000;
 const HOUR = 60 * MINUTE;

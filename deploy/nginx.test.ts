@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Processes, type Started } from '../cli/testkit.ts';
-import type { PatientLocation } from '../server/records.ts';
+import type { PatientsLocationsPage } from '../src/exposure/wire.ts';
 import { PublishedLocationsStore } from '../server/store.ts';
 import { testFolder } from '../src/platform/testing/folders.ts';
 import { findNginx, freePort, type LocalProxy, startLocalProxy } from './localProxy.ts';
@@ -15,10 +17,7 @@ const nginx = findNginx();
 interface Page {
   status: number;
   cache: string | null;
-  body: {
-    metadata: { timestamp: string | 0; nextPage?: string };
-    locations: PatientLocation[];
-  };
+  body: PatientsLocationsPage;
 }
 
 let dir: string;
@@ -105,6 +104,46 @@ async function download(root: string, pagesize = 2): Promise<Page[]> {
     url = page.body.metadata.nextPage?.replace(proxy!.root, root);
   }
   return pages;
+}
+
+/** One request as a client that takes `acceptEncoding` sends it, with the body as it came and decoded. */
+function raw(url: string, acceptEncoding: string) {
+  return new Promise<{
+    status: number;
+    cache: string | undefined;
+    encoding: string | undefined;
+    vary: string | undefined;
+    server: string | undefined;
+    hsts: string | undefined;
+    sentBytes: number;
+    body: Buffer;
+  }>((resolve, reject) => {
+    const headers: Record<string, string> = { 'x-api-key': KEY };
+    if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
+    const request = httpGet(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        const sent = Buffer.concat(chunks);
+        const encoding = response.headers['content-encoding'] as string | undefined;
+        const decode =
+          { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((body: Buffer) => body);
+        resolve({
+          status: response.statusCode ?? 0,
+          cache: response.headers['x-cache-status'] as string | undefined,
+          encoding,
+          vary: response.headers.vary,
+          server: response.headers.server as string | undefined,
+          hsts: response.headers['strict-transport-security'] as string | undefined,
+          sentBytes: sent.length,
+          body: decode(sent),
+        });
+      });
+    });
+    request.on('error', reject);
+    request.setTimeout(10000, () => request.destroy(new Error(`no answer from ${url}`)));
+  });
 }
 
 const ids = (page: Page) => page.body.locations.map(({ i }) => i);
@@ -207,6 +246,37 @@ describe.skipIf(!nginx)(
       }
       const again = await get(firstPage(proxy!.root, 100, String(mark)));
       expect(ids(again)).toEqual([11, 12, 13, 14, 15, 16, 17, 18]);
+    });
+
+    it('hands each client the page in an encoding it takes, from one cached copy per encoding, naming no nginx version', async () => {
+      publish(Array.from({ length: 40 }, (_, index) => index + 1));
+      await startPair();
+      const address = `${firstPage(proxy!.root, 100)}&v=1`;
+      const plain = await raw(address, '');
+      expect(plain.encoding).toBeUndefined();
+      const cases: [string, string | undefined][] = [
+        ['gzip, deflate, br, zstd', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', undefined],
+      ];
+      for (const [accepted, encoding] of cases) {
+        for (const attempt of ['MISS', 'HIT']) {
+          const answer = await raw(address, accepted);
+          expect([accepted, answer.status, answer.cache, answer.encoding]).toEqual([
+            accepted,
+            200,
+            attempt,
+            encoding,
+          ]);
+          expect(answer.body.equals(plain.body), accepted).toBe(true);
+          expect(answer.vary).toMatch(/x-api-key/i);
+          if (encoding) expect(answer.vary).toMatch(/accept-encoding/i);
+          expect(answer.sentBytes).toBeLessThan(encoding ? plain.sentBytes / 3 : plain.sentBytes + 1);
+          expect(answer.server).toBe('nginx');
+          // over plain HTTP no browser is told to stay on HTTPS
+          expect(answer.hsts).toBeUndefined();
+        }
+      }
     });
 
     it('a garbage mark gets a 400 that the cache does not keep', async () => {

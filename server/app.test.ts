@@ -15,8 +15,8 @@ import {
   SettingsError,
 } from './app.ts';
 import { ContentError } from './content.ts';
-import type { PatientsLocationsPage } from './paging.ts';
-import type { PatientLocation } from './records.ts';
+import type { PatientsLocationsPage } from '../src/exposure/wire.ts';
+import type { PublishedStay } from '../src/exposure/wire.ts';
 import { PublishedLocationsStore } from './store.ts';
 
 const KEY = 'k3y0f32lettersanddigits000000000';
@@ -44,7 +44,7 @@ async function start(options: Partial<ServerOptions> = {}): Promise<string> {
   return base;
 }
 
-const stay = (i: number): PatientLocation => ({
+const stay = (i: number): PublishedStay => ({
   i,
   t: 31.95 + i / 1000,
   g: 35.91,
@@ -296,8 +296,9 @@ describe('the paged download of published stays', () => {
     expect([second.body.metadata.timestamp, third.body.metadata.timestamp]).toEqual([markOf(5), markOf(5)]);
     expect(third.body.metadata.nextPage).toBeUndefined();
     expect([second.cache, third.cache]).toEqual([PINNED_PAGE_CACHE, PINNED_PAGE_CACHE]);
-    // A shared cache must not answer a request without the key from a copy.
-    expect([first.vary, second.vary]).toEqual(['x-api-key', 'x-api-key']);
+    // A shared cache must not answer a request without the key from a copy,
+    // nor one that cannot read an encoding from a copy in it.
+    expect([first.vary, second.vary]).toEqual(['x-api-key, accept-encoding', 'x-api-key, accept-encoding']);
     // A pinned page asked again later is the same page.
     expect((await page(first.body.metadata.nextPage!)).body).toEqual(second.body);
 

@@ -13,6 +13,7 @@ import {
   type ServedContent,
 } from './content.ts';
 import { answerPage, BadRequestError, parsePageQuery } from './paging.ts';
+import { registerResponses } from './responses.ts';
 import { PublishedLocationsStore } from './store.ts';
 import { termsPages } from './terms.ts';
 import { isWebBuild, registerWebApp } from './webApp.ts';
@@ -175,6 +176,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // No logger: request logs would carry the headers, and so the key.
   const app = Fastify({ logger: false, forceCloseConnections: true });
   app.addHook('onClose', async () => store.close());
+  registerResponses(app, { https: publicRoot?.startsWith('https://') ?? false });
 
   let root: string | undefined = publicRoot;
   let content: ServedContent | undefined;
@@ -232,27 +234,31 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     { prefix: API_PATH.slice(0, -1) },
   );
 
-  if (options.webRoot !== undefined) {
-    if (!isWebBuild(options.webRoot)) {
-      throw new SettingsError(
-        `no browser build of the app in ${options.webRoot} (build it with npm run build:web)`,
-      );
-    }
-    const apiKey = options.apiKey.trim();
-    registerWebApp(app, options.webRoot, () => ({
-      env: options.appEnv ?? 'prod',
-      baseUrl: apiBase(),
-      apiKey,
-    }));
-  }
-
-  for (const locale of ['en', 'ar'] as const) {
-    app.get(`/content/terms/${locale}/index.html`, async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'public, max-age=3600')
-        .send(overrides.terms?.[locale] ?? termsPages[locale]),
+  if (options.webRoot !== undefined && !isWebBuild(options.webRoot)) {
+    throw new SettingsError(
+      `no browser build of the app in ${options.webRoot} (build it with npm run build:web)`,
     );
   }
+  // Registered as a plugin, so that it loads after the compression above: a
+  // route added before that would be sent uncompressed.
+  app.register(async (site) => {
+    if (options.webRoot !== undefined) {
+      const apiKey = options.apiKey.trim();
+      registerWebApp(site, options.webRoot, () => ({
+        env: options.appEnv ?? 'prod',
+        baseUrl: apiBase(),
+        apiKey,
+      }));
+    }
+
+    for (const locale of ['en', 'ar'] as const) {
+      site.get(`/content/terms/${locale}/index.html`, async (_request, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'public, max-age=3600')
+          .send(overrides.terms?.[locale] ?? termsPages[locale]),
+      );
+    }
+  });
   return app;
 }

@@ -10,7 +10,7 @@
 // A mark is "<data set>-<sequence number>", opaque to the phone. A mark or a
 // page address of another data set (the operator replaced the data file) says
 // nothing about this one: the download starts again from the beginning.
-import type { PatientLocation } from './records.ts';
+import type { PatientsLocationsPage } from '../src/exposure/wire.ts';
 import type { PublishedLocationsStore } from './store.ts';
 
 /** A request the server refuses with 400. */
@@ -40,12 +40,6 @@ export interface PageAddress {
   pageSize: number;
   mark: Required<Mark>;
   snapshot: number;
-}
-
-export interface PatientsLocationsPage {
-  /** `timestamp` is a mark, or 0 to have the next download start from the beginning. */
-  metadata: { timestamp: string | 0; nextPage?: string };
-  locations: PatientLocation[];
 }
 
 export interface PageAnswer {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { type PatientLocation, parseRecords, RecordError } from './records.ts';
+import { parseRecords, RecordError } from './records.ts';
+import type { PublishedStay } from '../src/exposure/wire.ts';
 
 const good = { i: 7, t: 31.95, g: 35.91, s: 1614592800000, e: 1614593100000, a: 12 };
-const published: PatientLocation = { ...good };
+const published: PublishedStay = { ...good };
 
 /** The message a file is rejected with, or "accepted". */
 function verdict(name: string, text: string): string {

@@ -1,19 +1,6 @@
 // Reading and checking the files an operator publishes: diagnosed people's
 // stays as a JSON array of `{i, t, g, s, e, a}` or as CSV with those columns.
-
-/** One published stay of a diagnosed person, in the form the app downloads. */
-export interface PatientLocation {
-  /** Identifier of the record; the app keys its exposures by it. */
-  i: number;
-  /** Latitude and longitude, degrees. */
-  t: number;
-  g: number;
-  /** Start and end of the stay, milliseconds since the Unix epoch. */
-  s: number;
-  e: number;
-  /** Accuracy radius, metres. */
-  a: number;
-}
+import type { PublishedStay } from '../src/exposure/wire.ts';
 
 /** A file that cannot be published; `where` names the record ("line 4", "index 2") or is empty. */
 export class RecordError extends Error {
@@ -108,14 +95,14 @@ function preview(value: unknown, budget: number): string {
  * identifier that is not a positive integer, a time before the year 2000, a
  * negative accuracy, or a stay that ends before it starts.
  */
-export function checkRecord(raw: Record<string, unknown>, fromText = false): PatientLocation {
+export function checkRecord(raw: Record<string, unknown>, fromText = false): PublishedStay {
   for (const field of RECORD_FIELDS) {
     const value = raw[field];
     if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
       throw new Error(`${field} is missing`);
     }
   }
-  const location: PatientLocation = {
+  const location: PublishedStay = {
     i: toNumber('i', raw.i, fromText),
     t: toNumber('t', raw.t, fromText),
     g: toNumber('g', raw.g, fromText),
@@ -150,7 +137,7 @@ export function checkRecord(raw: Record<string, unknown>, fromText = false): Pat
 /** One checked stay of a file and the place that names it there ("index 2", "line 4"). */
 export interface PlacedRecord {
   where: string;
-  location: PatientLocation;
+  location: PublishedStay;
 }
 
 /**
@@ -168,7 +155,7 @@ function refuseRepeats(records: PlacedRecord[]): PlacedRecord[] {
 }
 
 /** The stays of a JSON text: an array of records; a bad record is named by its index. */
-export function parseJsonRecords(text: string): PatientLocation[] {
+export function parseJsonRecords(text: string): PublishedStay[] {
   return readJsonRecords(text).map(({ location }) => location);
 }
 
@@ -252,7 +239,7 @@ export function splitCsv(text: string): CsvRow[] {
 }
 
 /** The stays of a CSV text whose header names the fields; a bad record is named by its line. */
-export function parseCsvRecords(text: string): PatientLocation[] {
+export function parseCsvRecords(text: string): PublishedStay[] {
   return readCsvRecords(text).map(({ location }) => location);
 }
 
@@ -300,6 +287,6 @@ export function readRecords(fileName: string, text: string): PlacedRecord[] {
 }
 
 /** The stays of a publish file, as `readRecords` reads them. */
-export function parseRecords(fileName: string, text: string): PatientLocation[] {
+export function parseRecords(fileName: string, text: string): PublishedStay[] {
   return readRecords(fileName, text).map(({ location }) => location);
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import type { PatientLocation } from './records.ts';
+import type { PublishedStay } from '../src/exposure/wire.ts';
 import { PublishedLocationsStore } from './store.ts';
 
 let dir: string;
@@ -18,7 +18,7 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const stay = (i: number): PatientLocation => ({ i, t: 31.9, g: 35.9, s: 1000 * i, e: 1000 * i + 500, a: 5 });
+const stay = (i: number): PublishedStay => ({ i, t: 31.9, g: 35.9, s: 1000 * i, e: 1000 * i + 500, a: 5 });
 
 it('numbers the stays of each publish after the previous ones and keeps them as given', () => {
   expect(store.publish([stay(3), stay(1)])).toEqual({ first: 1, last: 2 });
@@ -31,7 +31,7 @@ it('numbers the stays of each publish after the previous ones and keeps them as 
 
 it('a publish that fails half way leaves nothing of it', () => {
   store.publish([stay(1)]);
-  const broken = { ...stay(3), t: null } as unknown as PatientLocation;
+  const broken = { ...stay(3), t: null } as unknown as PublishedStay;
   expect(() => store.publish([stay(2), broken])).toThrow(/NOT NULL/);
   expect(store.newest()).toBe(1);
   // Nobody ever saw the numbers of the rolled-back publish: numbering goes on right after the last stay.

@@ -6,7 +6,7 @@
 // set identifier, made when the file is created; marks carry it.
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import type { PatientLocation } from './records.ts';
+import type { PublishedStay } from '../src/exposure/wire.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS PublishedLocations (
@@ -40,13 +40,13 @@ export class PublishConflictError extends Error {
   override name = 'PublishConflictError';
   constructor(
     /** Each conflict: the position of the stay in the publish, and the stay published before. */
-    readonly conflicts: Array<{ index: number; published: PatientLocation }>,
+    readonly conflicts: Array<{ index: number; published: PublishedStay }>,
   ) {
     super(`${conflicts.length} identifier(s) already published with another stay`);
   }
 }
 
-const sameStay = (a: PatientLocation, b: PatientLocation) =>
+const sameStay = (a: PublishedStay, b: PublishedStay) =>
   a.t === b.t && a.g === b.g && a.s === b.s && a.e === b.e && a.a === b.a;
 
 /**
@@ -103,13 +103,13 @@ export class PublishedLocationsStore {
    * published again; one whose identifier is published with another stay
    * raises `PublishConflictError` (the app keeps one exposure per identifier).
    */
-  publish(locations: readonly PatientLocation[], now: number = Date.now()): PublishResult {
+  publish(locations: readonly PublishedStay[], now: number = Date.now()): PublishResult {
     return this.db.transaction(() => {
       let first = 0;
       let last = 0;
       const conflicts: PublishConflictError['conflicts'] = [];
       locations.forEach((location, index) => {
-        const published = this.byIdStatement.all(location.i) as PatientLocation[];
+        const published = this.byIdStatement.all(location.i) as PublishedStay[];
         if (published.some((stay) => sameStay(stay, location))) return;
         if (published.length > 0) {
           conflicts.push({ index, published: published[0] });
@@ -131,8 +131,8 @@ export class PublishedLocationsStore {
   }
 
   /** Stays with a sequence number above `after` and up to `upTo`, in sequence order. */
-  range(after: number, upTo: number, offset: number, limit: number): PatientLocation[] {
-    return this.pageStatement.all(after, upTo, limit, offset) as PatientLocation[];
+  range(after: number, upTo: number, offset: number, limit: number): PublishedStay[] {
+    return this.pageStatement.all(after, upTo, limit, offset) as PublishedStay[];
   }
 
   close(): void {

@@ -1,26 +1,23 @@
 // The browser build of the app, served by the app's server at "/" on the same
 // origin as the API. The page gets its build settings when it is served, so
 // one build serves any server.
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { OFFLINE_PAGE, OFFLINE_PAGE_MARK } from '../web/offlinePage.ts';
 
 /** Where the page's build settings go; the build leaves this marker in its page. */
 export const SETTINGS_MARKER = '<!--zevo-build-settings-->';
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ico': 'image/x-icon',
-};
+/** Hashed files: a new build names its files anew, so a browser keeps these for good. */
+export const ASSET_CACHE = 'public, max-age=31536000, immutable';
+/**
+ * The build's files under fixed names (the service worker, the manifest,
+ * the icons, the kept page): kept, but asked again each time; the ETag
+ * makes that a 304 while nothing changed.
+ */
+export const FIXED_NAME_CACHE = 'no-cache';
 
 /**
  * What the page may load and from where: everything from its own origin, and
@@ -69,53 +66,41 @@ export function isWebBuild(root: string): boolean {
   return existsSync(page) && readFileSync(page, 'utf8').includes(SETTINGS_MARKER);
 }
 
-/** The file a request path names inside the build, or undefined for anything outside it. */
-function fileFor(root: string, path: string): string | undefined {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(path);
-  } catch {
-    return undefined;
-  }
-  if (decoded.includes('\0')) return undefined;
-  const file = normalize(join(root, decoded));
-  if (!file.startsWith(root.endsWith(sep) ? root : root + sep)) return undefined;
-  if (!existsSync(file) || !statSync(file).isFile()) return undefined;
-  return file;
-}
-
 /**
  * Serves the build in `root`: the page at "/" (and "/index.html") with its
- * settings, never cached since it carries the key; the hashed assets for a
- * year. Anything else under "/" that is not a file of the build is a 404.
+ * settings, never cached since it carries the key; the page without them
+ * (the one the service worker keeps, to open the app without a network) at
+ * OFFLINE_PAGE; the build's files from the folder with their ETags, hashed
+ * ones for a year, in the brotli or gzip copy the build made where the
+ * browser takes it. Anything else that is not a file of the build is a 404.
  */
 export function registerWebApp(app: FastifyInstance, folder: string, settings: () => PageSettings): void {
   const root = resolve(folder);
   const template = readFileSync(join(root, 'index.html'), 'utf8');
   const page = () => template.replace(SETTINGS_MARKER, settingsBlock(settings()));
-  const sendPage = (reply: import('fastify').FastifyReply) =>
+  const offlinePage = template.replace(SETTINGS_MARKER, OFFLINE_PAGE_MARK);
+  const sendPage = (reply: FastifyReply, body: string, cache: string) =>
     reply
       .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
+      .header('cache-control', cache)
       .header('content-security-policy', APP_CONTENT_SECURITY_POLICY)
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
-      .send(page());
-  app.get('/', async (_request, reply) => sendPage(reply));
-  app.get('/index.html', async (_request, reply) => sendPage(reply));
-  app.get('/assets/*', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    const file = fileFor(root, path);
-    if (!file) {
-      return reply
-        .code(404)
-        .header('cache-control', 'no-store')
-        .send({ statusCode: 404, error: 'Not Found' });
-    }
-    return reply
-      .type(CONTENT_TYPES[extname(file)] ?? 'application/octet-stream')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(readFileSync(file));
+      .send(body);
+  app.get('/', async (_request, reply) => sendPage(reply, page(), 'no-store'));
+  app.get('/index.html', async (_request, reply) => sendPage(reply, page(), 'no-store'));
+  app.get(`/${OFFLINE_PAGE}`, async (_request, reply) => sendPage(reply, offlinePage, FIXED_NAME_CACHE));
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: false,
+    preCompressed: true,
+    etag: true,
+    lastModified: false,
+    cacheControl: false,
+    // the built page is the template of the two above, and the copies are sent only in place of their file
+    allowedPath: (path) => path !== '/index.html' && !/\.(br|gz)$/.test(path),
+    setHeaders: (reply, path) => {
+      const hashed = relative(root, path).split(sep)[0] === 'assets';
+      reply.header('cache-control', hashed ? ASSET_CACHE : FIXED_NAME_CACHE);
+    },
   });
 }

@@ -31,3 +31,36 @@ export function readBuildSettings(doc: Document = document): BuildSettings {
   }
   return { env: settings.env, baseUrl: settings.baseUrl, apiKey: settings.apiKey };
 }
+
+/** Where the page keeps the environment it last started in, for a start without a network. */
+const LAST_ENV_KEY = 'zevo-last-env';
+
+/** Whether this page is the kept one the service worker opened without a network (see offlinePage.ts). */
+export function isOfflinePage(doc: Document = document): boolean {
+  return doc.querySelector('meta[name="zevo-offline-page"]') !== null;
+}
+
+/**
+ * The settings of a start from the kept page: the environment of the last
+ * start, and no server. The API key stays in the served page only (no copy
+ * of it is kept on the device); the app then works on what it has stored,
+ * and its next start with a network brings the server back.
+ */
+export function offlineSettings(storage: Pick<Storage, 'getItem'> = localStorage): BuildSettings {
+  let env = 'prod';
+  try {
+    env = storage.getItem(LAST_ENV_KEY) ?? env;
+  } catch {
+    // storage refused: the release environment
+  }
+  return { env, baseUrl: '', apiKey: '' };
+}
+
+/** Keeps the environment of a start from the server for a later start without a network. */
+export function rememberEnv(settings: BuildSettings, storage: Pick<Storage, 'setItem'> = localStorage): void {
+  try {
+    storage.setItem(LAST_ENV_KEY, settings.env);
+  } catch {
+    // storage refused: a start without a network takes the release environment
+  }
+}

@@ -4,6 +4,7 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDate, formatTime } from '../src/components/formatting.ts';
+import { buildDefaultConfig } from '../src/config/defaultConfig.ts';
 import { builtInTexts } from '../src/config/texts.ts';
 import { mapSeverityToString } from '../src/exposure/matching.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
@@ -19,6 +20,7 @@ import {
 } from './testing/journey.ts';
 
 const MINUTE = 60000;
+const { sickMessage } = buildDefaultConfig('');
 const HOUR = 60 * MINUTE;
 /** 10:00 in Amman (UTC+3) on Tuesday 10 March 2026: the user walks into the café. */
 const ARRIVAL = Date.UTC(2026, 2, 10, 7, 0);
@@ -103,6 +105,18 @@ describe.each(['en', 'ar'] as const)('the journey in %s', (locale) => {
           .replace('%date%', formatDateIn(first.s, isRTL))
           .replace('%time%', formatTimeIn(first.s, isRTL)),
       );
+
+      // 10 s after the page that found it, the notification, shown through the service worker
+      await page.clock.fastForward(sickMessage.duration);
+      const shownThroughWorker = () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          const shown = (await registration?.getNotifications()) ?? [];
+          return shown.map(({ title, body, tag }) => ({ title, body, tag }));
+        });
+      await expect
+        .poll(shownThroughWorker, { timeout: 10000, interval: 250 })
+        .toEqual([{ ...sickMessage[locale], tag: 'LocalPush' }]);
 
       await page
         .getByRole('button', { name: String(t.intersectionDetection.negativeAnswer), exact: true })

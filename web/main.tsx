@@ -9,8 +9,15 @@ import {
   createWebPlatform,
   StorageUnavailableError,
 } from '../src/platform/web/index.ts';
-import { BuildSettingsError, readBuildSettings } from './buildSettings.ts';
+import {
+  BuildSettingsError,
+  isOfflinePage,
+  offlineSettings,
+  readBuildSettings,
+  rememberEnv,
+} from './buildSettings.ts';
 import { installFonts } from './fonts.ts';
+import { registerServiceWorker } from './serviceWorker.ts';
 
 /** The app keeps a phone's shape on a wide screen. */
 const MAX_WIDTH = 480;
@@ -55,7 +62,14 @@ function showStartError(kind: keyof typeof MESSAGES, error: unknown): void {
 async function start(): Promise<void> {
   let settings: ReturnType<typeof readBuildSettings>;
   try {
-    settings = readBuildSettings();
+    if (isOfflinePage()) {
+      settings = offlineSettings();
+      // the page with the server's settings comes once the network is back
+      globalThis.addEventListener('online', () => globalThis.location.reload(), { once: true });
+    } else {
+      settings = readBuildSettings();
+      rememberEnv(settings);
+    }
   } catch (error) {
     showStartError(error instanceof BuildSettingsError ? 'settings' : 'other', error);
     return;
@@ -75,13 +89,14 @@ async function start(): Promise<void> {
   window.width = Math.min(window.width, MAX_WIDTH);
   installPlatform(platform);
   const [{ RootView }, { registerEntries }] = await Promise.all([
-    import('../src/app/RootView.tsx'),
-    import('../src/app/entry.ts'),
+    import('../src/app/shell/RootView.tsx'),
+    import('../src/app/shell/entry.ts'),
   ]);
   registerEntries(RootView);
+  registerServiceWorker();
   // The screens mirror themselves for Arabic; the page only tells screen
   // readers which language its texts are in.
-  const { getStore } = await import('../src/app/store.ts');
+  const { getStore } = await import('../src/app/state/store.ts');
   const store = getStore();
   store.subscribe(() => {
     const code = store.getState().locale.locale;

@@ -1,5 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { IS_SMALL_SCREEN, MAIN_COLOR, PADDING_TOP, SCREEN_WIDTH, SECONDARY_COLOR } from '../app/constants.ts';
+import {
+  IS_SMALL_SCREEN,
+  MAIN_COLOR,
+  PADDING_TOP,
+  SCREEN_WIDTH,
+  SECONDARY_COLOR,
+} from '../app/state/constants.ts';
 import { changeLocale, toggleChangeLanguage } from '../config/locale.ts';
 import { useAppDispatch, useAppSelector } from './hooks.ts';
 import { Icon } from './Icon.tsx';

@@ -20,8 +20,8 @@ import {
   FIRST_POINT_TS,
   IS_LAST_POINT_FROM_TIMELINE,
   SHOULD_HIDE_LOCATION_HISTORY,
-} from '../app/constants.ts';
-import { errorText, listenToErrors } from '../app/onError.ts';
+} from '../app/state/constants.ts';
+import { errorText, listenToErrors } from '../app/state/onError.ts';
 import { builtInTexts } from '../config/texts.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import type { NodeWebViewHandle } from '../platform/node/webView.ts';

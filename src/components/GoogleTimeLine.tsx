@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, View } from 'react-native';
-import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../app/constants.ts';
-import { onError } from '../app/onError.ts';
+import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../app/state/constants.ts';
+import { onError } from '../app/state/onError.ts';
 import { getPlatform } from '../platform/index.ts';
 import { importHistoryFile } from '../timeline/historyFiles.ts';
 import { type ImportState, type ImportView, TimelineImportFlow } from '../timeline/importFlow.ts';
@@ -19,8 +19,6 @@ export interface GoogleTimeLineProps {
   strings: Strings;
   /** The user goes on after an outcome, or skips the import. */
   onCompletion: () => void;
-  /** Accepted from the embedding screens and not used. */
-  toggleWebview?: unknown;
 }
 
 interface ViewTexts {

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, BackHandler, StyleSheet } from 'react-native';
-import { SCREEN_HEIGHT } from '../app/constants.ts';
+import { SCREEN_HEIGHT } from '../app/state/constants.ts';
 
 export interface OverlayProps {
   isVisible: boolean;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import { SECONDARY_COLOR } from '../app/constants.ts';
+import { SECONDARY_COLOR } from '../app/state/constants.ts';
 
 export interface WebPageProps {
   uri: string;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { unstable_createElement } from 'react-native-web';
-import { SECONDARY_COLOR } from '../app/constants.ts';
+import { SECONDARY_COLOR } from '../app/state/constants.ts';
 import { getBuildSettings } from '../config/buildSettings.ts';
 import type { WebPageProps } from './WebPage.tsx';
 

@@ -6,7 +6,7 @@ import {
   SCREEN_HEIGHT,
   SCREEN_WIDTH,
   ZEVO_COLOR,
-} from '../app/constants.ts';
+} from '../app/state/constants.ts';
 import { Icon } from './Icon.tsx';
 import { IMAGES } from './images/index.ts';
 import { TouchableOpacity } from './TouchableOpacity.tsx';

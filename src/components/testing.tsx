@@ -3,8 +3,8 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
-import { INIT_LOCALE } from '../app/actionTypes.ts';
-import { getStore } from '../app/store.ts';
+import { INIT_LOCALE } from '../app/state/actions.ts';
+import { getStore } from '../app/state/store.ts';
 import { freshApp } from '../app/testing.ts';
 import { builtInTexts } from '../config/texts.ts';
 

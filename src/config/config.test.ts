@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CONFIG_JSON, LAST_CONFIG_TS } from '../app/constants.ts';
+import { CONFIG_JSON, LAST_CONFIG_TS } from '../app/state/constants.ts';
 import { freshApp } from '../app/testing.ts';
 import {
   defaultConfig,

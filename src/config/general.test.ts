@@ -4,8 +4,8 @@ import {
   FIRST_POINT_TS,
   SHOULD_HIDE_LOCATION_HISTORY,
   USAGE_ON_BOARDING,
-} from '../app/constants.ts';
-import { getStore } from '../app/store.ts';
+} from '../app/state/constants.ts';
+import { getStore } from '../app/state/store.ts';
 import { freshApp } from '../app/testing.ts';
 import type { UserEvent } from '../location/types.ts';
 import {

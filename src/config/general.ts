@@ -5,11 +5,11 @@ import {
   SHOW_FORCE_UPDATE,
   TOGGLE_LOADER,
   TOGGLE_WEBVIEW,
-} from '../app/actionTypes.ts';
-import { CURRENT_TERMS_VERSION, SHOULD_HIDE_LOCATION_HISTORY } from '../app/constants.ts';
-import { onError } from '../app/onError.ts';
-import type { AppThunk } from '../app/store.ts';
-import { readFirstPoint } from '../location/firstPoint.ts';
+} from '../app/state/actions.ts';
+import { CURRENT_TERMS_VERSION, SHOULD_HIDE_LOCATION_HISTORY } from '../app/state/constants.ts';
+import { onError } from '../app/state/onError.ts';
+import type { AppThunk } from '../app/state/store.ts';
+import { readFirstPoint } from '../app/state/firstPoint.ts';
 import type { UserEvent } from '../location/types.ts';
 import { getPlatform } from '../platform/index.ts';
 import { getBuildSettings } from './buildSettings.ts';
@@ -77,7 +77,7 @@ export function checkForceUpdate(): AppThunk {
         // No version recorded: the user accepted the current terms during onboarding.
         await platform.keyValue.setItem(CURRENT_TERMS_VERSION, JSON.stringify(data.terms ?? 0));
       } else if (accepted < Number(data.terms)) {
-        dispatch({ type: SHOW_FORCE_TERMS, payload: { terms: data.terms } });
+        dispatch({ type: SHOW_FORCE_TERMS, payload: { terms: Number(data.terms) } });
         return;
       }
       const ios = platform.OS === 'ios';

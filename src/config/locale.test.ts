@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CURRENT_LOCALE } from '../app/constants.ts';
-import { getStore } from '../app/store.ts';
+import { CURRENT_LOCALE } from '../app/state/constants.ts';
+import { getStore } from '../app/state/store.ts';
 import { freshApp } from '../app/testing.ts';
 import { changeLocale, getNotificationLocale, initLocale, toggleChangeLanguage } from './locale.ts';
 import { builtInTexts, type TextsTable } from './texts.ts';

@@ -1,7 +1,7 @@
-import { INIT_LOCALE, LOCALE_CHANGED, TOGGLE_CHANGE_LANGUAGE } from '../app/actionTypes.ts';
-import { CURRENT_LOCALE } from '../app/constants.ts';
-import { onError } from '../app/onError.ts';
-import type { AppThunk } from '../app/store.ts';
+import { INIT_LOCALE, LOCALE_CHANGED, TOGGLE_CHANGE_LANGUAGE } from '../app/state/actions.ts';
+import { CURRENT_LOCALE } from '../app/state/constants.ts';
+import { onError } from '../app/state/onError.ts';
+import type { AppThunk } from '../app/state/store.ts';
 import { getPlatform } from '../platform/index.ts';
 import { getBuildSettings } from './buildSettings.ts';
 import { getConfig, getFromServer, isPlainObject, utcTimestamp } from './config.ts';

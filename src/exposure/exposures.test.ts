@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DISMISSED_EXPOSURES, VALID_EXPOSURE } from '../app/constants.ts';
-import { listenToErrors } from '../app/onError.ts';
-import { getStore } from '../app/store.ts';
+import { DISMISSED_EXPOSURES, VALID_EXPOSURE } from '../app/state/constants.ts';
+import { listenToErrors } from '../app/state/onError.ts';
+import { getStore } from '../app/state/store.ts';
 import { freshApp } from '../app/testing.ts';
 import { getConfig } from '../config/config.ts';
 import { IntersectionSickDatabase } from './exposureDatabase.ts';

@@ -5,10 +5,10 @@ import {
   SET_VALID_EXPOSURE,
   UPDATE_EXPOSURES,
   UPDATE_PAST_EXPOSURES,
-} from '../app/actionTypes.ts';
-import { DISMISSED_EXPOSURES, VALID_EXPOSURE } from '../app/constants.ts';
-import { onError } from '../app/onError.ts';
-import type { AppThunk } from '../app/store.ts';
+} from '../app/state/actions.ts';
+import { DISMISSED_EXPOSURES, VALID_EXPOSURE } from '../app/state/constants.ts';
+import { onError } from '../app/state/onError.ts';
+import type { AppThunk } from '../app/state/store.ts';
 import { getPlatform } from '../platform/index.ts';
 import { IntersectionSickDatabase } from './exposureDatabase.ts';
 import type { ExposureRecord } from './types.ts';

@@ -7,8 +7,8 @@ import {
   LAST_FETCH_SERVER_TIME,
   LAST_FETCH_TS,
   PATIENTS_LOCATION_NEXTPAGE,
-} from '../app/constants.ts';
-import { listenToErrors } from '../app/onError.ts';
+} from '../app/state/constants.ts';
+import { listenToErrors } from '../app/state/onError.ts';
 import { freshApp } from '../app/testing.ts';
 import { getConfig } from '../config/config.ts';
 import { UserLocationsDatabase } from '../location/database.ts';

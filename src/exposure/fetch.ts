@@ -1,11 +1,11 @@
-import { LAST_FETCH_SERVER_TIME, LAST_FETCH_TS, PATIENTS_LOCATION_NEXTPAGE } from '../app/constants.ts';
-import { onError } from '../app/onError.ts';
+import { LAST_FETCH_SERVER_TIME, LAST_FETCH_TS, PATIENTS_LOCATION_NEXTPAGE } from '../app/state/constants.ts';
+import { onError } from '../app/state/onError.ts';
 import { getBuildSettings } from '../config/buildSettings.ts';
 import { getConfig, getFromServer, initConfig, isPlainObject } from '../config/config.ts';
 import { NamedLock } from '../location/lock.ts';
 import { type BackgroundFetchEvent, getPlatform } from '../platform/index.ts';
 import { checkForIntersections } from './matching.ts';
-import type { PatientsLocationsPage } from './types.ts';
+import type { PageTimestamp } from './wire.ts';
 
 export const FETCH_LOCK = 'fetchingSickPeople';
 /** A background check begins no new page after this long. */
@@ -109,7 +109,7 @@ function pageAddressFault(address: string): string | undefined {
 
 /** The fields of a page that the check reads; a body that is not such a page raises. */
 export function readPage(data: unknown): {
-  timestamp: PatientsLocationsPage['metadata']['timestamp'];
+  timestamp: PageTimestamp;
   nextPage: string;
   locations: unknown[];
 } {
@@ -129,14 +129,14 @@ export function readPage(data: unknown): {
     throw new Error("The patients locations page's locations are not a list");
   }
   return {
-    timestamp: timestamp as PatientsLocationsPage['metadata']['timestamp'],
+    timestamp: timestamp as PageTimestamp,
     nextPage: (nextPage as string | undefined | null) ?? '',
     locations: (locations as unknown[] | undefined | null) ?? [],
   };
 }
 
 /** The server's mark as stored: empty text when the last page had none, an empty one or 0. */
-const serverMark = (timestamp: PatientsLocationsPage['metadata']['timestamp']): string =>
+const serverMark = (timestamp: PageTimestamp): string =>
   timestamp === undefined || timestamp === null || timestamp === '' || timestamp === 0
     ? ''
     : String(timestamp);

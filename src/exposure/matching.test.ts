@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CURRENT_LOCALE } from '../app/constants.ts';
-import { getStore } from '../app/store.ts';
+import { CURRENT_LOCALE } from '../app/state/constants.ts';
+import { getStore } from '../app/state/store.ts';
 import { freshApp } from '../app/testing.ts';
 import { getConfig } from '../config/config.ts';
 import { defaultExposureSeverity } from '../config/defaultConfig.ts';
@@ -19,7 +19,8 @@ import {
   onSickPeopleNotify,
 } from './matching.ts';
 import { at, HOME, location, northOf, sample } from './testFactory.ts';
-import type { ExposureRecord, PatientLocation } from './types.ts';
+import type { ExposureRecord } from './types.ts';
+import type { PatientLocation } from './wire.ts';
 import { seededRandom } from '../platform/testing/random.ts';
 
 let app: ReturnType<typeof freshApp>;

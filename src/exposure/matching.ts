@@ -1,4 +1,4 @@
-import { getStore } from '../app/store.ts';
+import { getStore } from '../app/state/store.ts';
 import { getConfig, isPlainObject } from '../config/config.ts';
 import { getNotificationLocale } from '../config/locale.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
@@ -10,7 +10,8 @@ import { coordinateIndexes, IntersectionSickDatabase } from './exposureDatabase.
 import { setExposures } from './exposures.ts';
 import { notificationDelay, registerLocalNotification } from './notifications.ts';
 import { SampleIndex } from './sampleIndex.ts';
-import type { ExposureRecord, PatientLocation } from './types.ts';
+import type { ExposureRecord } from './types.ts';
+import type { PatientLocation } from './wire.ts';
 
 // The Earth's mean radius (6371008.8 m), shared with the sampling pipeline's distances.
 export { EARTH_RADIUS_METERS, haversineMeters };

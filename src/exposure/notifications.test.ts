@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listenToErrors } from '../app/onError.ts';
+import { listenToErrors } from '../app/state/onError.ts';
 import { freshApp } from '../app/testing.ts';
 import { getConfig } from '../config/config.ts';
 import { matchLocations, onSickPeopleNotify } from './matching.ts';

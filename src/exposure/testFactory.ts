@@ -3,7 +3,8 @@
 import { geohashOf, LIVE_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';
 import type { Sample } from '../location/types.ts';
 import { EARTH_RADIUS_METERS } from './matching.ts';
-import type { ExposureRecord, PatientLocation } from './types.ts';
+import type { ExposureRecord } from './types.ts';
+import type { PatientLocation } from './wire.ts';
 
 export const HOME = { lat: 31.95, long: 35.91 };
 /** 2021-03-01 00:00 UTC. */

@@ -40,25 +40,3 @@ export interface ExposureRecord {
   /** Fresh cell representative: count of the cell's other matches; loaded: answer is "pendingMultiple". */
   groupedPoints?: number | boolean;
 }
-
-/** One published stay of a diagnosed person. */
-export interface PatientLocation {
-  /** Identifier of the published record; absent or 0 gives the exposure the id 0. */
-  i?: number;
-  t: number;
-  g: number;
-  s: number;
-  e: number;
-  a: number;
-}
-
-/** One page of the published locations, as the server sends it. */
-export interface PatientsLocationsPage {
-  metadata: {
-    /** The server's mark of this download: sent back as the timestamp of the next one. */
-    timestamp?: number | string;
-    /** Full address of the next page; absent or empty on the last page. */
-    nextPage?: string;
-  };
-  locations?: PatientLocation[];
-}

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listenToErrors } from '../app/onError.ts';
+import { listenToErrors } from '../app/state/onError.ts';
 import { freshApp } from '../app/testing.ts';
 import {
   installPlatform,

@@ -1,4 +1,4 @@
-import { onError } from '../app/onError.ts';
+import { onError } from '../app/state/onError.ts';
 import { getPlatform, type SqlConnection, type SqlRow, type SqlTransaction } from '../platform/index.ts';
 import type { Sample, UserEvent } from './types.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_POINT_TS } from '../app/constants.ts';
-import { getStore } from '../app/store.ts';
+import { FIRST_POINT_TS } from '../app/state/constants.ts';
+import { getStore } from '../app/state/store.ts';
 import { collectErrors, freshApp } from '../app/testing.ts';
 import { checkIfHideLocationHistory } from '../config/general.ts';
 import type { LocationRecord } from '../platform/index.ts';

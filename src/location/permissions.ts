@@ -1,13 +1,6 @@
-import { DID_UPDATE_LOCATIONS_TIME_TO_UTC, MOTION_PERMISSION_CALL_TO_ACTION } from '../app/constants.ts';
-import { onError } from '../app/onError.ts';
-import { getConfig } from '../config/config.ts';
-import {
-  getPlatform,
-  type LocationServiceConfig,
-  type PermissionName,
-  type PermissionStatus,
-} from '../platform/index.ts';
-import { UserLocationsDatabase } from './database.ts';
+import { MOTION_PERMISSION_CALL_TO_ACTION } from '../app/state/constants.ts';
+import { onError } from '../app/state/onError.ts';
+import { getPlatform, type PermissionName, type PermissionStatus } from '../platform/index.ts';
 
 const DAY_MS = 86400000;
 
@@ -26,14 +19,14 @@ export interface MotionSkipRecord {
 // which its permission service reports under the background-location name.
 const locationPermission = (): PermissionName =>
   getPlatform().OS === 'ios' ? 'ios.LOCATION_ALWAYS' : 'android.ACCESS_BACKGROUND_LOCATION';
-const motionPermission = (): PermissionName =>
+export const motionPermission = (): PermissionName =>
   getPlatform().OS === 'ios' ? 'ios.MOTION' : 'android.ACTIVITY_RECOGNITION';
 /** Android before version 10 has no background-location permission: fine location takes its place. */
 const FALLBACK_LOCATION: PermissionName = 'android.ACCESS_FINE_LOCATION';
 const isAndroid = () => getPlatform().OS === 'android';
 
 /** Motion activity updates stay on unless the motion permission is refused. */
-const motionAllowed = (status: PermissionStatus) => status === 'granted' || status === 'unavailable';
+export const motionAllowed = (status: PermissionStatus) => status === 'granted' || status === 'unavailable';
 
 /** The location permission's result; on a failure "denied", after reporting it. */
 export async function checkLocationPermissions(): Promise<PermissionStatus> {
@@ -49,7 +42,7 @@ export async function checkLocationPermissions(): Promise<PermissionStatus> {
 }
 
 /** Asks for the location permission unless it is granted; raises what the permission service raises. */
-async function ensureLocationPermission(): Promise<void> {
+export async function ensureLocationPermission(): Promise<void> {
   const { permissions } = getPlatform();
   if ((await permissions.check(locationPermission())) === 'granted') return;
   const answer = await permissions.request(locationPermission());
@@ -121,9 +114,8 @@ export function shouldAskForMotionAgain(record: MotionSkipRecord | undefined, no
 /**
  * The filter-driving step of the main screen: asks for the motion permission
  * when it was refused but may be asked again, and the user's skips allow it.
- * `navigation` is not used.
  */
-export async function goToFilterDrivingIfNeeded(_navigation?: unknown): Promise<void> {
+export async function goToFilterDrivingIfNeeded(): Promise<void> {
   try {
     const status = await checkMotionPermissions();
     if (status === 'blocked' || status === 'granted' || status === 'unavailable') return;
@@ -139,82 +131,6 @@ export async function onMotionPermissionSkipped(): Promise<void> {
     const previous = await readSkipRecord();
     const next: MotionSkipRecord = { tries: (previous?.tries ?? 0) + 1, lastTry: Date.now() };
     await getPlatform().keyValue.setItem(MOTION_PERMISSION_CALL_TO_ACTION, JSON.stringify(next));
-  } catch (error) {
-    onError({ error });
-  }
-}
-
-/**
- * The options of the background location service: keep every location
- * record until the sampling pipeline removes it, deliver in the background,
- * and run as a foreground service with the notification text of `locale`.
- */
-export function trackingOptions(locale: 'ar' | 'en', motionOn: boolean): LocationServiceConfig {
-  const config = getConfig();
-  const body = config.androidNotification?.[locale]?.body;
-  return {
-    desiredAccuracy: 'high',
-    distanceFilter: config.sampleDistance,
-    locationUpdateInterval: config.sampleInterval,
-    fastestLocationUpdateInterval: config.sampleInterval,
-    disableMotionActivityUpdates: !motionOn,
-    stopTimeout: 1,
-    logLevel: 'verbose',
-    stopOnTerminate: false,
-    startOnBoot: true,
-    foregroundService: true,
-    notification: { text: typeof body === 'string' ? body : '' },
-    enableHeadless: true,
-    persistMode: 'location',
-    maxRecordsToPersist: -1,
-    maxDaysToPersist: 10000000,
-  };
-}
-
-/**
- * Makes sure of the location permission, configures the background location
- * service and starts it when it is not enabled yet. Any failure is reported
- * and leaves tracking as it was.
- */
-export async function startLocationTracking(locale: 'ar' | 'en'): Promise<void> {
-  try {
-    const { permissions, location, log } = getPlatform();
-    await ensureLocationPermission();
-    const motion = await permissions.check(motionPermission());
-    const state = await location.ready(trackingOptions(locale, motionAllowed(motion)));
-    log.log('location service configured and ready, enabled:', state.enabled);
-    if (!state.enabled) {
-      await location.start();
-      log.log('location service started');
-    }
-  } catch (error) {
-    onError({ error });
-  }
-}
-
-/**
- * The one-time shift of stored sample times two hours back. The flag is set
- * only after the shift succeeded, so a failed shift is tried again at the
- * next start.
- */
-export async function updateLocationsTimesToUTC(): Promise<void> {
-  const { keyValue } = getPlatform();
-  let done: string | null;
-  try {
-    done = await keyValue.getItem(DID_UPDATE_LOCATIONS_TIME_TO_UTC);
-  } catch (error) {
-    onError({ error });
-    return;
-  }
-  if (done !== null) return;
-  try {
-    await new UserLocationsDatabase().updateSamplesToUTC();
-  } catch {
-    // the store has reported its failure
-    return;
-  }
-  try {
-    await keyValue.setItem(DID_UPDATE_LOCATIONS_TIME_TO_UTC, 'true');
   } catch (error) {
     onError({ error });
   }

@@ -4,8 +4,8 @@ import {
   HIGH_VELOCITY_POINTS,
   IS_LAST_POINT_FROM_TIMELINE,
   LAST_POINT_START_TIME,
-} from '../app/constants.ts';
-import { getStore } from '../app/store.ts';
+} from '../app/state/constants.ts';
+import { getStore } from '../app/state/store.ts';
 import { collectErrors, freshApp } from '../app/testing.ts';
 import { getConfig } from '../config/config.ts';
 import {

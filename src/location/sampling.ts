@@ -1,21 +1,19 @@
 import dayjs from 'dayjs';
-import { UPDATE_FIRST_POINT } from '../app/actionTypes.ts';
 import {
-  FIRST_POINT_TS,
   HIGH_VELOCITY_POINTS,
   IS_LAST_POINT_FROM_TIMELINE,
   LAST_POINT_START_TIME,
-} from '../app/constants.ts';
-import { onError } from '../app/onError.ts';
-import { getStore } from '../app/store.ts';
+} from '../app/state/constants.ts';
+import { onError } from '../app/state/onError.ts';
+import { getStore } from '../app/state/store.ts';
 import { getConfig } from '../config/config.ts';
 import { publishNewEvent } from '../config/general.ts';
 import { getPlatform, type LocationRecord } from '../platform/index.ts';
 import { UserEventsDatabase, UserLocationsDatabase } from './database.ts';
-import { readFirstPoint } from './firstPoint.ts';
+import { moveFirstPoint, readFirstPoint } from '../app/state/firstPoint.ts';
 import { greatCircleDistance, isKnownDistanceUnit } from './distance.ts';
 import { NamedLock } from './lock.ts';
-import { startLocationTracking } from './permissions.ts';
+import { startLocationTracking } from './tracking.ts';
 import { geohashOf, LIVE_SAMPLE_KEYS, sampleHash } from './sampleDigest.ts';
 import type { Sample, UserEvent } from './types.ts';
 import { getWifiList, WifiMacAddressDatabase, type WifiFingerprint } from './wifi.ts';
@@ -445,8 +443,11 @@ export async function insertDB(record: SampledRecord): Promise<true | undefined>
       firstPoint = 'unread';
     }
     if (firstPoint === undefined) {
-      getStore().dispatch({ type: UPDATE_FIRST_POINT, payload: time });
-      await writeTimeKey(FIRST_POINT_TS, time);
+      try {
+        await moveFirstPoint(time);
+      } catch (error) {
+        onError({ error });
+      }
     }
 
     const lastStart = await readTimeKey(LAST_POINT_START_TIME);

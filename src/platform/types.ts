@@ -54,6 +54,12 @@ export interface SqlConnection {
 export interface SqliteService {
   /** Checks that the database layer works at all. */
   selfTest(): Promise<boolean>;
+  /**
+   * Asks that what the app stores be kept when the device runs short of
+   * room (a browser may otherwise evict a site's storage); true when it will
+   * be. Absent where stored files are always kept.
+   */
+  persist?(): Promise<boolean>;
   open(name: string): Promise<SqlConnection>;
   /**
    * Removes the database file with its journal and log, once the transaction

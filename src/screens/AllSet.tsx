@@ -1,18 +1,33 @@
-import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
-import { IS_FIRST_TIME, PADDING_TOP } from '../app/constants.ts';
-import { onError } from '../app/onError.ts';
-import type { RootStackParamList } from '../app/routes.ts';
-import { getStore } from '../app/store.ts';
-import { Icon, IMAGES, str, Text, useAppSelector } from '../components/index.ts';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IS_FIRST_TIME, PADDING_TOP } from '../app/state/constants.ts';
+import { onError } from '../app/state/onError.ts';
+import type { RootStackParamList } from './routes.ts';
+import { getStore } from '../app/state/store.ts';
+import { Icon, IMAGES, str, Text, useAppSelector, useBackButton } from '../components/index.ts';
 import { scheduleTask, startForegroundTimer } from '../exposure/fetch.ts';
 import { startSampling } from '../location/sampling.ts';
 import { getPlatform } from '../platform/index.ts';
 
 /** After this long the closing steps run. */
 export const ALL_SET_DELAY_MS = 3000;
+
+/**
+ * Asks that the stored days be kept through storage pressure, where the
+ * platform can lose them (a browser's), and logs the outcome; never holds
+ * up the closing steps.
+ */
+async function askToKeepStorage(): Promise<void> {
+  const { sqlite, log } = getPlatform();
+  if (!sqlite.persist) return;
+  try {
+    const kept = await sqlite.persist();
+    log.log(kept ? 'Storage will be kept' : 'Storage may be cleared by the browser: persistence refused');
+  } catch (error) {
+    log.log('Storage persistence could not be asked for', error);
+  }
+}
 
 /**
  * The end of onboarding: stores that it is done, starts the checks, sampling
@@ -23,6 +38,7 @@ export const ALL_SET_DELAY_MS = 3000;
 export async function runClosingSteps(replaceWithMain: () => void): Promise<void> {
   try {
     await getPlatform().keyValue.setItem(IS_FIRST_TIME, 'true');
+    void askToKeepStorage();
     void startForegroundTimer();
     // the service's notification speaks the language chosen by now
     await startSampling(getStore().getState().locale.locale === 'en' ? 'en' : 'ar');
@@ -50,12 +66,8 @@ export function AllSet({ navigation }: StackScreenProps<RootStackParamList, 'All
     }, ALL_SET_DELAY_MS);
   }, [navigation]);
 
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => subscription.remove();
-    }, []),
-  );
+  // The back button does nothing here: onboarding is over.
+  useBackButton(() => {});
 
   return (
     <View style={[styles.screen, { paddingTop: PADDING_TOP(30) }]}>

@@ -1,10 +1,10 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { RED_COLOR, SECONDARY_COLOR } from '../app/constants.ts';
-import { deleteUserData } from '../app/deleteUserData.ts';
-import { onError } from '../app/onError.ts';
-import type { RootStackParamList } from '../app/routes.ts';
+import { RED_COLOR, SECONDARY_COLOR } from '../app/state/constants.ts';
+import { deleteUserData } from '../exposure/deleteUserData.ts';
+import { onError } from '../app/state/onError.ts';
+import type { RootStackParamList } from './routes.ts';
 import {
   ActionButton,
   GeneralContainer,

@@ -1,9 +1,9 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { RED_COLOR, USAGE_ON_BOARDING } from '../app/constants.ts';
-import { onError } from '../app/onError.ts';
-import type { RootStackParamList } from '../app/routes.ts';
+import { RED_COLOR, USAGE_ON_BOARDING } from '../app/state/constants.ts';
+import { onError } from '../app/state/onError.ts';
+import type { RootStackParamList } from './routes.ts';
 import {
   GeneralContainer,
   Icon,

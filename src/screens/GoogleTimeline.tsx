@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { StyleSheet } from 'react-native';
-import type { RootStackParamList } from '../app/routes.ts';
+import type { RootStackParamList } from './routes.ts';
 import {
   ActionButton,
   Icon,

@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { StyleSheet, View } from 'react-native';
-import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP } from '../app/constants.ts';
-import type { RootStackParamList } from '../app/routes.ts';
+import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP } from '../app/state/constants.ts';
+import type { RootStackParamList } from './routes.ts';
 import { GoogleTimeLine, useAppSelector } from '../components/index.ts';
 
 /** The history import outside the onboarding; going on or skipping returns to the previous screen. */

@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { FOLLOWS_IOS_PATH } from '../app/constants.ts';
-import type { RootStackParamList } from '../app/routes.ts';
+import { FOLLOWS_IOS_PATH } from '../app/state/constants.ts';
+import type { RootStackParamList } from './routes.ts';
 import { GeneralContainer, GoogleTimeLine, OnboardingHeader, useAppSelector } from '../components/index.ts';
 
 /** The history import of the onboarding. */

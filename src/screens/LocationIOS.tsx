@@ -1,9 +1,9 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, type AppStateStatus, Linking, StyleSheet } from 'react-native';
-import { IS_SMALL_SCREEN, IS_WEB, SCREEN_WIDTH } from '../app/constants.ts';
-import { onError } from '../app/onError.ts';
-import type { RootStackParamList } from '../app/routes.ts';
+import { Linking, StyleSheet } from 'react-native';
+import { IS_SMALL_SCREEN, IS_WEB, SCREEN_WIDTH } from '../app/state/constants.ts';
+import { onError } from '../app/state/onError.ts';
+import type { RootStackParamList } from './routes.ts';
 import {
   ActionButton,
   Icon,
@@ -12,6 +12,7 @@ import {
   Text,
   TouchableOpacity,
   useAppSelector,
+  useForeground,
 } from '../components/index.ts';
 import { getPlatform, type PermissionStatus } from '../platform/index.ts';
 import { OnboardingLayout, onboardingText } from './OnboardingLayout.tsx';
@@ -36,7 +37,6 @@ export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList,
   const locale = useAppSelector((state) => state.locale.locale);
   const [granted, setGranted] = useState(false);
   const [showHelp, setShowHelp] = useState(false);
-  const lastAppState = useRef<AppStateStatus>('active');
   const lastResult = useRef<PermissionStatus | undefined>(undefined);
 
   const check = useCallback(async () => {
@@ -58,17 +58,11 @@ export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList,
     void check();
   }, [check, granted, locale]);
 
+  useForeground(() => void check());
+  // A browser changes the site's permission without the page ever leaving the foreground.
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active' && lastAppState.current !== 'active') void check();
-      lastAppState.current = next;
-    });
-    // A browser changes the site's permission without the page ever leaving the foreground.
-    const stopWatching = IS_WEB ? getPlatform().settings.onGpsProviderChange(() => void check()) : undefined;
-    return () => {
-      subscription.remove();
-      stopWatching?.();
-    };
+    if (!IS_WEB) return undefined;
+    return getPlatform().settings.onGpsProviderChange(() => void check());
   }, [check]);
 
   const openSettings = async () => {

@@ -1,8 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
-import { IS_IOS, IS_SMALL_SCREEN, IS_WEB } from '../app/constants.ts';
-import type { RootStackParamList } from '../app/routes.ts';
+import { IS_IOS, IS_SMALL_SCREEN, IS_WEB } from '../app/state/constants.ts';
+import type { RootStackParamList } from './routes.ts';
 import { ActionButton, Icon, IMAGES, str, Text, useAppSelector } from '../components/index.ts';
 import { initPushNotifications } from '../exposure/notifications.ts';
 import { requestMotionPermissions } from '../location/permissions.ts';

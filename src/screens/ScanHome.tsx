@@ -1,18 +1,18 @@
-import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, type AppStateStatus, BackHandler, StyleSheet, View } from 'react-native';
-import { MAIN_COLOR } from '../app/constants.ts';
-import { onError } from '../app/onError.ts';
-import type { RootStackParamList, RouteName } from '../app/routes.ts';
-import { useAppDispatch, useAppSelector } from '../components/index.ts';
+import { lazy, Suspense, useCallback, useEffect } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { MAIN_COLOR } from '../app/state/constants.ts';
+import { onError } from '../app/state/onError.ts';
+import type { RootStackParamList, RouteName } from './routes.ts';
+import { useAppDispatch, useAppSelector, useBackButton, useForeground } from '../components/index.ts';
 import { getConfig } from '../config/config.ts';
 import { checkForceUpdate, checkIfHideLocationHistory, toggleWebview } from '../config/general.ts';
 import { dismissExposure, removeValidExposure, setValidExposure } from '../exposure/exposures.ts';
 import type { ExposureRecord } from '../exposure/types.ts';
-import { checkLocationPermissions, goToFilterDrivingIfNeeded } from '../location/permissions.ts';
+import { goToFilterDrivingIfNeeded } from '../location/permissions.ts';
 import { syncLocationsDBOnLocationEvent } from '../location/sampling.ts';
 import { getPlatform } from '../platform/index.ts';
+import { type Status, useDeviceStatus } from './scanHome/deviceStatus.ts';
 import { NoConnectionBlock } from './scanHome/NoConnectionBlock.tsx';
 import { NoExposureBlock } from './scanHome/NoExposureBlock.tsx';
 import { ScanHomeHeader } from './scanHome/ScanHomeHeader.tsx';
@@ -29,12 +29,6 @@ const ExposureInstructions = lazy(() =>
 
 /** After this long the splash goes, the version check runs and the stored locations are drained. */
 export const SCAN_HOME_DELAY_MS = 3000;
-
-export interface Status {
-  hasLocation: boolean;
-  hasNetwork: boolean;
-  hasGPS: boolean;
-}
 
 export type Body = 'question' | 'instructions' | 'noExposure' | 'noConnection';
 
@@ -54,95 +48,31 @@ export function chooseBody(
   return 'noConnection';
 }
 
-/** Asks the three questions one after the other, in this order. */
-async function readStatus(): Promise<Status> {
-  const { network, settings } = getPlatform();
-  const hasLocation = (await checkLocationPermissions()) === 'granted';
-  const hasNetwork = await network.isConnected();
-  const hasGPS = await settings.isLocationEnabled();
-  return { hasLocation, hasNetwork, hasGPS };
-}
-
 /** The main screen: the status, the history button and the one body block that applies. */
 export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'ScanHome'>) {
   const dispatch = useAppDispatch();
   const { isRTL, strings, locale } = useAppSelector((state) => state.locale);
-  const hideLocationHistory = useAppSelector((state) => state.general.hideLocationHistory);
   const { exposures, validExposure, firstPoint } = useAppSelector((state) => state.exposures);
-  const [status, setStatusState] = useState<Status>({ hasLocation: true, hasNetwork: true, hasGPS: true });
-  // The status as last set, for the checks that compare with it while they run.
-  const current = useRef(status);
-  const setStatus = useCallback((next: Status) => {
-    current.current = next;
-    setStatusState(next);
-  }, []);
-
-  const checkStatus = useCallback(async () => {
-    try {
-      const next = await readStatus();
-      const before = current.current;
-      const { analytics } = getPlatform();
-      if (before.hasLocation && !next.hasLocation) {
-        analytics.logEvent('Location Services has been disabled', { hasLocation: false });
-      }
-      if (before.hasGPS && !next.hasGPS) analytics.logEvent('GPS turned off', { hasGPS: false });
-      setStatus(next);
-    } catch (error) {
-      onError({ error });
-    }
-  }, [setStatus]);
+  const status = useDeviceStatus();
 
   useEffect(() => {
     const platform = getPlatform();
     const timer = platform.timer.setTimeout(async () => {
       platform.splash.hide();
       void dispatch(checkForceUpdate());
-      await goToFilterDrivingIfNeeded(navigation);
+      await goToFilterDrivingIfNeeded();
       syncLocationsDBOnLocationEvent();
     }, SCAN_HOME_DELAY_MS);
 
     void dispatch(checkIfHideLocationHistory());
-    void checkStatus();
+    return () => platform.timer.clearTimeout(timer);
+  }, [dispatch]);
 
-    let lastState: AppStateStatus = 'active';
-    const appState = AppState.addEventListener('change', async (next) => {
-      const cameBack = next === 'active' && lastState !== 'active';
-      lastState = next;
-      if (cameBack) {
-        void dispatch(checkIfHideLocationHistory());
-        await checkStatus();
-      }
-    });
-    const stopNetwork = platform.network.onChange(async (connected) => {
-      try {
-        const hasGPS = await platform.settings.isLocationEnabled();
-        setStatus({ ...current.current, hasNetwork: connected, hasGPS });
-      } catch (error) {
-        onError({ error });
-      }
-    });
-    const stopGps = platform.settings.onGpsProviderChange(() => void checkStatus());
-    return () => {
-      platform.timer.clearTimeout(timer);
-      appState.remove();
-      stopNetwork();
-      stopGps();
-    };
-  }, [dispatch, checkStatus, navigation, setStatus]);
+  useForeground(() => void dispatch(checkIfHideLocationHistory()));
 
   // While the main screen has the focus, the back button leaves the app: the
-  // onboarding screens below it are never shown again. A browser has no such
-  // button; its own back leaves the page.
-  useFocusEffect(
-    useCallback(() => {
-      if (getPlatform().OS === 'web') return undefined;
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        BackHandler.exitApp();
-        return true;
-      });
-      return () => subscription.remove();
-    }, []),
-  );
+  // onboarding screens below it are never shown again.
+  useBackButton(() => BackHandler.exitApp());
 
   const navigateIfThere = useCallback(
     (route: RouteName) => {
@@ -199,14 +129,7 @@ export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'S
               removeValidExposure={() => void dispatch(removeValidExposure())}
             />
           ) : body === 'noExposure' ? (
-            <NoExposureBlock
-              isRTL={isRTL}
-              strings={strings}
-              firstPoint={firstPoint}
-              hideLocationHistory={hideLocationHistory}
-              toggleWebview={openWebview}
-              goToLocationHistory={() => navigateIfThere('LocationHistory')}
-            />
+            <NoExposureBlock isRTL={isRTL} strings={strings} firstPoint={firstPoint} />
           ) : (
             <NoConnectionBlock strings={strings} />
           )}

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 import { describe, expect, it, vi } from 'vitest';
-import { USAGE_ON_BOARDING } from '../app/constants.ts';
-import { getStore } from '../app/store.ts';
+import { USAGE_ON_BOARDING } from '../app/state/constants.ts';
+import { getStore } from '../app/state/store.ts';
 import { freshScreenApp, type TestOptions } from '../components/testing.tsx';
 import { publishNewEvent } from '../config/general.ts';
 import { builtInTexts } from '../config/texts.ts';
 import { IntersectionSickDatabase } from '../exposure/exposureDatabase.ts';
-import { DELETION_PENDING, IS_FIRST_TIME } from '../app/constants.ts';
+import { DELETION_PENDING, IS_FIRST_TIME } from '../app/state/constants.ts';
 import { sample } from '../exposure/testFactory.ts';
 import { UserEventsDatabase, UserLocationsDatabase } from '../location/database.ts';
 import type { UserEvent } from '../location/types.ts';
@@ -272,7 +272,7 @@ describe('EventsHistory', () => {
     });
     // an unrelated change of the state leaves the list as it is
     act(() => {
-      store.dispatch({ type: 'SOMETHING_ELSE' });
+      store.dispatch({ type: 'SOMETHING_ELSE' } as never);
     });
     expect(header()).toBe('Events History: 2 events');
     const list = screen.getAllByText(/^(before opening|while open)$/).map((line) => line.textContent);

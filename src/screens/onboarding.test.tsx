@@ -3,11 +3,11 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { INIT_LOCALE } from '../app/actionTypes.ts';
-import { IS_FIRST_TIME, USAGE_ON_BOARDING } from '../app/constants.ts';
-import { errorText, listenToErrors } from '../app/onError.ts';
-import type { RootStackParamList, RouteName } from '../app/routes.ts';
-import { SCREENS } from '../app/screens.ts';
+import { INIT_LOCALE } from '../app/state/actions.ts';
+import { IS_FIRST_TIME, USAGE_ON_BOARDING } from '../app/state/constants.ts';
+import { errorText, listenToErrors } from '../app/state/onError.ts';
+import type { RootStackParamList, RouteName } from './routes.ts';
+import { SCREENS } from '../app/shell/screens.ts';
 import { IMAGES } from '../components/images/index.ts';
 import { freshScreenApp, type TestOptions } from '../components/testing.tsx';
 import { builtInTexts } from '../config/texts.ts';
@@ -275,6 +275,33 @@ describe('AllSet', () => {
     expect(ready).not.toHaveBeenCalled();
     expect(app.route()).toBe('AllSet');
   });
+
+  it.each<[string, () => Promise<boolean>, string]>([
+    ['granted', async () => true, 'Storage will be kept'],
+    ['refused', async () => false, 'Storage may be cleared by the browser: persistence refused'],
+    [
+      'failing',
+      async () => {
+        throw new Error('no storage manager');
+      },
+      'Storage persistence could not be asked for',
+    ],
+  ])(
+    'asks once that storage be kept, and logs it when %s, the steps going on',
+    async (_title, persist, line) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval', 'clearTimeout'] });
+      const app = renderFrom('AllSet', { os: 'ios', withMain: true });
+      const asked = vi.fn(persist);
+      app.platform.sqlite.persist = asked;
+      await act(() => vi.advanceTimersByTimeAsync(3100));
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(asked).toHaveBeenCalledTimes(1);
+      expect(app.platform.log.lines.filter((entry) => entry.startsWith('Storage'))).toEqual([
+        expect.stringContaining(line),
+      ]);
+      expect(app.route()).toBe('ScanHome');
+    },
+  );
 
   it('without a registered main screen, ends on itself after the steps', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval', 'clearTimeout'] });

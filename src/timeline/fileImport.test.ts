@@ -4,8 +4,8 @@ import {
   IS_LAST_POINT_FROM_TIMELINE,
   LAST_POINT_START_TIME,
   SHOULD_HIDE_LOCATION_HISTORY,
-} from '../app/constants.ts';
-import { errorText, listenToErrors } from '../app/onError.ts';
+} from '../app/state/constants.ts';
+import { errorText, listenToErrors } from '../app/state/onError.ts';
 import { freshApp } from '../app/testing.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { syncLocationsDBOnLocationEvent, whenSamplingIdle } from '../location/sampling.ts';

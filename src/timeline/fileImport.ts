@@ -1,4 +1,4 @@
-import { onError } from '../app/onError.ts';
+import { onError } from '../app/state/onError.ts';
 import type { ImportState } from './importFlow.ts';
 import {
   type ConvertedPoint,

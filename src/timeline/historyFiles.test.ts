@@ -6,8 +6,8 @@ import {
   FIRST_POINT_TS,
   IS_LAST_POINT_FROM_TIMELINE,
   SHOULD_HIDE_LOCATION_HISTORY,
-} from '../app/constants.ts';
-import { errorText, listenToErrors } from '../app/onError.ts';
+} from '../app/state/constants.ts';
+import { errorText, listenToErrors } from '../app/state/onError.ts';
 import { freshApp } from '../app/testing.ts';
 import { getConfig } from '../config/config.ts';
 import { UserLocationsDatabase } from '../location/database.ts';

@@ -11,7 +11,7 @@
  * is stored, and the points go into `Samples` in one transaction with the
  * keys of the sign-in import: a file that fails leaves `Samples` as it was.
  */
-import { onError } from '../app/onError.ts';
+import { onError } from '../app/state/onError.ts';
 import { geohashOf } from '../location/sampleDigest.ts';
 import { getPlatform, isPlatformInstalled } from '../platform/index.ts';
 import type { FileImportOutcome } from './fileImport.ts';

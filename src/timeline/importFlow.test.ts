@@ -3,9 +3,9 @@ import {
   FIRST_POINT_TS,
   IS_LAST_POINT_FROM_TIMELINE,
   SHOULD_HIDE_LOCATION_HISTORY,
-} from '../app/constants.ts';
-import { errorText, listenToErrors } from '../app/onError.ts';
-import { getStore } from '../app/store.ts';
+} from '../app/state/constants.ts';
+import { errorText, listenToErrors } from '../app/state/onError.ts';
+import { getStore } from '../app/state/store.ts';
 import { freshApp } from '../app/testing.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import type { NodeWebViewHandle } from '../platform/node/webView.ts';

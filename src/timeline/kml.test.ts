@@ -5,8 +5,8 @@ import {
   IS_LAST_POINT_FROM_TIMELINE,
   SHOULD_HIDE_LOCATION_HISTORY,
   ZEVO_COLOR,
-} from '../app/constants.ts';
-import { getStore } from '../app/store.ts';
+} from '../app/state/constants.ts';
+import { getStore } from '../app/state/store.ts';
 import { freshApp } from '../app/testing.ts';
 import { getConfig } from '../config/config.ts';
 import { DATABASE_NAME, UserLocationsDatabase } from '../location/database.ts';

@@ -1,18 +1,16 @@
 import { kml } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import type { Feature, Geometry } from 'geojson';
-import { UPDATE_FIRST_POINT } from '../app/actionTypes.ts';
 import {
-  FIRST_POINT_TS,
   IS_LAST_POINT_FROM_TIMELINE,
   SHOULD_HIDE_LOCATION_HISTORY,
   ZEVO_COLOR,
-} from '../app/constants.ts';
-import { getStore } from '../app/store.ts';
+} from '../app/state/constants.ts';
+import { getStore } from '../app/state/store.ts';
 import { getConfig } from '../config/config.ts';
 import { checkIfHideLocationHistory } from '../config/general.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
-import { readFirstPoint } from '../location/firstPoint.ts';
+import { moveFirstPoint, readFirstPoint } from '../app/state/firstPoint.ts';
 import { geohashOf, IMPORTED_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';
 import type { Sample } from '../location/types.ts';
 import { getPlatform, type HttpRequest, isPlatformInstalled } from '../platform/index.ts';
@@ -331,8 +329,7 @@ export async function insertToSampleDB(
     if (point.startTime < earliest.startTime) earliest = point;
   }
   if (firstPoint === undefined || earliest.startTime < firstPoint) {
-    await keyValue.setItem(FIRST_POINT_TS, JSON.stringify(earliest.startTime));
-    getStore().dispatch({ type: UPDATE_FIRST_POINT, payload: earliest.startTime });
+    await moveFirstPoint(earliest.startTime);
   }
   await markHistoryImported();
   await keyValue.setItem(IS_LAST_POINT_FROM_TIMELINE, 'true');

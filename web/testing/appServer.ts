@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { WEB_BUILD_DIR } from '../../cli/webBuild.ts';
 import { buildServer, listeningRoot } from '../../server/app.ts';
 import type { Overrides } from '../../server/content.ts';
-import type { PatientLocation } from '../../server/records.ts';
+import type { PublishedStay } from '../../src/exposure/wire.ts';
 import { PublishedLocationsStore } from '../../server/store.ts';
 
 export interface AppServerOptions {
-  stays?: PatientLocation[];
+  stays?: PublishedStay[];
   overrides?: Overrides;
   appEnv?: string;
   /** A fixed port, so that a restarted server keeps the page's origin (and so its storage). */
@@ -38,8 +38,11 @@ export async function startAppServer(options: AppServerOptions = {}) {
   });
   /** Every path the server was asked for, with its query. */
   const requests: string[] = [];
+  /** The same requests with the encodings each accepted, to weigh what was sent. */
+  const served: { url: string; acceptEncoding: string }[] = [];
   server.addHook('onRequest', async (request) => {
     requests.push(request.url);
+    served.push({ url: request.url, acceptEncoding: String(request.headers['accept-encoding'] ?? '') });
   });
   await server.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const url = listeningRoot(server);
@@ -49,6 +52,7 @@ export async function startAppServer(options: AppServerOptions = {}) {
     port: Number(new URL(url).port),
     folder,
     requests,
+    served,
     async close({ keepFolder = false } = {}) {
       await server.close();
       if (!keepFolder && !options.folder) rmSync(folder, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // tests and the screenshots.
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import type { PatientLocation } from '../../server/records.ts';
+import type { PublishedStay } from '../../src/exposure/wire.ts';
 import { PublishedLocationsStore } from '../../server/store.ts';
 import { builtInTexts } from '../../src/config/texts.ts';
 import type { AppServer } from './appServer.ts';
@@ -73,7 +73,7 @@ export async function reachScanHome(
 }
 
 /** Publishes stays on a running server, as the health authority would. */
-export function publish(server: AppServer, stays: PatientLocation[]): void {
+export function publish(server: AppServer, stays: PublishedStay[]): void {
   const store = new PublishedLocationsStore(join(server.folder, 'server.db'));
   try {
     store.publish(stays);

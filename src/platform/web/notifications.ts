@@ -1,10 +1,13 @@
 import type { DeviceLog, LocalNotification, NotificationChannel, NotificationService } from '../types.ts';
+import { showThroughServiceWorker } from './serviceWorkerNotifications.ts';
 
 // setTimeout takes at most 2^31 - 1 ms (about 24 days); a later time fires then.
 const LONGEST_DELAY = 2 ** 31 - 1;
 
 /**
- * Local notifications through the Notification API. A scheduled notification
+ * Local notifications: through the app's service worker where the page has
+ * one (the only way Chromium on Android shows them), else through the
+ * Notification API. A scheduled notification
  * is shown at its fire time by a timer of the page, so only while the page
  * lives; its id is its tag, so a second one of the same id replaces the first
  * (the one still waiting is dropped, the one shown is replaced by the
@@ -20,14 +23,18 @@ export function createWebNotifications(log: DeviceLog) {
       log.log(`Notification "${notification.id}" not shown: the browser does not allow notifications`);
       return;
     }
-    const options: NotificationOptions = { body: notification.body, tag: notification.id };
+    const options: NotificationOptions & { renotify: boolean } = {
+      body: notification.body,
+      tag: notification.id,
+      icon: new URL('icons/icon-192.png', document.baseURI).href,
+      // a later notification under the same id replaces the earlier one and still tells the user
+      renotify: true,
+    };
     try {
+      if (await showThroughServiceWorker(notification.title, options)) return;
       new Notification(notification.title, options);
     } catch (error) {
-      // Chromium on Android shows notifications only through a service worker.
-      const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
-      if (registration) await registration.showNotification(notification.title, options);
-      else log.log(`Notification "${notification.id}" not shown`, error);
+      log.log(`Notification "${notification.id}" not shown`, error);
     }
   };
 

@@ -237,6 +237,18 @@ export class WebSqlite implements SqliteService {
     return this.selfTestResult;
   }
 
+  /**
+   * Asks the browser to keep the origin's storage (the database in the
+   * origin-private file system, the key-value store in IndexedDB), which it
+   * may otherwise evict under pressure; Chromium grants it to a site that may
+   * notify or is installed, without a prompt. False where it is refused or
+   * cannot be asked.
+   */
+  async persist(): Promise<boolean> {
+    if (typeof navigator === 'undefined' || !navigator.storage?.persist) return false;
+    return (await navigator.storage.persisted()) || navigator.storage.persist();
+  }
+
   async open(name: string): Promise<SqlConnection> {
     if (!isFileName(name)) throw new Error(`Not a database file name: ${name}`);
     if (this.closedBecause) throw new Error(`The database is closed: ${this.closedBecause}`);

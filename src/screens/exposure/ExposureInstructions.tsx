@@ -1,5 +1,5 @@
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { IS_SMALL_SCREEN, RED_COLOR } from '../../app/constants.ts';
+import { IS_SMALL_SCREEN, RED_COLOR } from '../../app/state/constants.ts';
 import { FadeInView, type Strings, str, Text } from '../../components/index.ts';
 import type { ExposureRecord } from '../../exposure/types.ts';
 import { Odometer } from './Odometer.tsx';

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { StyleSheet, View } from 'react-native';
-import { BLOCK_BACKGROUND, SCREEN_WIDTH, TEXT_COLOR, USAGE_ON_BOARDING } from '../../app/constants.ts';
+import { BLOCK_BACKGROUND, SCREEN_WIDTH, TEXT_COLOR, USAGE_ON_BOARDING } from '../../app/state/constants.ts';
 import { formatDate, formatTime } from '../../components/formatting.ts';
 import { FadeInView, type Strings, str, Text, TouchableOpacity } from '../../components/index.ts';
 import { getConfig } from '../../config/config.ts';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Circle, G, Path, Polygon, Svg } from 'react-native-svg';
-import { IS_SMALL_SCREEN, SCREEN_WIDTH, TEXT_COLOR } from '../../app/constants.ts';
+import { IS_SMALL_SCREEN, SCREEN_WIDTH, TEXT_COLOR } from '../../app/state/constants.ts';
 import { type Strings, str, Text } from '../../components/index.ts';
 import { mapSeverityToString } from '../../exposure/matching.ts';
 import type { LocaleTexts } from '../../config/texts.ts';

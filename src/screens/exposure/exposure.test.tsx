@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { Linking } from 'react-native';
 import { describe, expect, it, vi } from 'vitest';
-import { USAGE_ON_BOARDING } from '../../app/constants.ts';
-import { exposure } from '../../app/reducers/testing.ts';
+import { USAGE_ON_BOARDING } from '../../app/state/constants.ts';
+import { exposure } from '../../app/state/reducers/testing.ts';
 import { renderWithApp } from '../../components/testing.tsx';
 import { getConfig } from '../../config/config.ts';
 import { builtInTexts } from '../../config/texts.ts';

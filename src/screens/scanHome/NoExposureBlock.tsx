@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
-import { AppState, type AppStateStatus, ScrollView, StyleSheet } from 'react-native';
-import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../../app/constants.ts';
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../../app/state/constants.ts';
 import { formatDate, formatTime } from '../../components/formatting.ts';
-import { FadeInView, Icon, IMAGES, type Strings, str, Text } from '../../components/index.ts';
+import { FadeInView, Icon, IMAGES, type Strings, str, Text, useForeground } from '../../components/index.ts';
 
 /**
  * The no-exposure sentence: from the first recorded point (when there is
@@ -25,24 +25,12 @@ export interface NoExposureBlockProps {
   isRTL: boolean;
   strings: Strings;
   firstPoint?: number;
-  /** Handed by the host for a way into the location history; the block offers none. */
-  hideLocationHistory?: boolean;
-  toggleWebview?: unknown;
-  goToLocationHistory?: () => void;
 }
 
 /** The reassurance that no exposure was found since the first recorded point, as of the last return to the app. */
 export function NoExposureBlock({ isRTL, strings, firstPoint }: NoExposureBlockProps) {
   const [time, setTime] = useState(() => Date.now());
-  const lastState = useRef<AppStateStatus>('active');
-
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active' && lastState.current !== 'active') setTime(Date.now());
-      lastState.current = next;
-    });
-    return () => subscription.remove();
-  }, []);
+  useForeground(() => setTime(Date.now()));
 
   return (
     <FadeInView style={styles.container}>

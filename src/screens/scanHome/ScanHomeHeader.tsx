@@ -10,7 +10,7 @@ import {
   SECONDARY_COLOR,
   TEXT_COLOR,
   ZEVO_COLOR,
-} from '../../app/constants.ts';
+} from '../../app/state/constants.ts';
 import {
   Icon,
   IMAGES,

@@ -1,0 +1,32 @@
+// `npm run check:imports`: fails on an import circle, an import from a layer
+// up to a higher one, or an app module that no layer claims.
+import { fileURLToPath } from 'node:url';
+import { checkLayers, LAYERS, layerOf, readImportGraph } from './importGraph.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const edges = readImportGraph(root);
+const { circles, upward, unplaced } = checkLayers(edges);
+
+const modules = new Map<string, Set<string>>();
+for (const { from, to } of edges) {
+  for (const path of [from, to]) {
+    const layer = layerOf(path);
+    const name = layer === 'root' ? 'composition roots' : layer === undefined ? 'other' : LAYERS[layer].name;
+    modules.set(name, (modules.get(name) ?? new Set()).add(path));
+  }
+}
+console.log(`${edges.length} imports between ${new Set(edges.flatMap((e) => [e.from, e.to])).size} modules`);
+console.log(
+  `layers, lowest first: ${LAYERS.map(({ name }) => `${name} (${modules.get(name)?.size ?? 0})`).join(' < ')}`,
+);
+console.log(`composition roots: ${modules.get('composition roots')?.size ?? 0} modules`);
+for (const circle of circles) console.log(`circle: ${circle.join(' -> ')}`);
+for (const edge of upward) console.log(`upward: ${edge.from} -> ${edge.to} (${edge.why})`);
+for (const path of unplaced) console.log(`in no layer: ${path}`);
+const faults = circles.length + upward.length + unplaced.length;
+console.log(
+  faults === 0
+    ? 'no circle, no upward import'
+    : `${circles.length} circles, ${upward.length} upward, ${unplaced.length} unplaced`,
+);
+process.exitCode = faults === 0 ? 0 : 1;

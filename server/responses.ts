@@ -1,0 +1,88 @@
+// What every answer of the server carries: compression for text, and the
+// security headers, on the API, the page, its files, the terms pages and
+// the errors alike.
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/**
+ * What the page may use: its location (the app's whole purpose) from its own
+ * origin and nothing of the rest (a frame of it, a terms page, gets nothing
+ * either). The Web Share API is allowed to the page for the exports.
+ */
+export const PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  'web-share=(self)',
+  'camera=()',
+  'microphone=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'bluetooth=()',
+  'midi=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+  'display-capture=()',
+  'screen-wake-lock=()',
+  'xr-spatial-tracking=()',
+  'browsing-topics=()',
+].join(', ');
+
+/** Two years, as browsers' preload lists ask. */
+const HSTS_SECONDS = 63072000;
+
+export interface ResponseOptions {
+  /** Whether users reach the server over HTTPS (its public address): only then does it ask browsers to stay on HTTPS. */
+  https: boolean;
+}
+
+/**
+ * Registers the compression and the headers; before any route, as both
+ * plugins set themselves up on each route as it is added.
+ *
+ * Brotli at quality 4 and gzip for answers of 1 KB and more (a page of 1000
+ * stays shrinks from 81 KB to about 16 KB); the build's own files come
+ * compressed from the build and are sent as they are (see webApp.ts).
+ */
+export function registerResponses(app: FastifyInstance, options: ResponseOptions): void {
+  app.register(helmet, {
+    global: true,
+    // The page sets its own policy (webApp.ts); JSON and the terms pages run no script of the app.
+    contentSecurityPolicy: false,
+    // The page loads nothing from other origins; isolating it would gain nothing and may break a
+    // browser's own frames.
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    // A browser app of another origin reaches the API through CORS, which this does not block.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The terms pages open in a frame of the app, of the same origin.
+    xFrameOptions: { action: 'sameorigin' },
+    strictTransportSecurity: options.https ? { maxAge: HSTS_SECONDS, includeSubDomains: true } : false,
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+  });
+  // Whether an answer is compressed depends on Accept-Encoding even when it
+  // is not (too small, or not asked for): a cache that kept a plain copy
+  // without being told so would hand it to every client instead of
+  // keeping one per encoding.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) addVary(reply, 'accept-encoding');
+    return payload;
+  });
+  app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+}
+
+/** The answers compressed where the client takes it. */
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|wasm)|image\/svg\+xml)/;
+
+/** Adds `name` to the answer's Vary unless it is there. */
+function addVary(reply: FastifyReply, name: string): void {
+  const current = String(reply.getHeader('vary') ?? '');
+  const names = current.split(',').map((entry) => entry.trim().toLowerCase());
+  if (names.includes(name) || names.includes('*')) return;
+  reply.header('vary', current ? `${current}, ${name}` : name);
+}

@@ -1,0 +1,117 @@
+import { initConfig, getConfig } from '../../config/config.ts';
+import { getNotificationLocale, initLocale } from '../../config/locale.ts';
+import { IntersectionSickDatabase } from '../../exposure/exposureDatabase.ts';
+import { setExposures } from '../../exposure/exposures.ts';
+import { scheduleTask, startForegroundTimer } from '../../exposure/fetch.ts';
+import { updateLocationsTimesToUTC } from '../../location/sampleTimes.ts';
+import { restoreFirstPoint } from '../state/firstPoint.ts';
+import { purgeSamplesDB, startSampling } from '../../location/sampling.ts';
+import { BACKGROUND_FETCH_STATUS_AVAILABLE, getPlatform } from '../../platform/index.ts';
+import { finishPendingDeletion } from '../../exposure/deleteUserData.ts';
+import { RESET_EXPOSURES, SET_VALID_EXPOSURE } from '../state/actions.ts';
+import { IS_FIRST_TIME, VALID_EXPOSURE } from '../state/constants.ts';
+import { onError } from '../state/onError.ts';
+import { getStore } from '../state/store.ts';
+
+const DAY_MS = 86400000;
+/** A confirmed exposure is shown for fewer than this many whole days. */
+export const VALID_EXPOSURE_DAYS = 14;
+
+export type InitialRoute = 'Welcome' | 'ScanHome';
+
+/**
+ * The start of the user interface: brings stored data up to date, refreshes
+ * configuration and texts, picks the first screen, makes sure sampling and
+ * the checks run and puts the stored exposures back into the state. Never raises.
+ */
+export async function runStartup(setInitialRoute: (route: InitialRoute) => void): Promise<void> {
+  const store = getStore();
+  const platform = getPlatform();
+  try {
+    // A deletion of the user's data that a killed run left half done is
+    // finished before anything reads the data; the start then is a first one.
+    await finishPendingDeletion();
+    await updateLocationsTimesToUTC();
+    await initConfig(true);
+    // The texts arrive while the sequence goes on; initLocale reports its own failures.
+    void store.dispatch(initLocale());
+    const locale = await getNotificationLocale();
+
+    if (platform.OS === 'android') store.dispatch({ type: RESET_EXPOSURES });
+
+    if (!(await platform.keyValue.getItem(IS_FIRST_TIME))) {
+      // Onboarding starts sampling and the checks when it completes.
+      setInitialRoute('Welcome');
+      return;
+    }
+
+    platform.backgroundFetch.status((status) => {
+      if (status !== BACKGROUND_FETCH_STATUS_AVAILABLE) void scheduleTask();
+    });
+
+    await purgeSamplesDB();
+    await ensureLocationService(locale);
+
+    setInitialRoute('ScanHome');
+
+    // The exposures that wait for an answer are the user's own data: they are
+    // on the screen before the first check, whose download may take long or
+    // never answer. The state keeps one copy per OBJECTID, so an exposure that
+    // the check brings again is not asked twice.
+    const pending = await new IntersectionSickDatabase().getPendingRecords();
+    await store.dispatch(setExposures([...pending]));
+
+    await startForegroundTimer();
+
+    await restoreValidExposure();
+
+    await restoreFirstPoint();
+
+    setInitialRoute('ScanHome');
+  } catch (error) {
+    setInitialRoute('ScanHome');
+    onError({ error });
+  }
+}
+
+/** Starts the location service in full when it is off; otherwise hands it the current settings. */
+async function ensureLocationService(locale: 'ar' | 'en'): Promise<void> {
+  const { location, log, OS } = getPlatform();
+  const state = await location.getState();
+  if (!state.enabled) {
+    await startSampling(locale);
+    return;
+  }
+  const config = getConfig();
+  const ready = await location.ready({
+    distanceFilter: config.sampleDistance,
+    locationUpdateInterval: config.sampleInterval,
+    fastestLocationUpdateInterval: config.sampleInterval,
+    notification: { text: config.androidNotification?.[locale]?.body ?? '' },
+  });
+  log.log('location service ready, enabled:', ready.enabled);
+  if (OS === 'android' && !ready.enableHeadless) {
+    await location.setConfig({ enableHeadless: true, foregroundService: true });
+  }
+  if (ready.maxDaysToPersist === 1) {
+    await location.setConfig({
+      persistMode: 'location',
+      maxRecordsToPersist: -1,
+      maxDaysToPersist: 10000000,
+    });
+  }
+}
+
+/** Shows a confirmed exposure for 14 days after the "yes"; then forgets it. */
+async function restoreValidExposure(): Promise<void> {
+  const { keyValue } = getPlatform();
+  const text = await keyValue.getItem(VALID_EXPOSURE);
+  if (!text) return;
+  const { exposure, timestamp } = JSON.parse(text);
+  const wholeDays = Math.floor((Date.now() - Number(timestamp)) / DAY_MS);
+  if (wholeDays < VALID_EXPOSURE_DAYS) {
+    getStore().dispatch({ type: SET_VALID_EXPOSURE, payload: { validExposure: exposure } });
+  } else {
+    await keyValue.removeItem(VALID_EXPOSURE);
+  }
+}

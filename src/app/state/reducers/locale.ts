@@ -1,0 +1,44 @@
+import { type AppAction, INIT_LOCALE, LOCALE_CHANGED, TOGGLE_CHANGE_LANGUAGE } from '../actions.ts';
+import { builtInTexts, type TextsTable, type LocaleTexts } from '../../../config/texts.ts';
+
+export interface LocaleState {
+  showChangeLanguage: boolean;
+  strings: LocaleTexts | Record<string, never>;
+  isRTL: boolean;
+  locale?: string;
+  localeData: TextsTable;
+}
+
+export const initialLocaleState: LocaleState = {
+  showChangeLanguage: false,
+  strings: {},
+  isRTL: false,
+  localeData: builtInTexts,
+};
+
+export function locale(state: LocaleState = initialLocaleState, action: AppAction): LocaleState {
+  switch (action.type) {
+    case LOCALE_CHANGED: {
+      const code: string = action.payload.locale;
+      const texts = state.localeData[code];
+      return {
+        ...state,
+        locale: code,
+        strings: texts ? structuredClone(texts) : {},
+        isRTL: code === 'ar',
+      };
+    }
+    case TOGGLE_CHANGE_LANGUAGE:
+      return { ...state, showChangeLanguage: action.payload };
+    case INIT_LOCALE:
+      return {
+        ...state,
+        strings: action.payload.strings,
+        locale: action.payload.locale,
+        isRTL: action.payload.isRTL,
+        localeData: action.payload.localeData,
+      };
+    default:
+      return state;
+  }
+}
