@@ -175,9 +175,9 @@ describe('the app registry', () => {
         return name;
       },
     } as Parameters<typeof createNativeAppRegistry>[0]);
-    const RootView = () => null;
-    registry.registerComponent('vornApp', RootView);
+    const root = { stands: 'for the root view' };
+    registry.registerComponent('vornApp', root);
     expect([...registered.keys()]).toEqual(['vornApp', 'main']);
-    expect(registered.get('main')?.()).toBe(RootView);
+    expect(registered.get('main')?.()).toBe(root);
   });
 });
