@@ -61,6 +61,42 @@ export function demoTrace(now: number) {
   ];
 }
 
+/**
+ * The same day as a phone's own history export (Android's Timeline.json), so
+ * that the browser app can import it on its import screen: the four places
+ * as visits and the drive home as an activity.
+ */
+export function demoTimeline(now: number) {
+  const day = yesterdayStart(now);
+  const at = (hours: number, minutes: number) =>
+    new Date(day + hours * HOUR + minutes * MINUTE).toISOString();
+  const latLng = ([lat, long]: [number, number]) => ({ latLng: `${lat}°, ${long}°` });
+  const visit = (place: [number, number], from: string, to: string) => ({
+    startTime: from,
+    endTime: to,
+    visit: { topCandidate: { placeLocation: latLng(place) } },
+  });
+  return {
+    semanticSegments: [
+      visit(CAFE, at(10, 0), at(10, 40)),
+      visit(OFFICE, at(11, 10), at(13, 0)),
+      visit(PHARMACY, at(15, 0), at(15, 45)),
+      {
+        startTime: at(15, 45),
+        endTime: at(16, 15),
+        activity: {
+          start: latLng(PHARMACY),
+          end: latLng(HOME),
+          topCandidate: { type: 'IN_PASSENGER_VEHICLE' },
+        },
+      },
+      visit(HOME, at(16, 15), at(20, 0)),
+    ],
+    rawSignals: [],
+    userLocationProfile: {},
+  };
+}
+
 /** Published stays: two meet the trace, the others miss it in time or space. */
 export function demoStays(now: number): DemoStay[] {
   const day = yesterdayStart(now);

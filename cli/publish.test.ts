@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -57,8 +57,8 @@ describe('zevo publish', () => {
       },
     );
     expect(second).toMatchObject({ code: 0, stderr: '' });
-    expect(second.stdout).toContain('Published 2 stays');
-    expect(second.stdout).toContain('(sequence numbers 3 to 4)');
+    expect(second.stdout).toContain('2 new stays, 0 unchanged');
+    expect(second.stdout).toContain('sequence numbers 3 to 4');
     expect(publishedIds()).toEqual([5, 6, 9, 7]);
   });
 
@@ -142,8 +142,8 @@ describe('zevo publish', () => {
     expect((await publish([stays, '--db', db])).code).toBe(0);
     const again = await publish([stays, file('b.json', json(7)), '--db', db]);
     expect(again).toMatchObject({ code: 0, stderr: '' });
-    expect(again.stdout).toContain('Published 1 stays');
-    expect(again.stdout).toContain('2 already published unchanged');
+    expect(again.stdout).toContain(`Published to ${db}: 1 new stay, 2 unchanged`);
+    expect(again.stdout).not.toMatch(/\b1 stays\b/);
     expect(publishedIds()).toEqual([5, 6, 7]);
 
     const moved = JSON.stringify([
@@ -157,6 +157,105 @@ describe('zevo publish', () => {
     );
     expect(refused.stderr).toContain('nothing was published');
     expect(publishedIds()).toEqual([5, 6, 7]);
+  });
+
+  const stay = (i: number, t = 31.95) => ({ i, t, g: 35.91, s: 1614592800000, e: 1614594000000, a: 25 });
+  it.each<[string, string, string[]]>([
+    [
+      'JSON',
+      JSON.stringify([stay(1), stay(2, 91), stay(3), { ...stay(4), s: 'noon' }, stay(1)]),
+      [
+        'index 1: t (latitude) must be within -90 and 90, got 91',
+        'index 3: s must be milliseconds since the epoch',
+        'index 4: i 1 is repeated: index 0 has it too',
+      ],
+    ],
+    [
+      'CSV with semicolons in a .json file',
+      'i;t;g;s;e;a\n1;31.9;35.9;1614592800000;1614594000000;0\n2;31.9;;1614592800000;1614594000000;0\n3;31.9;35.9;1614592800000;1614594000000;-1\n',
+      ['line 3: g is missing', 'line 4: a (accuracy) must not be negative, got -1'],
+    ],
+    [
+      'GeoJSON',
+      JSON.stringify({
+        type: 'FeatureCollection',
+        features: [
+          { type: 'Feature', geometry: { type: 'Point', coordinates: [35.9, 31.9] }, properties: stay(1) },
+          {
+            type: 'Feature',
+            geometry: { type: 'Point', coordinates: [181, 31.9] },
+            properties: { ...stay(2), t: undefined, g: undefined },
+          },
+        ],
+      }),
+      ["feature 0: properties.t 31.95 is not the point's 31.9", 'feature 1: g (longitude) must be within'],
+    ],
+  ])('every bad record of a %s file is named, and nothing is published', async (_title, text, messages) => {
+    const bad = file('stays.json', text);
+    const result = await publish([file('good.json', json(10, 11)), bad, '--db', db]);
+    expect(result.code).toBe(1);
+    const lines = result.stderr.trim().split('\n');
+    expect(lines).toEqual([
+      ...messages.map((message) => expect.stringContaining(`zevo publish: ${bad}: ${message}`)),
+      'zevo publish: nothing was published',
+    ]);
+    expect(publishedIds()).toEqual([]);
+  });
+
+  it('names the first 20 bad records of a file, then counts the rest', async () => {
+    const bad = file('bad.json', JSON.stringify(Array.from({ length: 25 }, (_, n) => stay(n + 1, 95))));
+    const result = await publish([bad, '--db', db]);
+    expect(result.code).toBe(1);
+    const lines = result.stderr.trim().split('\n');
+    expect(lines).toHaveLength(22);
+    expect(lines[19]).toContain('index 19: t (latitude)');
+    expect(lines[20]).toBe(`zevo publish: ${bad}: and 5 more bad records`);
+  });
+
+  it('every stay already published with another stay is named', async () => {
+    expect(
+      (await publish([file('a.json', JSON.stringify([1, 2, 3].map((i) => stay(i)))), '--db', db])).code,
+    ).toBe(0);
+    const moved = JSON.stringify([1, 2, 3, 4].map((i) => ({ ...stay(i), a: i === 2 ? 25 : 9 })));
+    const result = await publish([file('b.json', moved), '--db', db]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(
+      /index 0: i 1 is already published with another stay[^\n]*\n[^\n]*index 2: i 3/,
+    );
+    expect(publishedIds()).toEqual([1, 2, 3]);
+  });
+
+  it('a dry run says what would be published, with its time range and box, and writes nothing', async () => {
+    expect((await publish([file('a.json', json(1)), '--db', db])).code).toBe(0);
+    const later = [
+      { i: 1, t: 31.95, g: 35.91, s: '2021-03-01T10:15:00Z', e: 1614594000000, a: 25 },
+      { i: 2, t: 31.5, g: 36.2, s: '2021-02-28T08:00:00Z', e: '2021-03-01T13:00:00+03:00', a: 5 },
+      { i: 3, t: 32.1, g: 35.8, s: 1614592800000, e: 1614600000000, a: 5 },
+    ];
+    const stays = file('b.json', JSON.stringify(later));
+    const dry = await publish([stays, '--db', db, '--dry-run']);
+    expect(dry).toMatchObject({ code: 0, stderr: '' });
+    expect(dry.stdout.trim().split('\n')).toEqual([
+      `${stays}: 3 stays (JSON)`,
+      `Dry run, nothing was published to ${db}: 2 new stays, 1 unchanged (already published as they are)`,
+      'Time range: 2021-02-28T08:00:00Z to 2021-03-01T12:00:00Z',
+      'Bounding box: latitude 31.5 to 32.1, longitude 35.8 to 36.2',
+    ]);
+    expect(publishedIds()).toEqual([1]);
+    const fresh = join(dir, 'fresh.db');
+    expect((await publish([stays, '--db', fresh, '--dry-run'])).stdout).toContain('3 new stays, 0 unchanged');
+    expect(existsSync(fresh)).toBe(false);
+  });
+
+  it('warns of each unknown field by name, and publishes', async () => {
+    const text = 'i,t,g,s,e,a,acuracy\n1,31.9,35.9,1614592800000,1614594000000,0,5\n';
+    const stays = file('typo.csv', text);
+    const result = await publish([stays, '--db', db]);
+    expect(result.code).toBe(0);
+    expect(result.stderr).toBe(
+      `zevo publish: ${stays}: warning: "acuracy" is not a field of a stay (i, t, g, s, e, a) and is ignored (1 record, first at line 1)\n`,
+    );
+    expect(publishedIds()).toEqual([1]);
   });
 
   it.each<[string, string, string]>([

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readSettings } from './server.ts';
 import { Processes } from './testkit.ts';
 
 const KEY = 'Secr3tKeyOf32LettersAndDigits000';
@@ -59,6 +60,54 @@ describe('zevo server', () => {
       expect(server.output()).not.toContain(KEY);
     },
   );
+
+  it('logs every request as a JSON line on standard error, and the key, cookies and device id nowhere', async () => {
+    const server = await startServer(['--log-level', 'trace'], { ZEVO_API_KEY: KEY });
+    const secrets = { 'x-api-key': KEY, cookie: 'session=C00kieValue', 'x-deviceid': 'Dev1ceId42' };
+    expect((await fetch(`${server.base}mobileconfig`, { headers: secrets })).status).toBe(200);
+    const wrong = { ...secrets, 'x-api-key': `${KEY}X` };
+    expect((await fetch(`${server.base}patientslocations?pagenumber=0`, { headers: wrong })).status).toBe(
+      401,
+    );
+    expect((await fetch(`${server.base}patientslocations?pagenumber=0`, { headers: secrets })).status).toBe(
+      400,
+    );
+    expect(await server.stop()).toBe(0);
+    const output = server.output();
+    for (const secret of [KEY, 'C00kieValue', 'Dev1ceId42']) expect(output).not.toContain(secret);
+    const lines = output
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line));
+    const incoming = lines.filter((line) => line.msg === 'incoming request');
+    expect(incoming.map((line) => line.req.url)).toEqual([
+      '/api/v1/mobileconfig',
+      '/api/v1/patientslocations?pagenumber=0',
+      '/api/v1/patientslocations?pagenumber=0',
+    ]);
+    expect(incoming[0].req.headers).toMatchObject({
+      'x-api-key': '[redacted]',
+      cookie: '[redacted]',
+      'x-deviceid': '[redacted]',
+    });
+    expect(
+      lines.filter((line) => line.msg === 'request completed').map((line) => line.res.statusCode),
+    ).toEqual([200, 401, 400]);
+  });
+
+  it('--log-level silent writes no request log; an unknown level is refused', async () => {
+    const server = await startServer(['--log-level', 'silent'], { ZEVO_API_KEY: KEY });
+    expect((await get(`${server.base}mobileconfig`, KEY)).status).toBe(200);
+    await server.stop();
+    expect(server.output()).not.toContain('{');
+    const refused = await runZevo(['server', '--log-level', 'loud', '--db', join(dir, 'server.db')], {
+      ZEVO_API_KEY: KEY,
+    });
+    expect(refused.code).toBe(2);
+    expect(refused.stderr).toContain(
+      '--log-level must be one of fatal, error, warn, info, debug, trace, silent',
+    );
+  });
 
   it.each(['SIGINT', 'SIGTERM'] as const)('exits cleanly on %s', async (signal) => {
     const server = await startServer([], { ZEVO_API_KEY: KEY });
@@ -226,5 +275,59 @@ describe('zevo server', () => {
     });
     expect(result.code).toBe(1);
     expect(result.stderr).toContain(`cannot listen on 127.0.0.1:${port}`);
+  });
+});
+
+describe("the operator's files", () => {
+  /** Reads settings naming one file of each kind; returns the warnings, or the error's message. */
+  function read(files: Record<'config' | 'texts' | 'versions', unknown>) {
+    const args: string[] = [];
+    for (const [kind, value] of Object.entries(files)) {
+      const path = join(dir, `${kind}.json`);
+      writeFileSync(path, JSON.stringify(value));
+      args.push(`--${kind}`, path);
+    }
+    const warnings: string[] = [];
+    try {
+      readSettings(args, {}, (line) => warnings.push(line.replace(`${dir}/`, '')));
+    } catch (error) {
+      return (error as Error).message.replace(`${dir}/`, '');
+    }
+    return warnings;
+  }
+
+  it('names every unknown key, and starts', () => {
+    expect(
+      read({
+        config: { fetchPageSize: 250, fetchPageSise: 250 },
+        texts: { en: { scanHome: { hasData: 'Online', hasDta: 'x' } }, fr: {} },
+        versions: { terms: 2, term: 3 },
+      }),
+    ).toEqual([
+      'zevo server: config.json: warning: config.fetchPageSise is not a key the app reads; it is ignored',
+      'zevo server: texts.json: warning: texts.en.scanHome.hasDta is not a key the app reads; it is ignored',
+      'zevo server: texts.json: warning: texts.fr is not a key the app reads; it is ignored',
+      'zevo server: versions.json: warning: versions.term is not a key the app reads; it is ignored',
+    ]);
+  });
+
+  it.each<[string, Partial<Record<'config' | 'texts' | 'versions', unknown>>, string]>([
+    [
+      'configuration values of the wrong type',
+      { config: { fetchPageSize: '250', timeRanks: 5, bufferUnits: 'meter' } },
+      'config.json: config.fetchPageSize must be a number; config.timeRanks must be an array',
+    ],
+    [
+      'texts that are no texts',
+      { texts: { en: { scanHome: { hasData: 1, other: { a: 'x', b: false } } } } },
+      'texts.json: texts.en.scanHome.hasData must be a text or an object of texts; texts.en.scanHome.other must be a text or an object of texts',
+    ],
+    [
+      'versions of the wrong form',
+      { versions: { ios: 'v1', shouldForceIOS: 'yes', terms: '2' } },
+      'versions.json: versions.ios must be a dotted version text such as "1.2.0"; versions.shouldForceIOS must be true or false; versions.terms must be a number',
+    ],
+  ])('names every fault of %s at once', (_title, files, message) => {
+    expect(read(files as never)).toBe(message);
   });
 });

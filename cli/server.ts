@@ -16,7 +16,9 @@ import {
   ContentError,
   readOverrideFile,
   readTermsPages,
+  unknownContentKeys,
 } from '../server/content.ts';
+import { LOG_LEVELS, type LogLevel } from '../server/observability.ts';
 import { isWebBuild } from '../server/webApp.ts';
 import { WEB_BUILD_DIR } from './webBuild.ts';
 
@@ -52,9 +54,17 @@ Options (each can also come from the environment variable in brackets):
   --no-web               serve the API only, without the browser app
   --app-env ENV          the environment the served app runs in: prod, or dev/test for a test
                          build (default: prod) [ZEVO_APP_ENV]
+  --log-level LEVEL      the request log on standard error, one JSON line each: fatal, error, warn,
+                         info (every request), debug, trace or silent (default: info); the key,
+                         cookies and device identifiers are redacted [ZEVO_LOG_LEVEL]
   --terms DIR            the terms pages to serve: DIR/en/index.html and DIR/ar/index.html, read at
                          start (raise terms in --versions when they change) [ZEVO_TERMS_DIR]
   -h, --help             this text
+
+Watching it: GET /healthz answers 200 with the data set and its newest mark
+once the data file is open (503 when it cannot be read); GET /metrics gives
+Prometheus metrics (requests by route and status, latencies, pages served).
+Neither needs the key.
 
 The browser app: open the server's root address (http://HOST:PORT/) in a browser.
 The page gets its settings (environment, API base, key) when it is served;
@@ -77,6 +87,7 @@ const SETTINGS = {
   'web-root': 'ZEVO_WEB_ROOT',
   'app-env': 'ZEVO_APP_ENV',
   terms: 'ZEVO_TERMS_DIR',
+  'log-level': 'ZEVO_LOG_LEVEL',
 } as const;
 type Setting = keyof typeof SETTINGS;
 
@@ -95,7 +106,11 @@ interface Listen {
 }
 
 /** The server's settings from the flags, then the environment, then the defaults. */
-export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.env): Listen | 'help' {
+export function readSettings(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  warn: (line: string) => void = (line) => console.error(line),
+): Listen | 'help' {
   const { values } = parseArgs({
     args,
     options: {
@@ -114,6 +129,7 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
       'no-web': { type: 'boolean', default: false },
       'app-env': { type: 'string' },
       terms: { type: 'string' },
+      'log-level': { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
     strict: true,
@@ -130,9 +146,23 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
   const configFile = setting('config');
   const textsFile = setting('texts');
   const versionsFile = setting('versions');
-  if (configFile) overrides.config = readOverrideFile(configFile, checkConfigOverride);
-  if (textsFile) overrides.texts = readOverrideFile(textsFile, checkTexts);
-  if (versionsFile) overrides.versions = readOverrideFile(versionsFile, checkVersions);
+  // A key the app never reads is most likely misspelt: it is named, and the start goes on.
+  const warnUnknown = (file: string, keys: string[]) => {
+    for (const key of keys)
+      warn(`zevo server: ${file}: warning: ${key} is not a key the app reads; it is ignored`);
+  };
+  if (configFile) {
+    overrides.config = readOverrideFile(configFile, checkConfigOverride);
+    warnUnknown(configFile, unknownContentKeys.config(overrides.config));
+  }
+  if (textsFile) {
+    overrides.texts = readOverrideFile(textsFile, checkTexts);
+    warnUnknown(textsFile, unknownContentKeys.texts(overrides.texts));
+  }
+  if (versionsFile) {
+    overrides.versions = readOverrideFile(versionsFile, checkVersions);
+    warnUnknown(versionsFile, unknownContentKeys.versions(overrides.versions));
+  }
   const termsDir = setting('terms');
   if (termsDir) overrides.terms = readTermsPages(termsDir);
   const maxPageSize = setting('max-page-size');
@@ -140,6 +170,10 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
     ? undefined
     : (setting('web-root') ?? (isWebBuild(WEB_BUILD_DIR) ? WEB_BUILD_DIR : undefined));
   const firstPageMaxAge = setting('first-page-max-age');
+  const logLevel = setting('log-level') ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new SettingsError(`--log-level must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
   return {
     port: integerSetting('port', setting('port') ?? '8080', 0, 65535),
     host: setting('host') ?? '127.0.0.1',
@@ -155,7 +189,7 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.en
           ? undefined
           : integerSetting('first-page-max-age', firstPageMaxAge, 0, 86400),
       overrides,
-      log: (line) => console.error(line),
+      logger: { level: logLevel as LogLevel, stream: process.stderr },
       webRoot,
       appEnv: setting('app-env'),
     },

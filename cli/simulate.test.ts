@@ -8,10 +8,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createTcpServer, type Server as TcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { slowProgress } from './simulate.ts';
 import { Processes } from './testkit.ts';
 
 const KEY = 'BlackBoxKey0123456789abcdefABCDE';
@@ -103,13 +104,102 @@ describe('the zevo command', () => {
 
   it('zevo demo (npm start) serves demo data, finds the café and the pharmacy, and can stop', async () => {
     // The demo's folder goes where this test's other files go.
-    const run = await processes.run(['demo', '--no-wait', '--no-web'], { TMPDIR: dir });
+    const run = await processes.run(['demo', '--no-wait', '--no-web', '--port', '0'], { TMPDIR: dir });
     expect(run.code, run.stderr).toBe(0);
     expect(run.stdout).toMatch(/the server runs at http:\/\/127\.0\.0\.1:\d+\/api\/v1\//);
     expect(run.stdout).toMatch(/#101 .* severity 12 \(medium\), answer "pending"/);
     expect(run.stdout).toMatch(/#104 .* severity 25 \(veryHigh\), answer "pending"/);
     expect(run.stdout).toMatch(/Exposures stored: 2\b/);
     expect(run.stdout).toMatch(/Notifications scheduled: 1\b/);
+    // Its folder, which held the key, is gone.
+    expect(readdirSync(dir).filter((name) => name.startsWith('zevo-demo-'))).toEqual([]);
+  });
+});
+
+describe('zevo simulate against a server it cannot reach', () => {
+  const servers: TcpServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+  });
+
+  /** A port on which something answers plain text to anything, as no TLS server would. */
+  async function plainTextPort(): Promise<number> {
+    const server = createTcpServer((socket) =>
+      socket.on('data', () => socket.end('HTTP/1.1 200 OK\r\n\r\n')),
+    );
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return (server.address() as AddressInfo).port;
+  }
+
+  /** A port that nothing listens on. */
+  async function closedPort(): Promise<number> {
+    const server = createTcpServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+  }
+
+  it.each<[string, () => Promise<string>, RegExp]>([
+    [
+      'nothing listening',
+      async () => `http://127.0.0.1:${await closedPort()}/`,
+      /^cannot reach 127\.0\.0\.1:\d+: the connection was refused \(ECONNREFUSED\); is the server running there\? \(\d+ requests\)$/,
+    ],
+    [
+      'a name that does not resolve',
+      async () => 'http://zevo.invalid:8080/',
+      /^cannot reach zevo\.invalid:8080: the name zevo\.invalid cannot be resolved \((ENOTFOUND|EAI_AGAIN)\) \(\d+ requests\)$/,
+    ],
+    [
+      'no TLS where https was asked for',
+      async () => `https://127.0.0.1:${await plainTextPort()}/`,
+      /^cannot reach 127\.0\.0\.1:\d+: TLS failed: wrong version number \(ERR_SSL_WRONG_VERSION_NUMBER\) \(\d+ requests\)$/,
+    ],
+  ])('%s: the address and the cause, once', async (_title, address, message) => {
+    const run = await simulate(await address());
+    expect(run.code).toBe(1);
+    expect(run.report.errors).toHaveLength(1);
+    expect(run.report.errors[0]).toMatch(message);
+  });
+});
+
+describe('progress of slow work', () => {
+  it.each<[string, Array<[number, number]>, string[]]>([
+    [
+      'work done within a second says nothing',
+      [
+        [200, 0.5],
+        [900, 1],
+      ],
+      [],
+    ],
+    [
+      'longer work says its share at most once a second, then its end',
+      [
+        [500, 0.1],
+        [1100, 0.3],
+        [1600, 0.4],
+        [2200, 0.75],
+        [2300, 1],
+      ],
+      ['importing f: 30%', 'importing f: 75%', 'importing f: 100%'],
+    ],
+  ])('%s', (_title, steps, lines) => {
+    let time = 0;
+    const written: string[] = [];
+    const report = slowProgress(
+      true,
+      'importing f',
+      (line) => written.push(line),
+      () => time,
+    );
+    for (const [at, fraction] of steps) {
+      time = at;
+      report(fraction);
+    }
+    expect(written).toEqual(lines);
   });
 });
 
@@ -244,9 +334,22 @@ describe('zevo simulate against zevo server', () => {
     const server = await startServer();
     const run = await simulate(server.base, [], 'NotTheServersKey000000000000000000');
     expect(run.code).toBe(1);
-    expect(run.report.errors.length).toBeGreaterThan(0);
-    expect(run.report.errors.join('\n')).toMatch(/401/);
+    // Once, however many requests the start made.
+    expect(run.report.errors).toEqual([
+      `the server at ${server.base} refused the API key (401 Unauthorized); check --api-key or ZEVO_API_KEY`,
+    ]);
     expect(run.stdout + run.stderr).not.toContain('NotTheServersKey');
+  });
+
+  it('without a key says so in one line and exits 1, before any request', async () => {
+    const server = await startServer();
+    const run = await processes.run(['simulate', '--server', server.base, '--data-dir', join(dir, 'phone')]);
+    expect([run.code, run.stdout, run.stderr]).toEqual([
+      1,
+      '',
+      'zevo simulate: no API key: the server refuses every request without one; give --api-key KEY or set ZEVO_API_KEY\n',
+    ]);
+    expect(existsSync(join(dir, 'phone'))).toBe(false);
   });
 
   it.each([

@@ -147,11 +147,11 @@ class UsageError extends Error {}
  * A history file the import cannot read is a bad input file, named as such,
  * not a failure of the app: each is converted once before the run.
  */
-async function checkHistoryFiles(files: Inputs['timelines']): Promise<void> {
+async function checkHistoryFiles(files: Inputs['timelines'], show: boolean): Promise<void> {
   try {
     for (const { file } of files) {
       try {
-        await convertHistoryFile(await openAsBlob(file));
+        await convertHistoryFile(await openAsBlob(file), slowProgress(show, `checking ${file}`));
       } catch (error) {
         if (error instanceof HistoryFileError) throw new InputFileError(file, error.message);
         throw error;
@@ -167,7 +167,7 @@ export async function run(args: string[]): Promise<number> {
   let inputs: Inputs | number;
   try {
     inputs = readInputs(args);
-    if (typeof inputs !== 'number') await checkHistoryFiles(inputs.timelines);
+    if (typeof inputs !== 'number') await checkHistoryFiles(inputs.timelines, showsProgress(inputs.json));
   } catch (error) {
     if (
       error instanceof InputFileError ||
@@ -181,6 +181,13 @@ export async function run(args: string[]): Promise<number> {
     throw error;
   }
   if (typeof inputs === 'number') return inputs;
+  if (inputs.apiKey === '') {
+    // Every request would be refused: one clear line instead of a run of 401s.
+    console.error(
+      'zevo simulate: no API key: the server refuses every request without one; give --api-key KEY or set ZEVO_API_KEY',
+    );
+    return 1;
+  }
   const report = await simulate(inputs);
   if (inputs.json) process.stdout.write(`${JSON.stringify(report)}\n`);
   else process.stdout.write(summary(report, inputs.keep && inputs.dataDir === undefined));
@@ -206,6 +213,40 @@ export interface SimulationReport {
 const progress = (enabled: boolean, line: string) => {
   if (enabled) process.stderr.write(`${line}\n`);
 };
+
+/** Progress goes to standard error: always with the summary, with --json only to a terminal. */
+const showsProgress = (json: boolean) => !json || process.stderr.isTTY === true;
+
+/** How long work runs before its progress is shown, and then how often. */
+const PROGRESS_AFTER_MS = 1000;
+
+/**
+ * A progress callback for work that may take long (reading a history file of
+ * many megabytes): silent for the first second, then a line of the share done
+ * at most once a second, and a last line when it ends.
+ */
+export function slowProgress(
+  enabled: boolean,
+  label: string,
+  write: (line: string) => void = (line) => progress(enabled, line),
+  now: () => number = Date.now,
+): (fraction: number) => void {
+  const start = now();
+  let shownAt = 0;
+  let shown = false;
+  return (fraction) => {
+    const time = now();
+    if (fraction >= 1) {
+      if (shown) write(`${label}: 100%`);
+      shown = false;
+      return;
+    }
+    if (time - start < PROGRESS_AFTER_MS || time - shownAt < PROGRESS_AFTER_MS) return;
+    shownAt = time;
+    shown = true;
+    write(`${label}: ${Math.floor(fraction * 100)}%`);
+  };
+}
 
 /**
  * Runs one simulated start of the phone and collects the report. A phone
@@ -240,7 +281,7 @@ async function runPhone(
   registerEntries(runStartup);
   const errors: string[] = [];
   const stopListening = listenToErrors((error) => errors.push(errorText(error)));
-  const showProgress = !inputs.json || process.stderr.isTTY === true;
+  const showProgress = showsProgress(inputs.json);
   const timeline: SimulationReport['timeline'] = [];
   // Pages of published stays are counted (and shown as progress) as they arrive.
   let pages = 0;
@@ -255,9 +296,18 @@ async function runPhone(
     return work;
   };
   const http = platform.http;
+  // The server's refusal of the key, seen on any request: said once at the end.
+  let refusedKey = false;
   platform.http = {
     async request(url, init) {
-      const response = await track(http.request(url, init));
+      let response: Awaited<ReturnType<typeof http.request>>;
+      try {
+        response = await track(http.request(url, init));
+      } catch (error) {
+        // The app reports the failure of each request; each then names the address and the cause.
+        throw new Error(unreachable(url, error));
+      }
+      if (response.status === 401 && url.startsWith(inputs.baseUrl)) refusedKey = true;
       if (new URL(url).pathname.endsWith('/patientslocations') && response.ok) {
         pages++;
         progress(showProgress, `page ${pages} of published stays downloaded`);
@@ -288,7 +338,9 @@ async function runPhone(
     }
 
     for (const file of inputs.timelines) {
-      const outcome = await importHistoryFile(await openAsBlob(file.file));
+      const outcome = await importHistoryFile(await openAsBlob(file.file), {
+        onProgress: slowProgress(showProgress, `importing ${file.file}`),
+      });
       timeline.push({ file: file.file, state: outcome.state, points: outcome.points });
       progress(showProgress, `timeline ${file.file}: ${outcome.state}, ${outcome.points} points`);
     }
@@ -308,6 +360,15 @@ async function runPhone(
     stopListening();
   }
 
+  if (refusedKey) {
+    const refusals = errors.filter((error) => /^Request failed with status 401\b/.test(error));
+    errors.splice(0, errors.length, ...errors.filter((error) => !refusals.includes(error)));
+    errors.unshift(
+      `the server at ${inputs.baseUrl} refused the API key (401 Unauthorized); check --api-key or ZEVO_API_KEY`,
+    );
+  }
+  const said = onceEach(errors);
+  errors.splice(0, errors.length, ...said);
   const samples = await new UserLocationsDatabase().listSamples();
   const events = (await new UserEventsDatabase().listEvents()).reverse();
   const exposureRows = await listExposureRows();
@@ -332,6 +393,45 @@ async function runPhone(
     timeline,
     pages,
   };
+}
+
+/** Codes of a TLS failure, as Node's fetch gives them in its cause. */
+const TLS_CODE = /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|HOSTNAME_MISMATCH)/;
+
+/**
+ * What a request that got no answer at all says: the server's address and
+ * the cause Node's fetch keeps under "fetch failed".
+ * @example unreachable('http://127.0.0.1:9/x', refused) //=> "cannot reach 127.0.0.1:9: the connection was refused (ECONNREFUSED); is the server running there?"
+ */
+export function unreachable(url: string, error: unknown): string {
+  const { host, hostname, protocol } = new URL(url);
+  const port = new URL(url).port || (protocol === 'https:' ? '443' : '80');
+  const address = host.includes(':') ? host : `${host}:${port}`;
+  let cause: unknown = error;
+  // fetch wraps the socket's error (and undici may wrap it once more).
+  while (cause instanceof Error && cause.cause !== undefined && !(cause as NodeJS.ErrnoException).code) {
+    cause = cause.cause;
+  }
+  const code = String((cause as NodeJS.ErrnoException | undefined)?.code ?? '');
+  // OpenSSL's own text leads with codes and source paths; its reason is the readable part.
+  const reason = (cause as { reason?: unknown } | undefined)?.reason;
+  const message =
+    typeof reason === 'string' ? reason : cause instanceof Error ? cause.message : String(cause);
+  if (code === 'ECONNREFUSED') {
+    return `cannot reach ${address}: the connection was refused (ECONNREFUSED); is the server running there?`;
+  }
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
+    return `cannot reach ${address}: the name ${hostname} cannot be resolved (${code})`;
+  }
+  if (TLS_CODE.test(code)) return `cannot reach ${address}: TLS failed: ${message} (${code})`;
+  return `cannot reach ${address}: ${message}${code ? ` (${code})` : ''}`;
+}
+
+/** Each text once, in the order first seen, with how often it came when more than once. */
+function onceEach(texts: readonly string[]): string[] {
+  const counts = new Map<string, number>();
+  for (const text of texts) counts.set(text, (counts.get(text) ?? 0) + 1);
+  return [...counts].map(([text, count]) => (count > 1 ? `${text} (${count} requests)` : text));
 }
 
 /** The phone's own export file (the one its share sheet would get), copied to `file`. */

@@ -101,6 +101,11 @@ http {
         location / {
             include ${join(RULES, 'zevo-location.conf')};
         }
+        location = /metrics {
+            allow 127.0.0.1;
+            deny all;
+            include ${join(RULES, 'zevo-location.conf')};
+        }
     }
 }
 `;

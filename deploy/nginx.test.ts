@@ -248,6 +248,32 @@ describe.skipIf(!nginx)(
       expect(ids(again)).toEqual([11, 12, 13, 14, 15, 16, 17, 18]);
     });
 
+    it('the readiness check and the metrics pass through the proxy uncached', async () => {
+      publish([1]);
+      await startPair();
+      const health = async () => {
+        const response = await fetch(`${proxy!.root}healthz`);
+        return [response.status, response.headers.get('x-cache-status'), (await response.json()).newest];
+      };
+      const [, , before] = await health();
+      expect(before).toMatch(/^[0-9a-f]{16}-1$/);
+      publish([2]);
+      expect(await health()).toEqual([200, 'MISS', before.replace(/-1$/, '-2')]);
+      await get(firstPage(proxy!.root, 10));
+      for (const attempt of [1, 2]) {
+        const response = await fetch(`${proxy!.root}metrics`);
+        expect([attempt, response.status, response.headers.get('x-cache-status')]).toEqual([
+          attempt,
+          200,
+          'MISS',
+        ]);
+        const text = await response.text();
+        expect(text).toContain('zevo_pages_served_total{page="first"} 1');
+        // Each scrape reached the server: the second counts the first.
+        if (attempt === 2) expect(text).toContain('{route="/metrics",method="GET",status="200"} 1');
+      }
+    });
+
     it('hands each client the page in an encoding it takes, from one cached copy per encoding, naming no nginx version', async () => {
       publish(Array.from({ length: 40 }, (_, index) => index + 1));
       await startPair();

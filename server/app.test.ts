@@ -385,4 +385,13 @@ describe('the paged download of published stays', () => {
     expect(body).toMatchObject({ statusCode: 400, error: 'Bad Request' });
     expect(body.message).toContain(name);
   });
+
+  it('a query with several faults gets them all in one answer', async () => {
+    await start();
+    const response = await get(`${base}patientslocations?pagenumber=0&pagesize=x&timestamp=a&timestamp=b`);
+    expect(response.status).toBe(400);
+    expect((await response.json()).message).toBe(
+      'pagenumber must be a positive integer, given once; pagesize must be a positive integer, given once; timestamp must be empty or a mark this server handed out, given once',
+    );
+  });
 });

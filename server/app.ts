@@ -12,9 +12,16 @@ import {
   type Overrides,
   type ServedContent,
 } from './content.ts';
-import { answerPage, BadRequestError, parsePageQuery } from './paging.ts';
+import {
+  answerPage,
+  BadRequestError,
+  PAGE_QUERY_FAULTS,
+  PAGE_QUERY_SCHEMA,
+  parsePageQuery,
+} from './paging.ts';
 import { registerResponses } from './responses.ts';
 import { PublishedLocationsStore } from './store.ts';
+import { type LogLevel, loggerOptions, registerObservability } from './observability.ts';
 import { termsPages } from './terms.ts';
 import { isWebBuild, registerWebApp } from './webApp.ts';
 
@@ -62,6 +69,11 @@ export interface ServerOptions {
   overrides?: Overrides;
   /** Where server failures are written (never a header or the key). */
   log?: (line: string) => void;
+  /**
+   * The request log: JSON lines at `level` to `stream`, through Fastify's
+   * logger, the key and cookies redacted; none by default.
+   */
+  logger?: { level: LogLevel; stream: NodeJS.WritableStream };
   /** A folder with the browser build of the app, served at "/"; none by default. */
   webRoot?: string;
   /** The environment the served app runs in ("prod", or "dev"/"test" for a test build). */
@@ -173,10 +185,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const keyMatches = keyChecker(apiKey);
 
   const store = new PublishedLocationsStore(options.db);
-  // No logger: request logs would carry the headers, and so the key.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    // Without a logger of the operator's, none: the server writes nothing of its own.
+    logger: options.logger ? loggerOptions(options.logger.level, options.logger.stream) : false,
+    forceCloseConnections: true,
+    // A query's faults are reported all at once, not one per request.
+    ajv: { customOptions: { allErrors: true } },
+  });
   app.addHook('onClose', async () => store.close());
   registerResponses(app, { https: publicRoot?.startsWith('https://') ?? false });
+  const metrics = registerObservability(app, store);
 
   let root: string | undefined = publicRoot;
   let content: ServedContent | undefined;
@@ -206,6 +224,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return sendError(reply, error.statusCode, error.name, error.message);
     }
+    request.log.error({ err: error }, 'the request failed');
     log(`${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
     return sendError(reply, 500, 'Internal Server Error', 'The server failed to answer');
   });
@@ -221,15 +240,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       api.get('/mobileconfig', async () => served().config);
       api.get('/mobileconfig/textresources', async () => served().texts);
       api.get('/mobileconfig/versions', async () => served().versions);
-      api.get('/patientslocations', async (request, reply) => {
-        const query = parsePageQuery(request.query as Record<string, unknown>, maxPageSize);
-        const { body, immutable } = answerPage(store, query, apiBase());
-        const cache = query.snapshot === undefined ? firstPage : immutable ? PINNED_PAGE_CACHE : 'no-store';
-        // A shared cache keys its copies by the API key too, so that it never
-        // hands a page to a request that the key check would have refused.
-        reply.header('cache-control', cache).header('vary', 'x-api-key');
-        return body;
-      });
+      api.get(
+        '/patientslocations',
+        {
+          schema: { querystring: PAGE_QUERY_SCHEMA },
+          // Every faulty parameter named once, in the API's own words.
+          schemaErrorFormatter: (errors) => {
+            const names = new Set(errors.map((error) => error.instancePath.split('/')[1] ?? ''));
+            const faults = [...names].map((name) => PAGE_QUERY_FAULTS[name] ?? `${name} is not valid`);
+            return new BadRequestError(faults.join('; '));
+          },
+        },
+        async (request, reply) => {
+          const query = parsePageQuery(request.query as Record<string, unknown>, maxPageSize);
+          const { body, immutable } = answerPage(store, query, apiBase());
+          const cache = query.snapshot === undefined ? firstPage : immutable ? PINNED_PAGE_CACHE : 'no-store';
+          // A shared cache keys its copies by the API key too, so that it never
+          // hands a page to a request that the key check would have refused.
+          reply.header('cache-control', cache).header('vary', 'x-api-key');
+          metrics.pageServed(query.snapshot === undefined ? 'first' : 'pinned');
+          return body;
+        },
+      );
     },
     { prefix: API_PATH.slice(0, -1) },
   );

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildDefaultConfig } from '../src/config/defaultConfig.ts';
 import { builtInTexts, type TextsTable } from '../src/config/texts.ts';
+import { z } from 'zod';
 
 const packageJson = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -68,50 +69,108 @@ export const defaultVersions = (): JsonObject => ({
   terms: 1,
 });
 
-export function checkConfigOverride(value: unknown): JsonObject {
+// The operator's files, each described once by a schema: a file is checked
+// whole and every fault of it is named at once.
+const VERSION_TEXT = /^\d+(\.\d+)*$/;
+
+const DEFAULT_CONFIG = buildDefaultConfig('https://zevo.invalid/api/v1/');
+
+/** The schema of a default's value: the same JSON type, so that a number given as a text is refused. */
+function sameTypeAs(value: unknown): z.ZodType {
+  if (typeof value === 'number') return z.number();
+  if (typeof value === 'string') return z.string();
+  if (typeof value === 'boolean') return z.boolean();
+  if (Array.isArray(value)) return z.array(z.unknown());
+  if (isObject(value)) return z.record(z.string(), z.unknown());
+  return z.unknown();
+}
+
+const configSchema = z.looseObject(
+  Object.fromEntries(
+    Object.entries(DEFAULT_CONFIG).map(([key, value]) => [key, sameTypeAs(value).optional()]),
+  ),
+);
+
+const text = z.string();
+const textsSchema = z.record(
+  z.string(),
+  z.record(z.string(), z.record(z.string(), z.union([text, z.record(z.string(), text)]))),
+);
+
+const versionsSchema = z.looseObject({
+  ios: z.string().regex(VERSION_TEXT, 'must be a dotted version text such as "1.2.0"').optional(),
+  android: z.string().regex(VERSION_TEXT, 'must be a dotted version text such as "1.2.0"').optional(),
+  shouldForceIOS: z.boolean().optional(),
+  shouldForceAndroid: z.boolean().optional(),
+  terms: z.number().optional(),
+});
+
+/** Checks `value` against `schema`; a `ContentError` names every fault, each by its path under `name`. */
+function checkWith<T>(schema: z.ZodType<T>, name: string, whole: string, value: unknown): T {
   if (!isObject(value))
-    throw new ContentError('the configuration must be a JSON object of configuration keys');
-  return value;
+    throw new ContentError(
+      `${whole} must be a JSON object${name === 'texts' ? ' keyed by locale code' : ''}`,
+    );
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const faults = result.error.issues.map((issue) => {
+    const path = [name, ...issue.path.map(String)].join('.');
+    const message =
+      issue.code === 'invalid_type' || issue.code === 'invalid_union'
+        ? `must be ${expected(issue)}`
+        : issue.message;
+    return `${path} ${message}`;
+  });
+  throw new ContentError(faults.join('; '));
+}
+
+function expected(issue: z.core.$ZodIssue): string {
+  if (issue.code === 'invalid_union') return 'a text or an object of texts';
+  if (issue.code !== 'invalid_type') return 'valid';
+  const names: Record<string, string> = {
+    number: 'a number',
+    string: 'a text',
+    boolean: 'true or false',
+    array: 'an array',
+    record: 'an object',
+    object: 'an object',
+  };
+  return names[issue.expected] ?? issue.expected;
+}
+
+export function checkConfigOverride(value: unknown): JsonObject {
+  return checkWith(configSchema, 'config', 'the configuration', value) as JsonObject;
 }
 
 /** A texts table: locale code, then group, then key; values are texts or, one level deeper, objects of texts. */
 export function checkTexts(value: unknown): TextsTable {
-  if (!isObject(value)) throw new ContentError('the texts table must be a JSON object keyed by locale code');
-  for (const [locale, groups] of Object.entries(value)) {
-    if (!isObject(groups)) throw new ContentError(`texts.${locale} must be an object of groups`);
-    for (const [group, keys] of Object.entries(groups)) {
-      if (!isObject(keys)) throw new ContentError(`texts.${locale}.${group} must be an object of texts`);
-      for (const [key, text] of Object.entries(keys)) {
-        const path = `texts.${locale}.${group}.${key}`;
-        if (typeof text === 'string') continue;
-        if (!isObject(text) || !Object.values(text).every((inner) => typeof inner === 'string')) {
-          throw new ContentError(`${path} must be a text or an object of texts`);
-        }
-      }
-    }
-  }
-  return value as TextsTable;
+  return checkWith(textsSchema, 'texts', 'the texts table', value) as TextsTable;
 }
-
-const VERSION_TEXT = /^\d+(\.\d+)*$/;
 
 export function checkVersions(value: unknown): JsonObject {
-  if (!isObject(value)) throw new ContentError('the versions must be a JSON object');
-  for (const field of ['ios', 'android'] as const) {
-    if (field in value && (typeof value[field] !== 'string' || !VERSION_TEXT.test(value[field] as string))) {
-      throw new ContentError(`versions.${field} must be a dotted version text such as "1.2.0"`);
-    }
-  }
-  for (const field of ['shouldForceIOS', 'shouldForceAndroid'] as const) {
-    if (field in value && typeof value[field] !== 'boolean') {
-      throw new ContentError(`versions.${field} must be true or false`);
-    }
-  }
-  if ('terms' in value && (typeof value.terms !== 'number' || !Number.isFinite(value.terms))) {
-    throw new ContentError('versions.terms must be a number');
-  }
-  return value;
+  return checkWith(versionsSchema, 'versions', 'the versions', value) as JsonObject;
 }
+
+/** Keys of `value` that `known` does not have, as dotted paths under `path`, down to `depth` levels. */
+function unknownKeys(value: unknown, known: unknown, path: string, depth: number): string[] {
+  if (!isObject(value) || !isObject(known)) return [];
+  return Object.entries(value).flatMap(([key, inner]) => {
+    const at = `${path}.${key}`;
+    if (!(key in known)) return [at];
+    return depth > 1 ? unknownKeys(inner, known[key], at, depth - 1) : [];
+  });
+}
+
+/**
+ * The keys of an operator's file that the app never reads, as dotted paths:
+ * configuration keys and version fields of no default, texts of no built-in
+ * group or key (a misspelt key would silently keep its default).
+ */
+export const unknownContentKeys = {
+  config: (value: unknown) => unknownKeys(value, DEFAULT_CONFIG, 'config', 1),
+  texts: (value: unknown) => unknownKeys(value, builtInTexts, 'texts', 3),
+  versions: (value: unknown) => unknownKeys(value, defaultVersions(), 'versions', 1),
+};
 
 /**
  * The content served for the API base `apiBase` and the server root `root`:

@@ -1,15 +1,46 @@
 // Reading and checking the files an operator publishes: diagnosed people's
-// stays as a JSON array of `{i, t, g, s, e, a}` or as CSV with those columns.
+// stays as a JSON array of `{i, t, g, s, e, a}`, as CSV with those columns, or
+// as a GeoJSON FeatureCollection of Points with the other fields in
+// `properties`. The form is told by the content, never by the file's name.
+import { CsvError, parse as parseCsv } from 'csv-parse/sync';
+import { z } from 'zod';
 import type { PublishedStay } from '../src/exposure/wire.ts';
 
-/** A file that cannot be published; `where` names the record ("line 4", "index 2") or is empty. */
+/**
+ * One fault of a file: `where` names the record ("line 4", "index 2",
+ * "feature 3") or is empty for the file as a whole; `field` the field at
+ * fault when there is one. The message names the value it got.
+ */
 export class RecordError extends Error {
   constructor(
     readonly where: string,
     reason: string,
+    readonly field?: string,
   ) {
     super(where ? `${where}: ${reason}` : reason);
     this.name = 'RecordError';
+  }
+}
+
+/** A record's fault in one field, as the conversions below raise it. */
+class FieldError extends Error {
+  constructor(
+    readonly field: Field,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A record's faults, every field's first one in the order of the fields; `checkRecord` raises it. */
+export class RecordFaults extends Error {
+  constructor(readonly faults: FieldError[]) {
+    super(faults.map((fault) => fault.message).join('; '));
+  }
+
+  /** The field of the first fault. */
+  get field(): Field {
+    return this.faults[0].field;
   }
 }
 
@@ -38,19 +69,20 @@ function isCalendarDate(text: string): boolean {
 function toNumber(field: Field, value: unknown, fromText: boolean): number {
   if (typeof value === 'number') return value;
   if (fromText && typeof value === 'string' && DECIMAL.test(value.trim())) return Number(value.trim());
-  throw new Error(`${field} must be a number, got ${describe(value)}`);
+  throw new FieldError(field, `${field} must be a number, got ${describe(value)}`);
 }
 
 function toTime(field: 's' | 'e', value: unknown, fromText: boolean): number {
   if (typeof value === 'string' && ISO_DATE_TIME.test(value.trim())) {
     const ms = Date.parse(value.trim());
     if (Number.isNaN(ms) || !isCalendarDate(value.trim())) {
-      throw new Error(`${field} is not a valid date: ${describe(value)}`);
+      throw new FieldError(field, `${field} is not a valid date: ${describe(value)}`);
     }
     return ms;
   }
   if (typeof value === 'string' && !(fromText && DECIMAL.test(value.trim()))) {
-    throw new Error(
+    throw new FieldError(
+      field,
       `${field} must be milliseconds since the epoch or an ISO date and time with a zone (Z or +hh:mm), got ${describe(value)}`,
     );
   }
@@ -89,204 +121,332 @@ function preview(value: unknown, budget: number): string {
   return text + (array ? ']' : '}');
 }
 
+const isBlank = (value: unknown) =>
+  value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+
 /**
- * Checks one record and returns the stay as it is published. Raises with the
- * first fault: a missing or non-finite value, a coordinate out of range, an
- * identifier that is not a positive integer, a time before the year 2000, a
- * negative accuracy, or a stay that ends before it starts.
+ * A field's value as a finite number: a number as it is, from a CSV cell a
+ * decimal text, for a time also an ISO date-time with a zone. The schema's
+ * own number check would call Infinity no number; this says what it is.
  */
-export function checkRecord(raw: Record<string, unknown>, fromText = false): PublishedStay {
-  for (const field of RECORD_FIELDS) {
-    const value = raw[field];
-    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-      throw new Error(`${field} is missing`);
-    }
-  }
-  const location: PublishedStay = {
-    i: toNumber('i', raw.i, fromText),
-    t: toNumber('t', raw.t, fromText),
-    g: toNumber('g', raw.g, fromText),
-    s: toTime('s', raw.s, fromText),
-    e: toTime('e', raw.e, fromText),
-    a: toNumber('a', raw.a, fromText),
-  };
-  for (const field of RECORD_FIELDS) {
-    if (!Number.isFinite(location[field])) throw new Error(`${field} must be finite, got ${raw[field]}`);
-  }
-  const id = location.i;
-  if (!Number.isSafeInteger(id) || id < 1) {
-    throw new Error(`i must be a positive integer, got ${id}`);
-  }
-  if (location.t < -90 || location.t > 90)
-    throw new Error(`t (latitude) must be within -90 and 90, got ${location.t}`);
-  if (location.g < -180 || location.g > 180) {
-    throw new Error(`g (longitude) must be within -180 and 180, got ${location.g}`);
-  }
-  for (const field of ['s', 'e'] as const) {
-    if (location[field] < EARLIEST_TIME) {
-      throw new Error(
-        `${field} is before the year 2000 (${new Date(location[field]).toISOString()}): times are milliseconds since the epoch, not seconds`,
-      );
-    }
-  }
-  if (location.s > location.e) throw new Error(`s must not be after e (${location.s} > ${location.e})`);
-  if (location.a < 0) throw new Error(`a (accuracy) must not be negative, got ${location.a}`);
-  return location;
+function numeric(field: Field, fromText: boolean) {
+  const convert = field === 's' || field === 'e' ? toTime : toNumber;
+  return z
+    .unknown()
+    .transform((value, context) => {
+      try {
+        if (isBlank(value)) throw new FieldError(field, `${field} is missing`);
+        const number = convert(field as 's', value, fromText);
+        if (!Number.isFinite(number)) throw new FieldError(field, `${field} must be finite, got ${number}`);
+        return number;
+      } catch (error) {
+        if (!(error instanceof FieldError)) throw error;
+        context.addIssue({ code: 'custom', message: error.message });
+        return z.NEVER;
+      }
+    })
+    .pipe(z.number());
 }
 
-/** One checked stay of a file and the place that names it there ("index 2", "line 4"). */
+const got = (issue: { input: unknown }) => `got ${issue.input}`;
+const time = (field: 's' | 'e', fromText: boolean) =>
+  numeric(field, fromText).pipe(
+    z.number().min(EARLIEST_TIME, {
+      error: (issue) =>
+        `${field} is before the year 2000 (${new Date(issue.input as number).toISOString()}): times are milliseconds since the epoch, not seconds`,
+    }),
+  );
+
+/**
+ * A record as it is published: the identifier a positive integer, the
+ * coordinates within their ranges, times from the year 2000 on, the accuracy
+ * not negative, and a stay that does not end before it starts. One schema for
+ * JSON and GeoJSON values (`fromText` false) and CSV cells (true).
+ */
+const recordSchemas = [false, true].map((fromText) =>
+  z
+    .object({
+      i: numeric('i', fromText).pipe(
+        z.number().refine((id) => Number.isSafeInteger(id) && id >= 1, {
+          error: (issue) => `i must be a positive integer, ${got(issue)}`,
+        }),
+      ),
+      t: numeric('t', fromText).pipe(
+        z
+          .number()
+          .min(-90, { error: (issue) => `t (latitude) must be within -90 and 90, ${got(issue)}` })
+          .max(90, { error: (issue) => `t (latitude) must be within -90 and 90, ${got(issue)}` }),
+      ),
+      g: numeric('g', fromText).pipe(
+        z
+          .number()
+          .min(-180, { error: (issue) => `g (longitude) must be within -180 and 180, ${got(issue)}` })
+          .max(180, { error: (issue) => `g (longitude) must be within -180 and 180, ${got(issue)}` }),
+      ),
+      s: time('s', fromText),
+      e: time('e', fromText),
+      a: numeric('a', fromText).pipe(
+        z.number().min(0, { error: (issue) => `a (accuracy) must not be negative, ${got(issue)}` }),
+      ),
+    })
+    .refine((stay) => stay.s <= stay.e, {
+      path: ['s'],
+      error: (issue) => {
+        const { s, e } = issue.input as PublishedStay;
+        return `s must not be after e (${s} > ${e})`;
+      },
+    }),
+);
+
+/**
+ * Checks one record and returns the stay as it is published. Raises
+ * `RecordFaults` naming the first fault of every faulty field (a missing,
+ * non-numeric or non-finite value, a value out of its range), and a stay that
+ * ends before it starts.
+ */
+export function checkRecord(raw: Record<string, unknown>, fromText = false): PublishedStay {
+  const result = recordSchemas[fromText ? 1 : 0].safeParse(raw);
+  if (result.success) return result.data;
+  const faults = new Map<Field, FieldError>();
+  for (const issue of result.error.issues) {
+    const field = issue.path[0] as Field;
+    if (!faults.has(field)) faults.set(field, new FieldError(field, issue.message));
+  }
+  throw new RecordFaults(RECORD_FIELDS.flatMap((field) => faults.get(field) ?? []));
+}
+
+/** One checked stay of a file and the place that names it there ("index 2", "line 4", "feature 1"). */
 export interface PlacedRecord {
   where: string;
   location: PublishedStay;
 }
 
-/**
- * Refuses a file in which one identifier names two records: the app keeps one
- * exposure per identifier, so the second stay would never be announced.
- */
-function refuseRepeats(records: PlacedRecord[]): PlacedRecord[] {
-  const seen = new Map<number, string>();
-  for (const { where, location } of records) {
-    const first = seen.get(location.i);
-    if (first !== undefined) throw new RecordError(where, `i ${location.i} is repeated: ${first} has it too`);
-    seen.set(location.i, where);
-  }
-  return records;
+export type RecordFormat = 'JSON' | 'CSV' | 'GeoJSON';
+
+/** A field (a key or a column) that is not one of the record's: it is ignored. */
+export interface UnknownField {
+  name: string;
+  /** How many records carry it, and where the first one is. */
+  records: number;
+  first: string;
 }
 
-/** The stays of a JSON text: an array of records; a bad record is named by its index. */
-export function parseJsonRecords(text: string): PublishedStay[] {
-  return readJsonRecords(text).map(({ location }) => location);
+/** What a publish file holds: its good records, every fault, and the fields it ignored. */
+export interface RecordsFile {
+  format: RecordFormat;
+  records: PlacedRecord[];
+  problems: RecordError[];
+  unknownFields: UnknownField[];
 }
 
-function readJsonRecords(text: string): PlacedRecord[] {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch (error) {
-    throw new RecordError('', `not valid JSON (${(error as Error).message})`);
-  }
-  if (!Array.isArray(body)) throw new RecordError('', 'the JSON must be an array of records');
-  return refuseRepeats(
-    body.map((item, index) => {
-      const where = `index ${index}`;
-      if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-        throw new RecordError(where, `a record must be an object, got ${describe(item)}`);
-      }
-      try {
-        return { where, location: checkRecord(item as Record<string, unknown>) };
-      } catch (error) {
-        throw new RecordError(where, (error as Error).message);
-      }
-    }),
-  );
-}
+/** Collects the records, the faults and the unknown fields of one file as it is read. */
+class FileReader {
+  readonly records: PlacedRecord[] = [];
+  readonly problems: RecordError[] = [];
+  private readonly unknown = new Map<string, UnknownField>();
+  // Where each identifier of the file appeared first.
+  private readonly seen = new Map<number, string>();
 
-interface CsvRow {
-  line: number;
-  cells: string[];
-}
+  constructor(readonly format: RecordFormat) {}
 
-/** Splits CSV text into rows (RFC 4180 quoting, LF or CRLF), each with the line it starts on. */
-export function splitCsv(text: string): CsvRow[] {
-  const rows: CsvRow[] = [];
-  let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let line = 1;
-  let rowLine = 1;
-  let index = 0;
-  const endRow = () => {
-    cells.push(cell);
-    // Blank lines carry no record.
-    if (cells.length > 1 || cells[0].trim() !== '') rows.push({ line: rowLine, cells });
-    cells = [];
-    cell = '';
-  };
-  while (index < text.length) {
-    const char = text[index];
-    if (quoted) {
-      if (char === '"' && text[index + 1] === '"') {
-        cell += '"';
-        index += 2;
-        continue;
-      }
-      if (char === '"') quoted = false;
-      else {
-        if (char === '\n') line++;
-        cell += char;
-      }
-      index++;
-      continue;
+  /** Checks one record; `known` are the keys that are no unknown field here. */
+  add(
+    where: string,
+    raw: Record<string, unknown>,
+    fromText: boolean,
+    known: readonly string[] = RECORD_FIELDS,
+  ) {
+    for (const name of Object.keys(raw)) if (!known.includes(name)) this.noteUnknown(name, where);
+    let location: PublishedStay;
+    try {
+      location = checkRecord(raw, fromText);
+    } catch (error) {
+      if (!(error instanceof RecordFaults)) throw error;
+      this.problems.push(new RecordError(where, error.message, error.field));
+      return;
     }
-    if (char === '"' && cell.trim() === '') {
-      quoted = true;
-      cell = '';
-    } else if (char === ',') {
-      cells.push(cell);
-      cell = '';
-    } else if (char === '\n' || char === '\r') {
-      endRow();
-      if (char === '\r' && text[index + 1] === '\n') index++;
-      line++;
-      rowLine = line;
-    } else cell += char;
-    index++;
+    // The app keeps one exposure per identifier, so a second stay under it would never be announced.
+    const first = this.seen.get(location.i);
+    if (first !== undefined) {
+      this.problems.push(new RecordError(where, `i ${location.i} is repeated: ${first} has it too`, 'i'));
+      return;
+    }
+    this.seen.set(location.i, where);
+    this.records.push({ where, location });
   }
-  if (quoted) throw new RecordError(`line ${rowLine}`, 'a quoted value is not closed');
-  if (cell !== '' || cells.length > 0) endRow();
-  return rows;
+
+  noteUnknown(name: string, where: string) {
+    const entry = this.unknown.get(name);
+    if (entry) entry.records++;
+    else this.unknown.set(name, { name, records: 1, first: where });
+  }
+
+  fail(where: string, reason: string, field?: string) {
+    this.problems.push(new RecordError(where, reason, field));
+  }
+
+  done(): RecordsFile {
+    return {
+      format: this.format,
+      records: this.records,
+      problems: this.problems,
+      unknownFields: [...this.unknown.values()],
+    };
+  }
 }
 
-/** The stays of a CSV text whose header names the fields; a bad record is named by its line. */
-export function parseCsvRecords(text: string): PublishedStay[] {
-  return readCsvRecords(text).map(({ location }) => location);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function readJson(body: unknown): RecordsFile {
+  if (isObject(body) && body.type === 'FeatureCollection') return readGeoJson(body);
+  const file = new FileReader('JSON');
+  if (!Array.isArray(body)) {
+    file.fail('', 'the JSON must be an array of records or a GeoJSON FeatureCollection of Points');
+    return file.done();
+  }
+  body.forEach((item, index) => {
+    const where = `index ${index}`;
+    if (isObject(item)) file.add(where, item, false);
+    else file.fail(where, `a record must be an object, got ${describe(item)}`);
+  });
+  return file.done();
 }
 
-function readCsvRecords(text: string): PlacedRecord[] {
-  const rows = splitCsv(text);
+// Keys GeoJSON itself gives a Feature; they are no unknown fields.
+const FEATURE_KEYS = ['type', 'geometry', 'properties', 'id', 'bbox'];
+
+/**
+ * A FeatureCollection of Points: the point gives t and g (GeoJSON orders a
+ * position longitude first), `properties` the other fields. Properties that
+ * name t or g too must agree with the point, or the file says two places.
+ */
+function readGeoJson(collection: Record<string, unknown>): RecordsFile {
+  const file = new FileReader('GeoJSON');
+  if (!Array.isArray(collection.features)) {
+    file.fail('', 'the FeatureCollection has no array of features');
+    return file.done();
+  }
+  collection.features.forEach((feature: unknown, index) => {
+    const where = `feature ${index}`;
+    if (!isObject(feature) || feature.type !== 'Feature') {
+      file.fail(where, `a feature must be an object of type "Feature", got ${describe(feature)}`);
+      return;
+    }
+    for (const key of Object.keys(feature)) if (!FEATURE_KEYS.includes(key)) file.noteUnknown(key, where);
+    const geometry = feature.geometry;
+    const position = isObject(geometry) && geometry.type === 'Point' ? geometry.coordinates : undefined;
+    if (!Array.isArray(position) || position.length < 2) {
+      file.fail(where, `the geometry must be a Point with coordinates [g, t], got ${describe(geometry)}`);
+      return;
+    }
+    const properties = isObject(feature.properties) ? feature.properties : {};
+    const [g, t] = position;
+    for (const [field, value] of [
+      ['t', t],
+      ['g', g],
+    ] as const) {
+      if (field in properties && properties[field] !== value) {
+        file.fail(
+          where,
+          `properties.${field} ${describe(properties[field])} is not the point's ${describe(value)}`,
+          field,
+        );
+        return;
+      }
+    }
+    file.add(where, { ...properties, t, g }, false);
+  });
+  return file.done();
+}
+
+/**
+ * The delimiter of a CSV text, told by its header line: a comma, or a
+ * semicolon or a tab when the header holds more of those (as spreadsheets
+ * write in locales whose decimal sign is a comma).
+ */
+function csvDelimiter(text: string): string {
+  const header = text.trimStart().split('\n', 1)[0];
+  const count = (char: string) => header.split(char).length - 1;
+  return [';', '\t'].find((char) => count(char) > count(',')) ?? ',';
+}
+
+function readCsv(text: string): RecordsFile {
+  const file = new FileReader('CSV');
+  // One line end throughout, so that the parser's line count is the editor's.
+  const body = text.replace(/\r\n?/g, '\n');
+  let rows: Array<{ record: string[]; info: { lines: number } }>;
+  try {
+    rows = parseCsv(body, {
+      delimiter: csvDelimiter(body),
+      info: true,
+      relax_column_count: true,
+      relax_quotes: true,
+      skip_empty_lines: true,
+    }) as unknown as typeof rows;
+  } catch (error) {
+    if (!(error instanceof CsvError)) throw error;
+    const line = (error as CsvError & { lines?: number }).lines;
+    const reason = error.code === 'CSV_QUOTE_NOT_CLOSED' ? 'a quoted value is not closed' : error.message;
+    file.fail(line ? `line ${line}` : '', reason);
+    return file.done();
+  }
+  // The parser counts the line a record ends on; a quoted value may span lines.
+  const lineOf = ({ record, info }: (typeof rows)[number]) =>
+    info.lines - record.reduce((sum, cell) => sum + cell.split('\n').length - 1, 0);
   const header = rows.shift();
-  if (!header)
-    throw new RecordError('', `the CSV is empty: it needs a header with ${RECORD_FIELDS.join(',')}`);
-  const names = header.cells.map((name) => name.trim());
-  const columns = new Map<Field, number>();
+  if (!header) {
+    file.fail('', `the CSV is empty: it needs a header with ${RECORD_FIELDS.join(',')}`);
+    return file.done();
+  }
+  const names = header.record.map((name) => name.trim());
+  const headerLine = `line ${lineOf(header)}`;
   for (const field of RECORD_FIELDS) {
     const at = names.indexOf(field);
-    if (at < 0) throw new RecordError(`line ${header.line}`, `the header has no column ${field}`);
-    if (names.indexOf(field, at + 1) >= 0) {
-      throw new RecordError(`line ${header.line}`, `the header names ${field} twice`);
-    }
-    columns.set(field, at);
+    if (at < 0) file.fail(headerLine, `the header has no column ${field}`, field);
+    else if (names.indexOf(field, at + 1) >= 0)
+      file.fail(headerLine, `the header names ${field} twice`, field);
   }
-  return refuseRepeats(
-    rows.map(({ line, cells }) => {
-      const where = `line ${line}`;
-      if (cells.length !== names.length) {
-        throw new RecordError(where, `${cells.length} values where the header has ${names.length} columns`);
-      }
-      const raw: Record<string, unknown> = {};
-      for (const [field, at] of columns) raw[field] = cells[at];
-      try {
-        return { where, location: checkRecord(raw, true) };
-      } catch (error) {
-        throw new RecordError(where, (error as Error).message);
-      }
-    }),
-  );
+  if (file.problems.length > 0) return file.done();
+  // An unknown column is named once, for the header, not for every row.
+  for (const name of names)
+    if (!(RECORD_FIELDS as readonly string[]).includes(name)) file.noteUnknown(name, headerLine);
+  for (const row of rows) {
+    const where = `line ${lineOf(row)}`;
+    if (row.record.length !== names.length) {
+      file.fail(where, `${row.record.length} values where the header has ${names.length} columns`);
+      continue;
+    }
+    const raw: Record<string, unknown> = {};
+    for (const field of RECORD_FIELDS) raw[field] = row.record[names.indexOf(field)];
+    file.add(where, raw, true);
+  }
+  return file.done();
 }
 
 /**
- * The stays of a publish file, each with the place that names it: JSON when
- * its name ends in ".json" or its text starts with "[", CSV otherwise. Raises
- * `RecordError` for the first bad record or the first repeated identifier.
+ * Reads a publish file, its form told by its content: text starting with "["
+ * or "{" is JSON (an array of records, or a GeoJSON FeatureCollection), any
+ * other is CSV. Every bad record is reported, not only the first.
  */
-export function readRecords(fileName: string, text: string): PlacedRecord[] {
+export function readRecords(text: string): RecordsFile {
   const body = text.replace(/^\uFEFF/, '');
-  const json = /\.json$/i.test(fileName) || (!/\.csv$/i.test(fileName) && body.trimStart().startsWith('['));
-  return json ? readJsonRecords(body) : readCsvRecords(body);
+  const start = body.trimStart()[0];
+  if (start !== '[' && start !== '{') return readCsv(body);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch (error) {
+    const file = new FileReader('JSON');
+    file.fail('', `not valid JSON (${(error as Error).message})`);
+    return file.done();
+  }
+  return readJson(parsed);
 }
 
-/** The stays of a publish file, as `readRecords` reads them. */
-export function parseRecords(fileName: string, text: string): PublishedStay[] {
-  return readRecords(fileName, text).map(({ location }) => location);
+/** The stays of a publish file; raises its first fault as a `RecordError`. */
+export function parseRecords(text: string): PublishedStay[] {
+  const file = readRecords(text);
+  if (file.problems.length > 0) throw file.problems[0];
+  return file.records.map(({ location }) => location);
 }

@@ -21,12 +21,25 @@ afterEach(() => {
 const stay = (i: number): PublishedStay => ({ i, t: 31.9, g: 35.9, s: 1000 * i, e: 1000 * i + 500, a: 5 });
 
 it('numbers the stays of each publish after the previous ones and keeps them as given', () => {
-  expect(store.publish([stay(3), stay(1)])).toEqual({ first: 1, last: 2 });
-  expect(store.publish([stay(2)])).toEqual({ first: 3, last: 3 });
-  expect(store.publish([])).toEqual({ first: 0, last: 0 });
+  expect(store.publish([stay(3), stay(1)])).toEqual({ first: 1, last: 2, added: 2 });
+  expect(store.publish([stay(2), stay(1)])).toEqual({ first: 3, last: 3, added: 1 });
+  expect(store.publish([])).toEqual({ first: 0, last: 0, added: 0 });
   expect(store.newest()).toBe(3);
   expect(store.range(0, 3, 0, 10)).toEqual([stay(3), stay(1), stay(2)]);
   expect(store.range(1, 2, 0, 10)).toEqual([stay(1)]);
+});
+
+it('a dry run counts what is new and refuses what conflicts, and writes nothing', () => {
+  store.publish([stay(1)]);
+  expect(store.publish([stay(1), stay(2), stay(3)], Date.now(), { dryRun: true })).toEqual({
+    first: 0,
+    last: 0,
+    added: 2,
+  });
+  expect(() => store.publish([{ ...stay(1), a: 9 }], Date.now(), { dryRun: true })).toThrow(
+    /already published with another stay/,
+  );
+  expect(store.newest()).toBe(1);
 });
 
 it('a publish that fails half way leaves nothing of it', () => {

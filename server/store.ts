@@ -33,6 +33,8 @@ export interface PublishResult {
    */
   first: number;
   last: number;
+  /** How many stays were new: published, or for a dry run those that would be. */
+  added: number;
 }
 
 /** Stays whose identifier is already published with another stay; nothing of the publish was kept. */
@@ -102,11 +104,17 @@ export class PublishedLocationsStore {
    * none. A stay already published as it is is left out, so that a file can be
    * published again; one whose identifier is published with another stay
    * raises `PublishConflictError` (the app keeps one exposure per identifier).
+   * A dry run checks the same and counts the new stays, but writes nothing.
    */
-  publish(locations: readonly PublishedStay[], now: number = Date.now()): PublishResult {
+  publish(
+    locations: readonly PublishedStay[],
+    now: number = Date.now(),
+    { dryRun = false } = {},
+  ): PublishResult {
     return this.db.transaction(() => {
       let first = 0;
       let last = 0;
+      let added = 0;
       const conflicts: PublishConflictError['conflicts'] = [];
       locations.forEach((location, index) => {
         const published = this.byIdStatement.all(location.i) as PublishedStay[];
@@ -115,13 +123,15 @@ export class PublishedLocationsStore {
           conflicts.push({ index, published: published[0] });
           return;
         }
+        added++;
+        if (dryRun) return;
         const { i, t, g, s, e, a } = location;
         last = Number(this.insert.run(i, t, g, s, e, a, now).lastInsertRowid);
         if (first === 0) first = last;
       });
       // Raised inside the transaction, which so leaves nothing of this publish.
       if (conflicts.length > 0) throw new PublishConflictError(conflicts);
-      return { first, last };
+      return { first, last, added };
     })();
   }
 

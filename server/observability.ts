@@ -1,0 +1,108 @@
+// What an operator watches the server by: a readiness check, Prometheus
+// metrics and the request log's settings.
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { Counter, collectDefaultMetrics, Histogram, Registry } from 'prom-client';
+import { formatMark } from './paging.ts';
+import type { PublishedLocationsStore } from './store.ts';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/**
+ * Request headers that carry a secret or a person's identifier: the API key,
+ * cookies, credentials and the phone's installation identifier. The log says
+ * they were there, never what they were.
+ */
+export const REDACTED_HEADERS = ['x-api-key', 'cookie', 'authorization', 'proxy-authorization', 'x-deviceid'];
+
+/**
+ * Fastify's logger (pino) writing JSON lines to `stream` at `level`. A
+ * request's line carries its headers with the secret ones redacted, and
+ * replies' cookies likewise; the query is kept (it holds only page numbers
+ * and marks).
+ */
+export function loggerOptions(
+  level: LogLevel,
+  stream: NodeJS.WritableStream,
+): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
+  return {
+    level,
+    stream,
+    redact: {
+      paths: [...REDACTED_HEADERS.map((name) => `req.headers["${name}"]`), 'res.headers["set-cookie"]'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (request) => ({
+        method: request.method,
+        url: request.url,
+        remoteAddress: request.ip,
+        headers: { ...request.headers },
+      }),
+    },
+  };
+}
+
+export interface ServerMetrics {
+  registry: Registry;
+  /** Counts one page of published stays served; `page` is "first" or "pinned". */
+  pageServed(page: 'first' | 'pinned'): void;
+}
+
+/** Buckets of request durations, in seconds: a page from the store takes milliseconds. */
+const DURATION_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5];
+
+/**
+ * Adds `GET /healthz` and `GET /metrics` to the server, and the hook that
+ * counts every request. Neither asks for the key: a load balancer and a
+ * scraper have none, and neither answer says anything secret. Each server
+ * has a registry of its own, so that two in one process keep their counts apart.
+ */
+export function registerObservability(app: FastifyInstance, store: PublishedLocationsStore): ServerMetrics {
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry, prefix: 'zevo_' });
+  const requests = new Counter({
+    name: 'zevo_http_requests_total',
+    help: 'HTTP requests answered, by route, method and status code',
+    labelNames: ['route', 'method', 'status'] as const,
+    registers: [registry],
+  });
+  const duration = new Histogram({
+    name: 'zevo_http_request_duration_seconds',
+    help: 'Time from the request to the end of the answer, by route',
+    labelNames: ['route'] as const,
+    buckets: DURATION_BUCKETS,
+    registers: [registry],
+  });
+  const pages = new Counter({
+    name: 'zevo_pages_served_total',
+    help: 'Pages of published stays served: first pages of a download, and pinned later pages',
+    labelNames: ['page'] as const,
+    registers: [registry],
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    // The route's pattern, never the address asked for: addresses are unbounded, patterns are few.
+    const route = request.routeOptions.url ?? 'unmatched';
+    requests.inc({ route, method: request.method, status: String(reply.statusCode) });
+    duration.observe({ route }, reply.elapsedTime / 1000);
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    try {
+      const { dataSet } = store;
+      return { status: 'ready', dataSet, newest: formatMark(dataSet, store.newest()) };
+    } catch (error) {
+      app.log.error({ err: error }, 'the data file cannot be read');
+      return reply.code(503).send({ status: 'unavailable', reason: 'the data file cannot be read' });
+    }
+  });
+
+  app.get('/metrics', async (_request, reply) => {
+    const text = await registry.metrics();
+    return reply.header('cache-control', 'no-store').type(registry.contentType).send(text);
+  });
+
+  return { registry, pageServed: (page) => pages.inc({ page }) };
+}
