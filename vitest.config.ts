@@ -25,6 +25,7 @@ export default defineConfig({
             'deploy/**/*.test.ts',
             'native/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'web/**/*.test.ts',
           ],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           // Removes the temporary folders each test made.
@@ -43,7 +44,7 @@ export default defineConfig({
             'src/location/sampling.test.ts',
             'src/exposure/exposures.test.ts',
             'src/exposure/matching.test.ts',
-            'src/app/deleteUserData.test.ts',
+            'src/exposure/deleteUserData.test.ts',
           ],
           env: { ZEVO_TEST_SQLITE: 'native' },
           setupFiles: [here('./src/platform/testing/vitestSetup.ts')],

@@ -1,8 +1,9 @@
 import { useImperativeHandle, useRef } from 'react';
 import { unstable_createElement } from 'react-native-web';
-import { HISTORY_FILE_TYPES, type HistoryFileChooserProps } from './HistoryFileChooser.tsx';
+import { HISTORY_FILE_TYPES } from '../timeline/formats/index.ts';
+import type { HistoryFileChooserProps } from './HistoryFileChooser.tsx';
 
-export { HISTORY_FILE_TYPES, type HistoryFileChooserHandle } from './HistoryFileChooser.tsx';
+export type { HistoryFileChooserHandle } from './HistoryFileChooser.tsx';
 
 /**
  * The browser's history file chooser (the phone's is HistoryFileChooser.tsx):
