@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { OFFLINE_PAGE } from './web/offlinePage.ts';
+import { webTwins } from './web/webTwins.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const packageJson = (await import('./package.json', { with: { type: 'json' } })).default;
@@ -52,6 +53,7 @@ export default defineConfig({
   base: '/',
   publicDir: here('./web/public'),
   plugins: [
+    webTwins(),
     react(),
     VitePWA({
       strategies: 'injectManifest',

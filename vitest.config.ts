@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { webTwins } from './web/webTwins.ts';
 
 // Dates are formatted in local time: run every test in one fixed zone with an
 // offset from UTC, so that a test that forgets the difference fails here too.
@@ -22,16 +23,38 @@ export default defineConfig({
             'server/**/*.test.ts',
             'cli/**/*.test.ts',
             'deploy/**/*.test.ts',
+            'native/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'web/**/*.test.ts',
           ],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           // Removes the temporary folders each test made.
+          setupFiles: [here('./src/platform/testing/vitestSetup.ts')],
+          globalSetup: [here('./cli/buildOnce.ts')],
+        },
+      },
+      {
+        // The stores' tests again, with the app's database through the phone's SQLite service (on a
+        // stand-in of expo-sqlite's API over the same files), so both services keep the same rules.
+        extends: true,
+        test: {
+          name: 'native-sqlite',
+          include: [
+            'src/location/database.test.ts',
+            'src/location/wifi.test.ts',
+            'src/location/sampling.test.ts',
+            'src/exposure/exposures.test.ts',
+            'src/exposure/matching.test.ts',
+            'src/exposure/deleteUserData.test.ts',
+          ],
+          env: { ZEVO_TEST_SQLITE: 'native' },
           setupFiles: [here('./src/platform/testing/vitestSetup.ts')],
         },
       },
       {
         // Screens and shared elements, rendered by react-native-web into jsdom.
         extends: true,
+        plugins: [webTwins()],
         define: { __DEV__: 'false', __APP_VERSION__: '"0.0.0"', __APP_BUILD__: '"1"' },
         resolve: {
           alias: [{ find: /^react-native$/, replacement: here('./web/react-native.ts') }],

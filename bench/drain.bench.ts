@@ -4,7 +4,7 @@
 // ratio to the bare durable writes the pipeline needs: one one-row write
 // transaction on an open SQLite file (WAL, synchronous=NORMAL, as the app's
 // files) per write transaction it performs, the least that storing the same
-// rows durably takes.
+// rows durably takes. Medians of alternate rounds after a first, counting run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,8 +30,10 @@ import { createNodePlatform } from '../src/platform/node/index.ts';
 import type { IncomingLocationRecord } from '../src/platform/node/location.ts';
 import { openSqliteFile } from '../src/platform/node/sqlite.ts';
 import { seededRandom } from '../src/platform/testing/random.ts';
+import { median } from './check.bench.ts';
 
 const RECORDS = 10_000;
+const ROUNDS = 5;
 const METERS_PER_DEGREE = 111195;
 
 /**
@@ -205,13 +207,17 @@ export default async function drainBench(): Promise<void> {
   if (left !== 0) throw new Error(`The drain left ${left} records in the service's store`);
   const writes = counted.counts.database + counted.counts.keyValue + counted.counts.locations;
 
-  // Second run: the pipeline as the app runs it.
-  const timed = phone(records);
-  installPlatform(timed.node.platform);
-  const pipelineMs = await drainAll();
-  timed.done();
-
-  const bareMs = bareWrites(writes);
+  // Then the pipeline as the app runs it and the bare writes, in alternate rounds.
+  const pipelineRuns: number[] = [];
+  const bareRuns: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const timed = phone(records);
+    installPlatform(timed.node.platform);
+    pipelineRuns.push(await drainAll());
+    timed.done();
+    bareRuns.push(bareWrites(writes));
+  }
+  const [pipelineMs, bareMs] = [median(pipelineRuns), median(bareRuns)];
   const perSecond = Math.round(RECORDS / (pipelineMs / 1000));
   const { database, keyValue, locations } = counted.counts;
   console.log(

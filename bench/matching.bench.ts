@@ -71,7 +71,7 @@ function importedSample(lat: number, long: number, startTime: number, endTime: n
  * to 20 minutes, evenings at a few favourite places; the trips between them
  * come from a Timeline import as dense lines of points five seconds apart.
  */
-function userSamples(): { samples: Sample[]; stays: Array<{ at: Place; from: number; to: number }> } {
+export function userSamples(): { samples: Sample[]; stays: Array<{ at: Place; from: number; to: number }> } {
   const home = place();
   const work = place();
   const favourites = Array.from({ length: 12 }, place);
@@ -117,15 +117,17 @@ function userSamples(): { samples: Sample[]; stays: Array<{ at: Place; from: num
 }
 
 /**
- * The published locations: stays anywhere in the city at any time of the
- * two weeks, and one in 200 placed where and when the user was, a few
- * metres to a hundred away.
+ * The published locations, page by page: stays anywhere in the city at any
+ * time of the two weeks, and one in 200 placed where and when the user was, a
+ * few metres to a hundred away.
  */
-function publishedPages(stays: Array<{ at: Place; from: number; to: number }>): string[] {
-  const texts: string[] = [];
+export function publishedStays(
+  stays: Array<{ at: Place; from: number; to: number }>,
+): Array<Array<Required<PatientLocation>>> {
+  const pages: Array<Array<Required<PatientLocation>>> = [];
   let id = 1;
   for (let page = 1; page <= PAGES; page++) {
-    const locations: PatientLocation[] = [];
+    const locations: Array<Required<PatientLocation>> = [];
     for (let k = 0; k < PAGE_SIZE; k++) {
       const length = Math.round(between(5, 120) * MINUTE);
       let s: number;
@@ -145,6 +147,15 @@ function publishedPages(stays: Array<{ at: Place; from: number; to: number }>): 
       }
       locations.push({ i: id++, t: at.lat, g: at.long, s, e: s + length, a: Math.round(between(5, 60)) });
     }
+    pages.push(locations);
+  }
+  return pages;
+}
+
+/** The published pages as the server's texts. */
+function publishedPages(stays: Array<{ at: Place; from: number; to: number }>): string[] {
+  return publishedStays(stays).map((locations, index) => {
+    const page = index + 1;
     const metadata =
       page < PAGES
         ? {
@@ -152,9 +163,8 @@ function publishedPages(stays: Array<{ at: Place; from: number; to: number }>): 
             nextPage: `https://zevo.example/api/v1/patientslocations?pagenumber=${page + 1}`,
           }
         : { timestamp: 1614600000000 };
-    texts.push(JSON.stringify({ metadata, locations }));
-  }
-  return texts;
+    return JSON.stringify({ metadata, locations });
+  });
 }
 
 /** The reference: every location of the page against every sample, in the samples' order. */

@@ -7,12 +7,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer, listeningRoot } from '../server/app.ts';
 import { PublishedLocationsStore } from '../server/store.ts';
 import { demoStays, demoTimeline, demoTrace } from './demoData.ts';
-import { ensureWebBuild, WEB_BUILD_DIR } from './webBuild.ts';
+import { ensureWebBuild, ROOT, WEB_BUILD_DIR } from './webBuild.ts';
 
 /** The demo's port: the same each run, so the browser keeps its data (and its onboarding) for the origin. */
 export const DEMO_PORT = 8765;
@@ -45,7 +44,7 @@ Options:
   --no-web     serve the API only, without building or serving the browser app
   -h, --help   this text`;
 
-const BIN = fileURLToPath(new URL('../bin/zevo.js', import.meta.url));
+const BIN = join(ROOT, 'bin', 'zevo.js');
 
 /** True when nothing listens on 127.0.0.1:`port` (0 is always free). */
 function portIsFree(port: number): Promise<boolean> {

@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from './server.ts';
 import { Processes } from './testkit.ts';
+import { ROOT } from './webBuild.ts';
 
 const KEY = 'Secr3tKeyOf32LettersAndDigits000';
 
@@ -129,7 +130,10 @@ describe('zevo server', () => {
     expect(config.versionsUrl).toBe(
       'https://zevo.example.org/api/v1/mobileconfig/versions?timestamp=<timestamp>',
     );
-    expect((await (await get(`${server.base}mobileconfig/versions`, KEY)).json()).terms).toBe(3);
+    const served = await (await get(`${server.base}mobileconfig/versions`, KEY)).json();
+    expect(served.terms).toBe(3);
+    // the command runs from its build, which carries the package's version
+    expect(served.android).toBe(JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version);
 
     const stays = join(dir, 'stays.json');
     const stay = { t: 31.95, g: 35.91, s: 1614592800000, e: 1614593100000, a: 10 };
@@ -234,6 +238,12 @@ describe('zevo server', () => {
       ['--first-page-max-age', 'soon'],
       { ZEVO_API_KEY: KEY },
       '--first-page-max-age must be an integer from 0 to 86400',
+    ],
+    [
+      'a page cache size that is not a number',
+      ['--page-cache', '64MB'],
+      { ZEVO_API_KEY: KEY },
+      '--page-cache must be an integer from 0',
     ],
     [
       'a missing texts file',

@@ -44,6 +44,8 @@ Options (each can also come from the environment variable in brackets):
   --first-page-max-age S seconds a cache in front may keep a download's first page, and so how late
                          a new stay reaches phones behind it (default: ${DEFAULT_FIRST_PAGE_MAX_AGE})
                          [ZEVO_FIRST_PAGE_MAX_AGE]
+  --page-cache MB        megabytes of answered pages kept in memory (default: 64; 0 keeps none)
+                         [ZEVO_PAGE_CACHE_MB]
   --config FILE          JSON object of configuration keys replacing the defaults' [ZEVO_CONFIG_FILE]
   --texts FILE           JSON texts table replacing the built-in one whole (the app takes the
                          browser's own keys it lacks from its built-in texts) [ZEVO_TEXTS_FILE]
@@ -83,6 +85,7 @@ const SETTINGS = {
   'cors-origin': 'ZEVO_CORS_ORIGIN',
   'max-page-size': 'ZEVO_MAX_PAGE_SIZE',
   'first-page-max-age': 'ZEVO_FIRST_PAGE_MAX_AGE',
+  'page-cache': 'ZEVO_PAGE_CACHE_MB',
   config: 'ZEVO_CONFIG_FILE',
   texts: 'ZEVO_TEXTS_FILE',
   versions: 'ZEVO_VERSIONS_FILE',
@@ -124,6 +127,7 @@ export function readSettings(
       'cors-origin': { type: 'string' },
       'max-page-size': { type: 'string' },
       'first-page-max-age': { type: 'string' },
+      'page-cache': { type: 'string' },
       config: { type: 'string' },
       texts: { type: 'string' },
       versions: { type: 'string' },
@@ -172,6 +176,7 @@ export function readSettings(
     ? undefined
     : (setting('web-root') ?? (isWebBuild(WEB_BUILD_DIR) ? WEB_BUILD_DIR : undefined));
   const firstPageMaxAge = setting('first-page-max-age');
+  const pageCache = setting('page-cache');
   const logLevel = setting('log-level') ?? 'info';
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new SettingsError(`--log-level must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
@@ -190,6 +195,8 @@ export function readSettings(
         firstPageMaxAge === undefined
           ? undefined
           : integerSetting('first-page-max-age', firstPageMaxAge, 0, 86400),
+      pageCacheBytes:
+        pageCache === undefined ? undefined : integerSetting('page-cache', pageCache, 0, 1e6) * 1024 * 1024,
       overrides,
       logger: { level: logLevel as LogLevel, stream: process.stderr },
       webRoot,

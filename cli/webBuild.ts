@@ -5,7 +5,12 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** Where the repository is from the running module: set by the command's build, whose chunks sit deeper. */
+declare const __ZEVO_ROOT__: string | undefined;
+
+export const ROOT = fileURLToPath(
+  new URL(typeof __ZEVO_ROOT__ === 'string' ? __ZEVO_ROOT__ : '..', import.meta.url),
+);
 export const WEB_BUILD_DIR = join(ROOT, 'dist', 'web');
 const STAMP = '.build-stamp';
 const INPUTS = ['src', 'web', 'vite.config.ts', 'package.json', 'package-lock.json'];

@@ -24,12 +24,12 @@ export const LAYERS: ReadonlyArray<{ name: string; pattern: RegExp }> = [
 /**
  * Composition roots and what only they may build or use: the platform
  * implementations, the tests and their helpers, the CLI, the server, the
- * browser entry, the benchmarks. They may import any layer; no layer imports them.
+ * browser and phone entries, the benchmarks. They may import any layer; no layer imports them.
  */
 export const ROOTS: RegExp =
-  /^(cli|server|web|bench|deploy|scripts)\/|^src\/platform\/(node|web|testing)\/|\.test\.tsx?$|(^|\/)(testing|fixtures)(\/|\.tsx?$)|(testFactory|testServer)\.ts$/;
+  /^(cli|server|web|bench|deploy|scripts|native)\/|^src\/platform\/(node|web|native|testing)\/|\.test\.tsx?$|(^|\/)(testing|fixtures)(\/|\.tsx?$)|(testFactory|testServer)\.ts$/;
 
-const FOLDERS = ['src', 'server', 'cli', 'web', 'bench', 'deploy', 'scripts'];
+const FOLDERS = ['src', 'server', 'cli', 'web', 'native', 'bench', 'deploy', 'scripts'];
 const SOURCE = /\.(ts|tsx)$/;
 
 export interface ImportEdge {
@@ -56,7 +56,7 @@ export function readImportGraph(root: string): ImportEdge[] {
     const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
     for (const { fileName } of importedFiles) {
       if (!fileName.startsWith('.')) continue;
-      for (const target of resolveTargets(resolve(dirname(file), fileName))) {
+      for (const target of resolveTargets(resolve(dirname(file), fileName), file)) {
         edges.push({ from, to: relative(root, target).split('\\').join('/') });
       }
     }
@@ -65,13 +65,14 @@ export function readImportGraph(root: string): ImportEdge[] {
 }
 
 // The bundler takes `X.web.tsx` in place of `X.tsx` for the browser: an import
-// of X reaches both twins.
-function resolveTargets(path: string): string[] {
+// of X reaches both twins, except from the twin itself, which reaches the
+// shared file by its plain name (web/webTwins.ts).
+function resolveTargets(path: string, importer: string): string[] {
   const candidates = SOURCE.test(path) ? [path] : ['.ts', '.tsx', '/index.ts'].map((ext) => path + ext);
   const found = candidates.find((candidate) => existsSync(candidate));
   if (!found) return [];
   const twin = found.replace(/\.(tsx?)$/, '.web.$1');
-  return twin !== found && existsSync(twin) ? [found, twin] : [found];
+  return twin !== found && twin !== importer && existsSync(twin) ? [found, twin] : [found];
 }
 
 export function layerOf(path: string): number | 'root' | undefined {

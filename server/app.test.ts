@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -397,5 +397,81 @@ describe('the paged download of published stays', () => {
     expect((await response.json()).message).toBe(
       'pagenumber must be a positive integer, given once; pagesize must be a positive integer, given once; timestamp must be empty or a mark this server handed out, given once',
     );
+  });
+});
+
+describe('pages kept in memory', () => {
+  const firstPage = `patientslocations?pagenumber=1&pagesize=2&timestamp=`;
+  /** Everything of an answer a client or a cache in front can see, but the date. */
+  const seen = async (url: string, headers?: Record<string, string>) => {
+    const response = await get(url, headers);
+    const {
+      date: _date,
+      connection: _connection,
+      'keep-alive': _keepAlive,
+      ...rest
+    } = Object.fromEntries(response.headers);
+    return { status: response.status, headers: rest, body: await response.text() };
+  };
+
+  it('a kept page is answered with the same bytes and headers as one made afresh, and only with the key', async () => {
+    publish(1, 2, 3, 4, 5);
+    // both servers hand out the same addresses, reached at their own port
+    const publicUrl = 'https://zevo.example/';
+    const addresses = async () => {
+      const local = (url: string) => url.replace(publicUrl, base.replace(/api\/v1\/$/, ''));
+      const first = await page(`${base}${firstPage}`);
+      return [`${base}${firstPage}`, local(first.body.metadata.nextPage!)];
+    };
+    await start({ pageCacheBytes: 0, publicUrl });
+    const fresh = [];
+    for (const url of await addresses()) fresh.push(await seen(url));
+    await server!.close();
+
+    await start({ publicUrl });
+    for (const [index, url] of (await addresses()).entries()) {
+      // the second asking comes from memory
+      await seen(url);
+      expect(await seen(url)).toEqual(fresh[index]);
+      // as the server's other JSON answers are typed
+      expect(fresh[index].headers['content-type']).toBe('application/json; charset=utf-8');
+      expect((await seen(url, { 'x-api-key': `${KEY}0` })).status).toBe(401);
+    }
+  });
+
+  it('a publish moves the first page on at once; the pinned pages of the older snapshot stay as they were', async () => {
+    publish(1, 2, 3);
+    await start();
+    const before = await page(`${base}${firstPage}`);
+    const pinned = await page(before.body.metadata.nextPage!);
+    publish(4);
+    const after = await page(`${base}${firstPage}`);
+    expect(after.body.metadata.timestamp).toBe(markOf(4));
+    expect(ids((await page(after.body.metadata.nextPage!)).body)).toEqual([3, 4]);
+    expect((await page(before.body.metadata.nextPage!)).body).toEqual(pinned.body);
+    expect(ids(pinned.body)).toEqual([3]);
+  });
+
+  it('a data file moved into the place of the served one is served from the next request on', async () => {
+    publish(1, 2, 3);
+    await start();
+    const before = await page(`${base}${firstPage}`);
+    await page(before.body.metadata.nextPage!);
+
+    const otherPath = join(dir, 'other.db');
+    const other = new PublishedLocationsStore(otherPath);
+    other.publish([stay(7), stay(8), stay(9)]);
+    const otherSet = other.dataSet;
+    other.close();
+    renameSync(otherPath, dbPath);
+
+    const after = await page(`${base}${firstPage}`);
+    expect(after.body.metadata.timestamp).toBe(`${otherSet}-3`);
+    expect(ids(after.body)).toEqual([7, 8]);
+    // a later page of the replaced file's download starts the download again
+    expect((await page(before.body.metadata.nextPage!)).body).toEqual({
+      metadata: { timestamp: 0 },
+      locations: [],
+    });
   });
 });

@@ -1,6 +1,7 @@
 // The app's server: configuration, texts, versions, the paged published stays
 // and the terms pages, over HTTP with Fastify.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -12,12 +13,15 @@ import {
   type Overrides,
   type ServedContent,
 } from './content.ts';
+import { DEFAULT_PAGE_CACHE_BYTES, PageCache } from './pageCache.ts';
 import {
-  answerPage,
   BadRequestError,
+  buildPage,
   PAGE_QUERY_FAULTS,
   PAGE_QUERY_SCHEMA,
   parsePageQuery,
+  resolvePage,
+  startAgainBody,
 } from './paging.ts';
 import { registerResponses } from './responses.ts';
 import { PublishedLocationsStore } from './store.ts';
@@ -66,6 +70,8 @@ export interface ServerOptions {
   maxPageSize?: number;
   /** Seconds caches may keep a download's first page (default 30). */
   firstPageMaxAge?: number;
+  /** Bytes of answered pages kept in memory (default 64 MiB; 0 keeps none). */
+  pageCacheBytes?: number;
   overrides?: Overrides;
   /** Where server failures are written (never a header or the key). */
   log?: (line: string) => void;
@@ -144,6 +150,12 @@ function keyChecker(apiKey: string): (given: unknown) => boolean {
   return (given) => typeof given === 'string' && timingSafeEqual(digest(given), expected);
 }
 
+/** Which file is at `path` now (device and inode), undefined when none is. */
+function fileIdentity(path: string): string | undefined {
+  const stats = statSync(path, { throwIfNoEntry: false });
+  return stats ? `${stats.dev}:${stats.ino}` : undefined;
+}
+
 function sendError(reply: FastifyReply, statusCode: number, error: string, message: string) {
   return reply.code(statusCode).header('cache-control', 'no-store').send({ statusCode, error, message });
 }
@@ -174,6 +186,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     );
   }
   const firstPage = firstPageCache(firstPageMaxAge);
+  const pageCacheBytes = options.pageCacheBytes ?? DEFAULT_PAGE_CACHE_BYTES;
+  if (!Number.isSafeInteger(pageCacheBytes) || pageCacheBytes < 0) {
+    throw new SettingsError(`the page cache size must be a whole number of bytes, got ${pageCacheBytes}`);
+  }
   const publicRoot = options.publicUrl ? normalizePublicUrl(options.publicUrl) : undefined;
   const corsOrigin = parseCorsOrigin(options.corsOrigin);
   const overrides = options.overrides ?? {};
@@ -184,7 +200,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const log = options.log ?? (() => {});
   const keyMatches = keyChecker(apiKey);
 
-  const store = new PublishedLocationsStore(options.db);
+  let store = new PublishedLocationsStore(options.db);
+  let storeFile = fileIdentity(options.db);
+  /**
+   * The store of the file now at the path: an operator who replaces the data
+   * file (moves another one in its place) is served the new one from the
+   * next request on, not the old one the connection still holds.
+   */
+  const currentStore = () => {
+    const file = fileIdentity(options.db);
+    if (file === undefined || file === storeFile) return store;
+    const replaced = store;
+    store = new PublishedLocationsStore(options.db);
+    storeFile = file;
+    replaced.close();
+    return store;
+  };
+  const pages = new PageCache(pageCacheBytes);
   const app = Fastify({
     // Without a logger of the operator's, none: the server writes nothing of its own.
     logger: options.logger ? loggerOptions(options.logger.level, options.logger.stream) : false,
@@ -194,7 +226,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => store.close());
   registerResponses(app, { https: publicRoot?.startsWith('https://') ?? false });
-  const metrics = registerObservability(app, store);
+  // the readiness check reads the file now at the path, as the pages do
+  const metrics = registerObservability(app, {
+    get dataSet() {
+      return currentStore().dataSet;
+    },
+    newest: () => currentStore().newest(),
+  });
 
   let root: string | undefined = publicRoot;
   let content: ServedContent | undefined;
@@ -253,13 +291,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         },
         async (request, reply) => {
           const query = parsePageQuery(request.query as Record<string, unknown>, maxPageSize);
-          const { body, immutable } = answerPage(store, query, apiBase());
-          const cache = query.snapshot === undefined ? firstPage : immutable ? PINNED_PAGE_CACHE : 'no-store';
+          const source = currentStore();
+          const page = resolvePage(source, query);
+          const cache = query.snapshot === undefined ? firstPage : page ? PINNED_PAGE_CACHE : 'no-store';
           // A shared cache keys its copies by the API key too, so that it never
           // hands a page to a request that the key check would have refused.
           reply.header('cache-control', cache).header('vary', 'x-api-key');
           metrics.pageServed(query.snapshot === undefined ? 'first' : 'pinned');
-          return body;
+          if (!page) return startAgainBody();
+          const bytes = pages.get(page, () => buildPage(source, page, apiBase()));
+          return reply.type('application/json; charset=utf-8').send(bytes);
         },
       );
     },

@@ -3,13 +3,12 @@
 // operator replaces them.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { packageInfo } from '../src/platform/node/packageInfo.ts';
 import { buildDefaultConfig } from '../src/config/defaultConfig.ts';
 import { builtInTexts, type TextsTable } from '../src/config/texts.ts';
 import { z } from 'zod';
 
-const packageJson = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
-  version: string;
-};
+const packageJson = packageInfo;
 
 export type JsonObject = Record<string, unknown>;
 

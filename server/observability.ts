@@ -58,7 +58,10 @@ const DURATION_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.
  * scraper have none, and neither answer says anything secret. Each server
  * has a registry of its own, so that two in one process keep their counts apart.
  */
-export function registerObservability(app: FastifyInstance, store: PublishedLocationsStore): ServerMetrics {
+export function registerObservability(
+  app: FastifyInstance,
+  store: Pick<PublishedLocationsStore, 'dataSet' | 'newest'>,
+): ServerMetrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'zevo_' });
   const requests = new Counter({

@@ -142,44 +142,65 @@ export function pageAddress(apiBase: string, address: PageAddress): string {
   return `${apiBase}patientslocations?pagenumber=${pageNumber}&pagesize=${pageSize}&timestamp=${formatMark(mark.dataSet, mark.after)}&snapshot=${snapshot}`;
 }
 
-/** The answer that ends a download with no mark, so that the next one starts from the beginning. */
-const startAgain = (): PageAnswer => ({
-  body: { metadata: { timestamp: 0 }, locations: [] },
-  immutable: false,
-});
+/**
+ * What one page of a download holds. Two requests that resolve alike get the
+ * same page: the stays of a snapshot never change, so a cache of its bytes
+ * keyed by these fields never holds a stale page, whether the request named
+ * the snapshot (a pinned page) or took the newest (a first page).
+ */
+export type ResolvedPage = PageAddress;
 
-/** Builds one page of a download from the store. */
-export function answerPage(store: PublishedLocationsStore, query: PageQuery, apiBase: string): PageAnswer {
+/**
+ * The page a query asks for in the store as it is now, or undefined when the
+ * download must start again (a later page of another data set or of a
+ * snapshot this file never had).
+ */
+export function resolvePage(store: PublishedLocationsStore, query: PageQuery): ResolvedPage | undefined {
   const { dataSet } = store;
-  const newest = store.newest();
   const ours = query.mark?.dataSet === dataSet;
   let after = ours ? query.mark!.after : 0;
   let snapshot = query.snapshot;
   if (snapshot === undefined) {
+    const newest = store.newest();
     // A mark above every number cannot be this data set's; the download
     // starts again from the beginning so that nothing is missed.
     if (after > newest) after = 0;
     snapshot = newest;
-  } else if (!ours || snapshot > newest) {
+  } else if (!ours || !store.holds(snapshot)) {
     // A later page of another data set, or of a snapshot this one never had
     // (a file restored from an older copy): none of it may be mixed into
     // this data set's download.
-    return startAgain();
+    return undefined;
   }
   const { pageNumber, pageSize } = query;
+  return { pageNumber, pageSize, mark: { dataSet, after }, snapshot };
+}
+
+/** The body of a resolved page, read from the store. */
+export function buildPage(
+  store: PublishedLocationsStore,
+  page: ResolvedPage,
+  apiBase: string,
+): PatientsLocationsPage {
+  const { pageNumber, pageSize, mark, snapshot } = page;
   // One row more than a page tells whether a next page exists.
-  const rows = store.range(after, snapshot, (pageNumber - 1) * pageSize, pageSize + 1);
+  const rows = store.range(mark.after, snapshot, (pageNumber - 1) * pageSize, pageSize + 1);
   const body: PatientsLocationsPage = {
-    metadata: { timestamp: formatMark(dataSet, snapshot) },
+    metadata: { timestamp: formatMark(mark.dataSet, snapshot) },
     locations: rows.slice(0, pageSize),
   };
   if (rows.length > pageSize) {
-    body.metadata.nextPage = pageAddress(apiBase, {
-      pageNumber: pageNumber + 1,
-      pageSize,
-      mark: { dataSet, after },
-      snapshot,
-    });
+    body.metadata.nextPage = pageAddress(apiBase, { ...page, pageNumber: pageNumber + 1 });
   }
-  return { body, immutable: query.snapshot !== undefined };
+  return body;
+}
+
+/** The body that ends a download with no mark, so that the next one starts from the beginning. */
+export const startAgainBody = (): PatientsLocationsPage => ({ metadata: { timestamp: 0 }, locations: [] });
+
+/** Builds one page of a download from the store. */
+export function answerPage(store: PublishedLocationsStore, query: PageQuery, apiBase: string): PageAnswer {
+  const page = resolvePage(store, query);
+  if (!page) return { body: startAgainBody(), immutable: false };
+  return { body: buildPage(store, page, apiBase), immutable: query.snapshot !== undefined };
 }

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { PublishedStay } from '../src/exposure/wire.ts';
@@ -62,5 +63,25 @@ it('names its data set when the file is made, and keeps the name for every later
   } finally {
     again.close();
     other.close();
+  }
+});
+
+it.each([
+  { title: 'every number in use', removed: [] as number[] },
+  { title: 'numbers removed by hand', removed: [2, 6] },
+])('pages of a range: $title', ({ removed }) => {
+  store.publish(Array.from({ length: 9 }, (_, k) => stay(k + 1)));
+  if (removed.length > 0) {
+    const db = new Database(join(dir, 'server.db'));
+    db.prepare(`DELETE FROM PublishedLocations WHERE seq IN (${removed.map(() => '?').join()})`).run(
+      ...removed,
+    );
+    db.close();
+  }
+  const kept = [1, 2, 3, 4, 5, 6, 7, 8, 9].filter((n) => !removed.includes(n));
+  // above 1 and up to 8, pages of 2
+  const expected = kept.filter((n) => n > 1 && n <= 8).map(stay);
+  for (let offset = 0; offset < 8; offset += 2) {
+    expect(store.range(1, 8, offset, 3)).toEqual(expected.slice(offset, offset + 3));
   }
 });

@@ -61,6 +61,12 @@ export class PublishedLocationsStore {
   private readonly insert: Database.Statement;
   private readonly newestStatement: Database.Statement;
   private readonly pageStatement: Database.Statement;
+  private readonly keysetStatement: Database.Statement;
+  private readonly countStatement: Database.Statement;
+  /** The greatest newest number read from this file so far. */
+  private newestSeen = 0;
+  /** The newest number at which every number from 1 up to it was found in use (0: not known). */
+  private denseUpTo = 0;
   private readonly byIdStatement: Database.Statement;
   /** The identifier of this file's data set. */
   readonly dataSet: string;
@@ -93,6 +99,10 @@ export class PublishedLocationsStore {
       this.pageStatement = this.db.prepare(
         'SELECT i, t, g, s, e, a FROM PublishedLocations WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ? OFFSET ?',
       );
+      this.keysetStatement = this.db.prepare(
+        'SELECT i, t, g, s, e, a FROM PublishedLocations WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
+      );
+      this.countStatement = this.db.prepare('SELECT count(*) AS count FROM PublishedLocations');
     } catch (error) {
       this.db.close();
       throw error;
@@ -137,12 +147,43 @@ export class PublishedLocationsStore {
 
   /** The newest sequence number, 0 for an empty store. */
   newest(): number {
-    return (this.newestStatement.get() as { newest: number }).newest;
+    const { newest } = this.newestStatement.get() as { newest: number };
+    this.newestSeen = Math.max(this.newestSeen, newest);
+    return newest;
   }
 
-  /** Stays with a sequence number above `after` and up to `upTo`, in sequence order. */
+  /**
+   * Whether number `seq` has been handed out in this file. Numbers only grow,
+   * so one at or below a newest number seen before needs no read (a pinned
+   * page asks this on every request).
+   */
+  holds(seq: number): boolean {
+    return seq <= this.newestSeen || seq <= this.newest();
+  }
+
+  /**
+   * Stays with a sequence number above `after` and up to `upTo`, in sequence
+   * order, from the `offset`-th on. Numbers are handed out one after the
+   * other and rows never removed, so in a file whose numbers 1 to the newest
+   * are all in use the `offset`-th row above `after` is number
+   * `after + offset + 1`: the read starts there on the key (OFFSET would step
+   * over every row before it, and page 100 cost several times page 1). A
+   * file with gaps (numbers of rows deleted by hand) is read with OFFSET.
+   */
   range(after: number, upTo: number, offset: number, limit: number): PublishedStay[] {
+    if (offset > 0 && this.isDenseUpTo(upTo)) {
+      return this.keysetStatement.all(after + offset, upTo, limit) as PublishedStay[];
+    }
     return this.pageStatement.all(after, upTo, limit, offset) as PublishedStay[];
+  }
+
+  /** Whether every number from 1 to `upTo` is in use; counted again only when the newest number moved. */
+  private isDenseUpTo(upTo: number): boolean {
+    if (upTo <= this.denseUpTo) return true;
+    const newest = this.newest();
+    const { count } = this.countStatement.get() as { count: number };
+    if (count === newest) this.denseUpTo = newest;
+    return upTo <= this.denseUpTo;
   }
 
   close(): void {

@@ -17,6 +17,7 @@ import {
   rememberEnv,
 } from './buildSettings.ts';
 import { installFonts } from './fonts.ts';
+import { returnToServerWhenReachable } from './offlineReturn.ts';
 import { registerServiceWorker } from './serviceWorker.ts';
 
 /** The app keeps a phone's shape on a wide screen. */
@@ -64,8 +65,8 @@ async function start(): Promise<void> {
   try {
     if (isOfflinePage()) {
       settings = offlineSettings();
-      // the page with the server's settings comes once the network is back
-      globalThis.addEventListener('online', () => globalThis.location.reload(), { once: true });
+      // the page with the server's settings comes once the server answers again
+      returnToServerWhenReachable();
     } else {
       settings = readBuildSettings();
       rememberEnv(settings);

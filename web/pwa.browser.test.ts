@@ -126,9 +126,8 @@ describe('the installed web app', () => {
       expect(documentAnswer?.fromServiceWorker()).toBe(true);
 
       // back online, the app reloads into the page the server serves, with its settings
-      const online = page.waitForEvent('load', { timeout: 20000 });
       await context.setOffline(false);
-      await online;
+      await page.waitForSelector('#zevo-build', { state: 'attached', timeout: 30000 });
       await page
         .getByText(String(ar.scanHome.exposureHistory), { exact: true })
         .first()

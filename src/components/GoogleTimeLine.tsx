@@ -128,6 +128,7 @@ function textsOf(strings: Strings, state: ImportState, fromFile: boolean): ViewT
 export function GoogleTimeLine({ strings, onCompletion }: GoogleTimeLineProps) {
   const isRTL = useAppSelector((state) => state.locale.isRTL);
   const fromFile = !getPlatform().webView.canInjectScripts;
+  const PageSurface = getPlatform().webView.Surface;
   const completion = useRef(onCompletion);
   completion.current = onCompletion;
   const [pageLoaded, setPageLoaded] = useState(false);
@@ -274,6 +275,7 @@ export function GoogleTimeLine({ strings, onCompletion }: GoogleTimeLineProps) {
             <WebviewHeader hideClose={view.isLoggedIn} closeModal={closeWindow} />
             {/* The platform's web view draws Google's pages here, and the loading page while the import runs. */}
             <View style={[styles.page, { width: SCREEN_WIDTH }]}>
+              {PageSurface ? <PageSurface /> : null}
               {pageLoaded && !view.isLoggedIn ? null : (
                 <ActivityIndicator size="large" color={SECONDARY_COLOR} accessibilityLabel="…" />
               )}

@@ -1,4 +1,12 @@
-import { Image, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
+import {
+  Image,
+  type ImageSourcePropType,
+  type ImageStyle,
+  Platform,
+  type StyleProp,
+  View,
+} from 'react-native';
+import { SvgXml } from 'react-native-svg';
 
 export interface IconProps {
   /** A packaged picture, or the text of a remote address. */
@@ -10,10 +18,36 @@ export interface IconProps {
   accessibilityLabel?: string;
 }
 
+const SVG_ADDRESS = 'data:image/svg+xml;utf8,';
+
+/**
+ * The SVG text of a packaged picture on a phone, where the bundler gives each
+ * SVG file as its `data:` address and Image draws no SVG; undefined otherwise.
+ */
+function svgOf(source: ImageSourcePropType | string): string | undefined {
+  if (Platform.OS === 'web' || typeof source !== 'object' || source === null || Array.isArray(source)) {
+    return undefined;
+  }
+  const uri = (source as { uri?: string }).uri;
+  return uri?.startsWith(SVG_ADDRESS) ? decodeURIComponent(uri.slice(SVG_ADDRESS.length)) : undefined;
+}
+
 /** A picture scaled to fit its box; a box given one side only is square. */
 export function Icon({ source, width, height, customStyles, accessibilityLabel }: IconProps) {
   const boxWidth = width ?? height;
   const boxHeight = height ?? width;
+  const svg = svgOf(source);
+  if (svg !== undefined) {
+    return (
+      <View
+        accessible={accessibilityLabel !== undefined}
+        accessibilityLabel={accessibilityLabel}
+        style={[{ width: boxWidth, height: boxHeight }, customStyles]}
+      >
+        <SvgXml xml={svg} width="100%" height="100%" />
+      </View>
+    );
+  }
   // A remote picture comes from the cache whenever a copy exists.
   const resolved: ImageSourcePropType =
     typeof source === 'string' ? { uri: source, cache: 'force-cache' } : source;

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { unstable_createElement } from 'react-native-web';
+import { WebView } from 'react-native-webview';
 import { SECONDARY_COLOR } from '../app/state/constants.ts';
-import { getBuildSettings } from '../config/buildSettings.ts';
 
 export interface WebPageProps {
   uri: string;
@@ -11,26 +10,24 @@ export interface WebPageProps {
 }
 
 /**
- * A web page inside the app, in the browser: a frame for pages of the app's
- * server (the terms pages), which the server lets the app frame. A page of
- * another origin (a map) would refuse to be framed, and a frame of it could
- * not be told apart from a broken one, so it opens in a new tab instead; the
- * caller closes its overlay when `opensOutside` says so. A phone build puts
- * its native web view behind the same props.
+ * A web page inside the app, on a phone: the system's web view
+ * (react-native-webview), for the terms pages and any other address. A
+ * spinner covers it until the page has loaded. The browser's version is
+ * WebPage.web.tsx.
  */
 export function WebPage({ uri, title }: WebPageProps) {
   const [loaded, setLoaded] = useState(false);
   if (!uri) return <View style={styles.fill} />;
   return (
     <View style={styles.fill}>
-      {unstable_createElement('iframe', {
-        src: uri,
-        title: title ?? uri,
-        onLoad: () => setLoaded(true),
-        style: styles.frame,
-        sandbox: 'allow-same-origin allow-popups',
-        referrerPolicy: 'no-referrer',
-      })}
+      <WebView
+        source={{ uri }}
+        style={styles.fill}
+        accessibilityLabel={title ?? uri}
+        onLoadEnd={() => setLoaded(true)}
+        // a page that cannot be loaded shows the web view's own error page; the overlay's close stays
+        onError={() => setLoaded(true)}
+      />
       {loaded ? null : (
         <View style={styles.loading} pointerEvents="none">
           <ActivityIndicator size="large" color={SECONDARY_COLOR} />
@@ -40,21 +37,13 @@ export function WebPage({ uri, title }: WebPageProps) {
   );
 }
 
-/** Whether a page opens outside the app (not on the app server's origin) rather than in a frame. */
-export function opensOutside(uri: string): boolean {
-  if (!uri || typeof window === 'undefined') return false;
-  try {
-    const appOrigin = new URL(getBuildSettings().baseUrl || window.location.href, window.location.href)
-      .origin;
-    return new URL(uri, window.location.href).origin !== appOrigin;
-  } catch {
-    return false;
-  }
+/** A phone's web view shows pages of any address, so none opens outside the app. */
+export function opensOutside(_uri: string): boolean {
+  return false;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#fff' },
-  frame: { flex: 1, borderWidth: 0, width: '100%', height: '100%' },
   loading: {
     position: 'absolute',
     top: 0,

@@ -253,6 +253,16 @@ describe('checkSickPeople', () => {
     },
   );
 
+  it('a sample stored after a check meets the pages of the next one', async () => {
+    const later = location({ i: 9, s: at(12), e: at(12, 30) });
+    serve = chain(2, () => [later]);
+    await checkSickPeople();
+    expect(await storedIds()).toEqual([]);
+    await new UserLocationsDatabase().addSample(sample({ startTime: at(12), endTime: at(12, 20) }));
+    await checkSickPeople(false, true);
+    expect(await storedIds()).toEqual([9]);
+  });
+
   it('a page with one bad location stores the others and moves on', async () => {
     serve = chain(1, () => [matching(1), { ...matching(2), s: 'yesterday' }, matching(3)]);
     await checkSickPeople();
@@ -307,12 +317,14 @@ describe('checkSickPeople', () => {
     app.platform.sqlite.selfTest = async () => false;
     await checkSickPeople();
     expect(errors).toHaveLength(1);
-    expect(asked()).toEqual(['1@']);
     expect(marks().lastFetch).toBeUndefined();
+    // page 2 began downloading beside the match of page 1; nothing after it is asked for
+    await vi.waitFor(() => expect(asked()).toEqual(['1@', '2@']), { timeout: 2000 });
 
     app.platform.sqlite.selfTest = async () => true;
     await checkSickPeople();
-    expect(asked()).toEqual(['1@', '1@', '2@']);
+    expect(asked()).toEqual(['1@', '2@', '1@', '2@']);
+    expect(await storedIds()).toEqual([1, 2]);
   });
 });
 

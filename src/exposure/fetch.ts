@@ -1,10 +1,16 @@
 import { LAST_FETCH_SERVER_TIME, LAST_FETCH_TS, PATIENTS_LOCATION_NEXTPAGE } from '../app/state/constants.ts';
 import { onError } from '../app/state/onError.ts';
 import { getBuildSettings } from '../config/buildSettings.ts';
-import { getConfig, getFromServer, initConfig, isPlainObject } from '../config/config.ts';
+import {
+  getConfig,
+  getFromServer,
+  initConfig,
+  isPlainObject,
+  type ServerResponse,
+} from '../config/config.ts';
 import { NamedLock } from '../location/lock.ts';
 import { type BackgroundFetchEvent, getPlatform } from '../platform/index.ts';
-import { checkForIntersections } from './matching.ts';
+import { CheckSamples, checkForIntersections } from './matching.ts';
 import type { PageTimestamp } from './wire.ts';
 
 export const FETCH_LOCK = 'fetchingSickPeople';
@@ -162,17 +168,24 @@ async function downloadPages(background: boolean): Promise<void> {
     page = firstPageUrl(dataUrl, (await keyValue.getItem(LAST_FETCH_SERVER_TIME)) ?? '', pageSize);
   }
   const start = Date.now();
-  // The budget is tested before a page begins; a page that has begun is finished.
-  while (page && (!background || Date.now() - start <= BACKGROUND_BUDGET_MS)) {
-    // a fresh random number each time so that no cache answers
-    const { data } = await getFromServer(`${page}&v=${Math.random()}`);
+  // The budget is tested before a page's download begins; a page that has begun is finished.
+  const mayBegin = () => !background || Date.now() - start <= BACKGROUND_BUDGET_MS;
+  const samples = CheckSamples.of();
+  let answer: Promise<ServerResponse> | undefined = download(page);
+  while (answer) {
+    const { data } = await answer;
     const { timestamp, nextPage, locations } = readPage(data);
     const fault = nextPage ? pageAddressFault(nextPage) : undefined;
     if (fault) {
       getPlatform().log.log('refusing the next page of the patients locations:', fault);
       throw new Error('The next page of the patients locations is on a host the key does not go to');
     }
-    await checkForIntersections(locations);
+    // The next page downloads while this one is matched and stored; it is
+    // read only once this one is acknowledged, so the marks move page by page.
+    const next = nextPage && mayBegin() ? download(nextPage) : undefined;
+    // a download left behind by a failure of this page fails nobody
+    next?.catch(() => {});
+    await checkForIntersections(locations, samples);
     // The page is acknowledged only once its matches are stored and
     // announced: a download cut short continues at the first page not yet
     // acknowledged, whose stored matches are not announced again.
@@ -183,9 +196,12 @@ async function downloadPages(background: boolean): Promise<void> {
       await keyValue.removeItem(PATIENTS_LOCATION_NEXTPAGE);
       await keyValue.setItem(LAST_FETCH_SERVER_TIME, serverMark(timestamp));
     }
-    page = nextPage;
+    answer = next;
   }
 }
+
+// a fresh random number each time so that no cache answers
+const download = (page: string) => getFromServer(`${page}&v=${Math.random()}`);
 
 /**
  * One exposure check: downloads the published locations since the last

@@ -4,7 +4,7 @@ import { getNotificationLocale } from '../config/locale.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { EARTH_RADIUS_METERS, haversineMeters, unitInMeters } from '../location/distance.ts';
 import { geohashOf } from '../location/sampleDigest.ts';
-import type { Sample } from '../location/types.ts';
+import type { MatchedSample } from '../location/types.ts';
 import { getPlatform } from '../platform/index.ts';
 import { coordinateIndexes, IntersectionSickDatabase } from './exposureDatabase.ts';
 import { setExposures } from './exposures.ts';
@@ -47,7 +47,7 @@ function distanceRankOf(distance: number, spaceRanks: readonly number[]): number
 }
 
 /** Milliseconds during which a sample and a published stay overlap; zero or less when they don't. */
-export function overlapMs(sample: Sample, location: PatientLocation): number {
+export function overlapMs(sample: MatchedSample, location: PatientLocation): number {
   return Math.min(sample.endTime, location.e) - Math.max(sample.startTime, location.s);
 }
 
@@ -59,7 +59,7 @@ export function getOverlappingDurationRank(overlap: number): number {
   return durationRankOf(overlap, numberList(getConfig().timeRanks, 'timeRanks'));
 }
 
-export function getTimeOverlappingRank(sample: Sample, location: PatientLocation): number {
+export function getTimeOverlappingRank(sample: MatchedSample, location: PatientLocation): number {
   return getOverlappingDurationRank(overlapMs(sample, location));
 }
 
@@ -72,21 +72,21 @@ export function getOverlappingDistanceRank(distance: number): number {
 }
 
 /** Distance between a sample and a published stay, in `bufferUnits`. */
-export function distanceInUnits(sample: Sample, location: PatientLocation): number {
+export function distanceInUnits(sample: MatchedSample, location: PatientLocation): number {
   return haversineMeters(sample.lat, sample.long, location.t, location.g) / metersPerUnit();
 }
 
-export function getSpaceOverlappingRank(sample: Sample, location: PatientLocation): number {
+export function getSpaceOverlappingRank(sample: MatchedSample, location: PatientLocation): number {
   return getOverlappingDistanceRank(distanceInUnits(sample, location));
 }
 
 /** Stand-alone test: the stays overlap by more than `intersectMilliseconds`. */
-export function isTimeOverlapping(sample: Sample, location: PatientLocation): boolean {
+export function isTimeOverlapping(sample: MatchedSample, location: PatientLocation): boolean {
   return overlapMs(sample, location) > Number(getConfig().intersectMilliseconds);
 }
 
 /** Stand-alone test: the two points lie within `meterRadius` (in `bufferUnits`). */
-export function isSpaceOverlapping(sample: Sample, location: PatientLocation): boolean {
+export function isSpaceOverlapping(sample: MatchedSample, location: PatientLocation): boolean {
   return distanceInUnits(sample, location) <= Number(getConfig().meterRadius);
 }
 
@@ -195,7 +195,11 @@ export function matchRules(): MatchRules {
  * The severity of one pair, or undefined when it doesn't match. The distance
  * is computed only for pairs whose time rank has a row.
  */
-export function gradePair(rules: MatchRules, sample: Sample, location: PatientLocation): number | undefined {
+export function gradePair(
+  rules: MatchRules,
+  sample: MatchedSample,
+  location: PatientLocation,
+): number | undefined {
   const overlap = Math.min(sample.endTime, location.e) - Math.max(sample.startTime, location.s);
   const row = rules.cells[durationRankOf(overlap, rules.timeRanks)];
   if (!row) return undefined;
@@ -210,7 +214,7 @@ export function gradePair(rules: MatchRules, sample: Sample, location: PatientLo
 /** The fresh exposure record of a matching pair; `geoHash` is the location's, computed when not given. */
 export function freshRecord(
   rules: MatchRules,
-  sample: Sample,
+  sample: MatchedSample,
   location: PatientLocation,
   severity: number,
   geoHash: string = geohashOf(location.t, location.g),
@@ -253,7 +257,7 @@ export function freshRecord(
 /** Grades one pair and builds its fresh exposure record, or gives undefined when it doesn't match. */
 export function matchPair(
   rules: MatchRules,
-  sample: Sample,
+  sample: MatchedSample,
   location: PatientLocation,
 ): ExposureRecord | undefined {
   const severity = gradePair(rules, sample, location);
@@ -307,7 +311,7 @@ export function usableLocations(locations: readonly unknown[]): PatientLocation[
  */
 export function matchLocations(
   locations: readonly PatientLocation[],
-  samples: readonly Sample[],
+  samples: readonly MatchedSample[],
   rules: MatchRules = matchRules(),
 ): ExposureRecord[] {
   return matchIndexed(locations, samples, rules, indexFor(samples, rules));
@@ -321,12 +325,12 @@ export function matchLocations(
 const maxLatGapOf = (rules: MatchRules) =>
   (rules.maxDistanceMeters / (EARTH_RADIUS_METERS * RADIANS)) * (1 + 1e-9) + 1e-12;
 
-const indexFor = (samples: readonly Sample[], rules: MatchRules) =>
+const indexFor = (samples: readonly MatchedSample[], rules: MatchRules) =>
   SampleIndex.of(samples, maxLatGapOf(rules));
 
 function matchIndexed(
   locations: readonly PatientLocation[],
-  samples: readonly Sample[],
+  samples: readonly MatchedSample[],
   rules: MatchRules,
   index: SampleIndex,
 ): ExposureRecord[] {
@@ -371,29 +375,85 @@ function matchIndexed(
 }
 
 /** Every stored sample, in rowid order. */
-export function queryDB(): Promise<Sample[]> {
+export function queryDB(): Promise<MatchedSample[]> {
   return new UserLocationsDatabase().listSamples();
 }
 
-/** The fresh exposure records of one page of published locations. */
+/**
+ * The stored samples as the checks match them. Each page still meets the
+ * table as it is when the page is matched (a drain beside the check may store
+ * a sample between two pages), but the rows are read again only when the
+ * table changed since the last read, and the index of an unchanged list is
+ * kept: reading 20,000 rows for each of a hundred pages was most of a check.
+ * `CheckSamples.of` keeps one per platform, so that a check with nothing
+ * stored since the last one reads nothing either.
+ */
+export class CheckSamples {
+  private static readonly kept = new WeakMap<object, CheckSamples>();
+
+  /** The samples of the installed platform's checks. */
+  static of(): CheckSamples {
+    const platform = getPlatform();
+    let samples = CheckSamples.kept.get(platform);
+    if (!samples) {
+      samples = new CheckSamples();
+      CheckSamples.kept.set(platform, samples);
+    }
+    return samples;
+  }
+
+  private version: string | undefined;
+  private samples: MatchedSample[] = [];
+  private index: { of: readonly MatchedSample[]; bandHeight: number; index: SampleIndex } | undefined;
+
+  /** The samples as stored now, in rowid order. */
+  async current(): Promise<MatchedSample[]> {
+    const read = await new UserLocationsDatabase().listSamplesIfChanged(this.version);
+    if (read.samples) this.samples = read.samples;
+    this.version = read.version;
+    return this.samples;
+  }
+
+  /** The index of `samples` for bands of `bandHeight`, kept while the list and the height stay. */
+  indexOf(samples: readonly MatchedSample[], bandHeight: number): SampleIndex {
+    const kept = this.index;
+    if (kept && kept.of === samples && kept.bandHeight === bandHeight) return kept.index;
+    const index = SampleIndex.of(samples, bandHeight);
+    this.index = { of: samples, bandHeight, index };
+    return index;
+  }
+}
+
+/**
+ * The fresh exposure records of one page of published locations. A check
+ * hands over its `CheckSamples`; without one the samples are read for this
+ * page alone.
+ */
 export async function getIntersectingSickRecords(
   locations: readonly unknown[] | null | undefined,
+  samples?: CheckSamples,
 ): Promise<ExposureRecord[]> {
   if (locations === undefined || locations === null) return [];
   if (!Array.isArray(locations)) throw new TypeError('The patient locations are not a list');
   if (locations.length === 0) return [];
-  return matchPage(locations, await queryDB());
+  if (!samples) return matchPage(locations, await queryDB());
+  return matchPage(locations, await samples.current(), samples);
 }
 
 /**
  * Matches one page against the stored samples as read: the samples and
  * locations that can't be matched are left out with a log line, and a
- * configuration without its matching settings raises.
+ * configuration without its matching settings raises. `kept` keeps the
+ * index of a list that comes again.
  */
-export function matchPage(locations: readonly unknown[], stored: readonly Sample[]): ExposureRecord[] {
+export function matchPage(
+  locations: readonly unknown[],
+  stored: readonly MatchedSample[],
+  kept?: CheckSamples,
+): ExposureRecord[] {
   if (stored.length === 0) return [];
   const rules = matchRules();
-  const index = indexFor(stored, rules);
+  const index = kept ? kept.indexOf(stored, maxLatGapOf(rules)) : indexFor(stored, rules);
   if (index.skipped > 0) getPlatform().log.log(`leaving out ${index.skipped} samples without usable numbers`);
   if (index.size === 0) return [];
   return matchIndexed(usableLocations(locations), stored, rules, index);
@@ -482,9 +542,12 @@ export async function onSickPeopleNotify(records: readonly ExposureRecord[]): Pr
   await registerLocalNotification(texts.title, texts.body, notificationDelay(message.duration), 'ms');
 }
 
-/** Matches one page and stores and announces what it found. */
-export async function checkForIntersections(locations: readonly unknown[] | null | undefined): Promise<void> {
-  const records = await getIntersectingSickRecords(locations);
+/** Matches one page and stores and announces what it found; a check hands over its `CheckSamples`. */
+export async function checkForIntersections(
+  locations: readonly unknown[] | null | undefined,
+  samples?: CheckSamples,
+): Promise<void> {
+  const records = await getIntersectingSickRecords(locations, samples);
   if (records.length > 0) await onSickPeopleNotify(records);
   // a page without any match still brings its (empty) list to the state
   else void getStore().dispatch(setExposures([]));

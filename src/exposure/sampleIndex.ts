@@ -1,4 +1,4 @@
-import type { Sample } from '../location/types.ts';
+import type { MatchedSample } from '../location/types.ts';
 
 /** Most latitude bands one index keeps; wider spreads of samples get wider bands. */
 const MAX_BANDS = 1 << 20;
@@ -31,7 +31,7 @@ let readBuffers: Omit<SampleRead, 'total' | 'count'> & { capacity: number } = {
  * when its place, accuracy and times are finite numbers and its latitude is
  * one; the others are left out.
  */
-function readSamples(samples: readonly Sample[]): SampleRead {
+function readSamples(samples: readonly MatchedSample[]): SampleRead {
   const total = samples.length;
   if (readBuffers.capacity < total) {
     const capacity = Math.max(total, Math.ceil(readBuffers.capacity * 1.5), 1024);
@@ -153,7 +153,7 @@ export class SampleIndex {
    * (Infinity: as wide as the samples spread), the last one again when
    * nothing changed.
    */
-  static of(samples: readonly Sample[], bandHeight: number): SampleIndex {
+  static of(samples: readonly MatchedSample[], bandHeight: number): SampleIndex {
     const read = readSamples(samples);
     if (lastIndex?.isFor(read, bandHeight)) return lastIndex;
     lastIndex = new SampleIndex(read, bandHeight);

@@ -1,6 +1,6 @@
 import { onError } from '../app/state/onError.ts';
 import { getPlatform, type SqlConnection, type SqlRow, type SqlTransaction } from '../platform/index.ts';
-import type { Sample, UserEvent } from './types.ts';
+import type { MatchedSample, Sample, UserEvent } from './types.ts';
 
 /** The one database file of the app. */
 export const DATABASE_NAME = 'Reactoffline.db';
@@ -83,18 +83,80 @@ const SAMPLE_COLUMNS = [
 ] as const;
 const SAMPLE_GROUP = '(?,?,?,?,?,?,?,?)';
 
+/**
+ * Transactions of `Samples` stores in this process that may have written,
+ * counted once each has ended. SQLite's `data_version` tells of the commits
+ * of other connections only, so this counts the ones of this process's own.
+ */
+let samplesWrites = 0;
+
+/** How many transactions of `Samples` stores of this process have ended (see `samplesWrites`). */
+export const samplesWriteCount = (): number => samplesWrites;
+
+/** The samples as read at one version of the table (see `listSamplesIfChanged`). */
+export interface SamplesRead {
+  version: string;
+  /** Absent when the table is still at the version the caller had. */
+  samples?: MatchedSample[];
+}
+
 /** Store of `Samples`: the user's own places and times, the system's central record. */
 export class UserLocationsDatabase extends StoreDatabase {
   protected readonly createStatement =
     'CREATE TABLE IF NOT EXISTS Samples (lat,long,accuracy,startTime,endTime,geoHash,wifiHash,hash);';
 
+  /**
+   * Every transaction of this store counts as a write of the table unless it
+   * goes through `read`: an operation added later is then never taken for a
+   * read that leaves the samples as they were.
+   */
+  protected override async withTransaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    try {
+      return await super.withTransaction(work);
+    } finally {
+      samplesWrites += 1;
+    }
+  }
+
+  private read<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return super.withTransaction(work);
+  }
+
   listSamples(): Promise<Sample[]> {
-    return this.withTransaction(async (tx) => (await tx.all('SELECT * FROM Samples')) as unknown as Sample[]);
+    return this.read(async (tx) => (await tx.all('SELECT * FROM Samples')) as unknown as Sample[]);
+  }
+
+  /**
+   * Every stored sample in rowid order, or none when the table is still at
+   * `version`, a version handed out by an earlier call. The version changes
+   * with every write of this process (counted) and every commit of another
+   * connection to the file (`data_version`, which only means something on
+   * one connection: a mark in a temporary table, which lives as long as the
+   * connection, names it). Each is a few microseconds where counting the rows
+   * would walk the whole table. It is read in the same transaction as the
+   * rows, so the rows are the table at that version. Only the columns
+   * matching reads are read.
+   */
+  listSamplesIfChanged(version?: string): Promise<SamplesRead> {
+    const writes = samplesWrites;
+    return this.read(async (tx) => {
+      await tx.run('CREATE TEMP TABLE IF NOT EXISTS connectionMark (id TEXT NOT NULL)');
+      let [mark] = await tx.all('SELECT id FROM temp.connectionMark');
+      if (!mark) {
+        mark = { id: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}` };
+        await tx.run('INSERT INTO temp.connectionMark (id) VALUES (?)', [mark.id]);
+      }
+      const [{ data_version: dataVersion }] = await tx.all('PRAGMA data_version');
+      const now = `${writes}:${mark.id}:${dataVersion}`;
+      if (now === version) return { version: now };
+      const samples = await tx.all('SELECT lat, long, accuracy, startTime, endTime FROM Samples');
+      return { version: now, samples: samples as unknown as MatchedSample[] };
+    });
   }
 
   /** How many samples are stored, and the earliest start among them (absent when there is none). */
   getSamplesSummary(): Promise<{ count: number; since?: number }> {
-    return this.withTransaction(async (tx) => {
+    return this.read(async (tx) => {
       const [row] = await tx.all('SELECT COUNT(*) AS count, MIN(startTime) AS since FROM Samples');
       const since = row?.since;
       return {
@@ -105,7 +167,7 @@ export class UserLocationsDatabase extends StoreDatabase {
   }
 
   getLastPointEntered(): Promise<Sample | undefined> {
-    return this.withTransaction(async (tx) => {
+    return this.read(async (tx) => {
       const rows = await tx.all('SELECT * from Samples WHERE rowid=(SELECT MAX(rowid) from Samples)');
       return rows[0] as unknown as Sample | undefined;
     });

@@ -362,6 +362,24 @@ describe('the speed checks', () => {
     expect(app.keyValue.data.has(IS_LAST_POINT_FROM_TIMELINE)).toBe(false);
     expect(await codes()).toEqual([0, 2, 1, 0, -3, 0, -3, 0, -3, 0, -3, 0, -3, 0, 1]);
   });
+
+  it('a fast run drained in one go is stored as the list of its records, as one record at a time stores it', async () => {
+    const run = [1, 2, 3].map((k) => locationRecord(T0 + (10 + k) * MIN, k * 1500));
+    const stored = async (drain: boolean) => {
+      const app = phone();
+      const records = [locationRecord(T0 + 10 * MIN), ...run];
+      if (drain) await feed(app, records);
+      else for (const record of records) await updateDBAccordingToSampleVelocity(record as LocationRecord);
+      return app.keyValue.data.get(HIGH_VELOCITY_POINTS);
+    };
+    const text = await stored(true);
+    // the text JSON.stringify gives the list, with the records as stored one at a time
+    expect(text).toBe(JSON.stringify(JSON.parse(text!)));
+    expect(JSON.parse(text!)).toEqual(JSON.parse((await stored(false))!));
+    expect(JSON.parse(text!).map((record: { timestamp: number }) => record.timestamp)).toEqual(
+      run.map(({ timestamp }) => toMilliseconds(timestamp)),
+    );
+  });
 });
 
 describe('the order and equal-time checks', () => {
@@ -429,6 +447,8 @@ describe('draining the service', () => {
     const times = day.map(({ timestamp }) => timestamp as number);
     expect(await spans()).toEqual(times.map((time, k) => [time, times[k + 1] ?? time]));
     expect(app.platform.location.storedCount()).toBe(0);
+    // the first record of the drain is the first point, and stays it
+    expect(app.keyValue.data.get(FIRST_POINT_TS)).toBe(JSON.stringify(times[0]));
   });
 
   it('concurrent triggers are served one at a time, in the order they came', async () => {
@@ -453,6 +473,36 @@ describe('draining the service', () => {
     await Promise.all(times.map((time, k) => updateDBAccordingToSampleVelocity(taken(time, k * 100))));
     expect(await spans()).toEqual([
       [T0, T1],
+      [T1, T2],
+      [T2, T2],
+    ]);
+  });
+
+  it('a sample and the last-point mark stored outside the pipeline between two records of a drain are seen by the next one', async () => {
+    const app = phone();
+    const imported = { ...liveSample(T0 + MIN, 50), endTime: T0 + 2 * MIN, wifiHash: '' };
+    const { location } = app.platform;
+    let removals = 0;
+    installPlatform({
+      ...app.platform,
+      location: {
+        ...location,
+        getLocations: () => location.getLocations(),
+        destroyLocations: async (ids) => {
+          await location.destroyLocations(ids);
+          // an import lands once the first record is handled, while the drain still runs
+          if (++removals === 1) {
+            await new UserLocationsDatabase().addSample(imported);
+            await app.platform.keyValue.setItem(IS_LAST_POINT_FROM_TIMELINE, 'true');
+          }
+        },
+      },
+    });
+    await feed(app, [locationRecord(T0), locationRecord(T1, 100), locationRecord(T2, 150)]);
+    // the imported sample keeps its end; the next live record starts a sample of its own
+    expect(await spans()).toEqual([
+      [T0, T0],
+      [imported.startTime, imported.endTime],
       [T1, T2],
       [T2, T2],
     ]);

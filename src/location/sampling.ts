@@ -8,9 +8,10 @@ import { onError } from '../app/state/onError.ts';
 import { getStore } from '../app/state/store.ts';
 import { getConfig } from '../config/config.ts';
 import { publishNewEvent } from '../config/general.ts';
-import { getPlatform, type LocationRecord } from '../platform/index.ts';
+import { getPlatform, type KeyValueStore, type LocationRecord } from '../platform/index.ts';
 import { UserEventsDatabase, UserLocationsDatabase } from './database.ts';
 import { moveFirstPoint, readFirstPoint } from '../app/state/firstPoint.ts';
+import { DrainValues } from './drainValues.ts';
 import { greatCircleDistance, isKnownDistanceUnit } from './distance.ts';
 import { NamedLock } from './lock.ts';
 import { startLocationTracking } from './tracking.ts';
@@ -83,6 +84,13 @@ let pending = 0;
 let idleWaiters: Array<() => void> = [];
 /** Bumped by a reset, so that work abandoned before it no longer counts when it settles. */
 let generation = 0;
+/** The values kept while a drain holds its lock (see `DrainValues`). */
+let drainValues: DrainValues | undefined;
+
+/** The key-value store as the pipeline reads it: through the drain's kept values while one runs. */
+const keys = (): KeyValueStore => drainValues ?? getPlatform().keyValue;
+/** The samples' store as the pipeline reads and writes its last sample. */
+const lastSamples = () => drainValues ?? new UserLocationsDatabase();
 
 /** Counts `work` as pending sampling work until it settles. */
 function track<T>(work: Promise<T>): Promise<T> {
@@ -121,6 +129,7 @@ export function resetSamplingForTests(): void {
   lock = new NamedLock();
   pending = 0;
   idleWaiters = [];
+  drainValues = undefined;
 }
 
 /**
@@ -138,11 +147,15 @@ export function whileSamplingHeld<T>(work: () => Promise<T>): Promise<T> {
 // ---------------------------------------------------------------- key helpers
 
 /** Reads a JSON value; `absent` when the key is missing. A corrupt text raises a clear error. */
-async function readJson<T>(key: string, absent: T): Promise<T | unknown> {
-  const text = await getPlatform().keyValue.getItem(key);
+async function readJson<T>(
+  key: string,
+  absent: T,
+  parse: (text: string) => unknown = JSON.parse,
+): Promise<T | unknown> {
+  const text = await keys().getItem(key);
   if (text === null) return absent;
   try {
-    return JSON.parse(text);
+    return parse(text);
   } catch {
     throw new CorruptValueError(`The stored value of ${key} is not JSON`);
   }
@@ -160,7 +173,8 @@ class CorruptValueError extends Error {
 async function readHighVelocityPoints(): Promise<SampledRecord[]> {
   let value: unknown;
   try {
-    value = await readJson(HIGH_VELOCITY_POINTS, []);
+    const kept = drainValues;
+    value = await readJson(HIGH_VELOCITY_POINTS, [], kept && ((text) => kept.parsedFastRun(text)));
   } catch (error) {
     if (!(error instanceof CorruptValueError)) throw error;
     value = undefined;
@@ -176,7 +190,7 @@ async function readHighVelocityPoints(): Promise<SampledRecord[]> {
         `The stored value of ${HIGH_VELOCITY_POINTS} is not a list of location records; it is dropped`,
       ),
     });
-    await getPlatform().keyValue.removeItem(HIGH_VELOCITY_POINTS);
+    await keys().removeItem(HIGH_VELOCITY_POINTS);
     return [];
   }
   return list;
@@ -225,26 +239,37 @@ export function syncLocationsDBOnLocationEvent(): void {
 async function drainLocations(): Promise<void> {
   const drainLock = lock;
   await drainLock.withLock(SYNC_LOCK, async () => {
-    const { location } = getPlatform();
-    let stored: Awaited<ReturnType<typeof location.getLocations>>;
+    const values = DrainValues.start();
+    drainValues = values;
     try {
-      stored = await location.getLocations();
-    } catch (error) {
-      onError({ error });
-      return;
+      await drainUnderLock(drainLock);
+    } finally {
+      values.end();
+      if (drainValues === values) drainValues = undefined;
     }
-    const removeOnceHandled = (id: string) => async () => {
-      try {
-        await getPlatform().location.destroyLocations([id]);
-      } catch (error) {
-        // it stays in the service's store and comes back on the next drain
-        onError({ error });
-      }
-    };
-    await Promise.all(
-      stored.map(({ id, record }) => filterUnderLock(drainLock, record, removeOnceHandled(id))),
-    );
   });
+}
+
+async function drainUnderLock(drainLock: NamedLock): Promise<void> {
+  const { location } = getPlatform();
+  let stored: Awaited<ReturnType<typeof location.getLocations>>;
+  try {
+    stored = await location.getLocations();
+  } catch (error) {
+    onError({ error });
+    return;
+  }
+  const removeOnceHandled = (id: string) => async () => {
+    try {
+      await getPlatform().location.destroyLocations([id]);
+    } catch (error) {
+      // it stays in the service's store and comes back on the next drain
+      onError({ error });
+    }
+  };
+  await Promise.all(
+    stored.map(({ id, record }) => filterUnderLock(drainLock, record, removeOnceHandled(id))),
+  );
 }
 
 /**
@@ -268,6 +293,7 @@ function filterUnderLock(
   return track(
     owner.withLock(FILTER_LOCK, async () => {
       try {
+        drainValues?.checkSamples();
         await filterRecord(sampledRecord(record));
       } catch (error) {
         onError({ error });
@@ -306,8 +332,8 @@ export function velocityBetween(
 }
 
 async function filterRecord(record: SampledRecord): Promise<void> {
-  const { keyValue } = getPlatform();
-  const locations = new UserLocationsDatabase();
+  const keyValue = keys();
+  const locations = lastSamples();
   const time = record.timestamp;
   const limits = thresholds();
 
@@ -393,8 +419,8 @@ async function filterRecord(record: SampledRecord): Promise<void> {
       'ignored location as calculated velocity ' + velocity.toFixed(2) + ' is high',
       record,
     );
-    fastRun.push(record);
-    await keyValue.setItem(HIGH_VELOCITY_POINTS, JSON.stringify(fastRun));
+    if (drainValues) await drainValues.appendToFastRun(fastRun, record);
+    else await keyValue.setItem(HIGH_VELOCITY_POINTS, JSON.stringify([...fastRun, record]));
     return;
   }
 
@@ -416,7 +442,7 @@ async function readTimeKey(key: string): Promise<{ ok: true; value: unknown } | 
 
 async function writeTimeKey(key: string, time: number): Promise<void> {
   try {
-    await getPlatform().keyValue.setItem(key, JSON.stringify(time));
+    await keys().setItem(key, JSON.stringify(time));
   } catch (error) {
     onError({ error });
   }
@@ -429,7 +455,7 @@ async function writeTimeKey(key: string, time: number): Promise<void> {
  */
 export async function insertDB(record: SampledRecord): Promise<true | undefined> {
   try {
-    const { keyValue } = getPlatform();
+    const keyValue = keys();
     const time = record.timestamp;
 
     // A failed read leaves the first point alone: taking it as "no point yet"
@@ -437,14 +463,14 @@ export async function insertDB(record: SampledRecord): Promise<true | undefined>
     // reads as none, so this record's time replaces it.
     let firstPoint: number | undefined | 'unread';
     try {
-      firstPoint = await readFirstPoint();
+      firstPoint = await readFirstPoint(keyValue);
     } catch (error) {
       onError({ error });
       firstPoint = 'unread';
     }
     if (firstPoint === undefined) {
       try {
-        await moveFirstPoint(time);
+        await moveFirstPoint(time, keyValue);
       } catch (error) {
         onError({ error });
       }
@@ -469,7 +495,7 @@ export async function insertDB(record: SampledRecord): Promise<true | undefined>
       // getWifiList has logged "Cannot get current SSID!" with the error
     }
 
-    const locations = new UserLocationsDatabase();
+    const locations = lastSamples();
     if ((await keyValue.getItem(IS_LAST_POINT_FROM_TIMELINE)) === null) {
       await locations.updateLastSampleEndTime(time);
       addLocationEvent(
@@ -497,7 +523,7 @@ export async function insertDB(record: SampledRecord): Promise<true | undefined>
     addLocationEvent(EVENT_INSERTED, 'inserted location', record);
 
     if (wifi) {
-      const fingerprints = new WifiMacAddressDatabase();
+      const fingerprints = drainValues ?? new WifiMacAddressDatabase();
       if (!(await fingerprints.containsWifiHash(wifi.wifiHash))) await fingerprints.addWifiMacAddresses(wifi);
     }
     return true;

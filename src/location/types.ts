@@ -10,6 +10,9 @@ export interface Sample {
   hash: string;
 }
 
+/** What matching reads of a sample: its place, accuracy and times. */
+export type MatchedSample = Pick<Sample, 'lat' | 'long' | 'accuracy' | 'startTime' | 'endTime'>;
+
 /** One row of `Events`: a step of the sampling pipeline for one location record. */
 export interface UserEvent {
   time: number;

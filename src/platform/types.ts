@@ -4,8 +4,10 @@
  * code reads it through `getPlatform()` and never imports an implementation.
  *
  * Implementations: `node/` (simulator, CLI, tests), `web/` (browser),
- * `testing/` (in-memory fakes with failure knobs).
+ * `native/` (the phone build), `testing/` (in-memory fakes with failure knobs).
  */
+
+import type { ComponentType } from 'react';
 
 export type OS = 'ios' | 'android' | 'web';
 
@@ -367,6 +369,12 @@ export interface WebViewService {
   readonly canInjectScripts: boolean;
   open(url: string, options: WebViewOptions): WebViewHandle;
   cookies: CookieStore;
+  /**
+   * Where a phone draws the open page: a component the sign-in window puts
+   * in its page area. Absent where the web view needs no place on the screen
+   * (the headless one of Node) or there is none (a browser).
+   */
+  readonly Surface?: ComponentType;
 }
 
 // ---------------------------------------------------------------- files and sharing

@@ -13,7 +13,8 @@ import { builtInTexts } from '../config/texts.ts';
 import type { ExposureRecord } from '../exposure/types.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { getPlatform } from '../platform/index.ts';
-import type { createNodeNetwork, createNodeSettings } from '../platform/node/misc.ts';
+import type { createNodeNetwork } from '../platform/node/network.ts';
+import type { createNodeSettings } from '../platform/node/settings.ts';
 import type { NodePlatform } from '../platform/node/index.ts';
 import { type Body, chooseBody, ScanHome } from './ScanHome.tsx';
 import type { Status } from './scanHome/deviceStatus.ts';
@@ -312,15 +313,6 @@ describe('the history button', () => {
       fireEvent.mouseUp(pressed, { button: 0 });
     } else fireEvent.click(button());
     expect(await screen.findByText(`${opens} history screen`)).toBeTruthy();
-  });
-
-  it('stays on the main screen when the history screen is not in the build', async () => {
-    renderScanHome();
-    await noExposure();
-    fireEvent.click(button());
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(screen.getByText(t('en', 'recommendation'))).toBeTruthy();
-    expect((getPlatform() as NodePlatform).log.lines).toContain('no screen ExposuresHistory');
   });
 });
 

@@ -181,8 +181,10 @@ describe('DeleteData', () => {
       used,
     );
     fireEvent.click(screen.getByRole('button', { name: String(en.deleteConfirm) }));
-    await vi.waitFor(() =>
-      expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Welcome' }] }),
+    // the deletion waits for the sampling and check locks and deletes the file: give it time on a busy machine
+    await vi.waitFor(
+      () => expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Welcome' }] }),
+      { timeout: 10000 },
     );
     expect(await new UserLocationsDatabase().listSamples()).toEqual([]);
     expect(keyValue.data.size).toBe(0);
@@ -197,11 +199,11 @@ describe('DeleteData', () => {
     );
     keyValue.failNext('setItem', DELETION_PENDING);
     fireEvent.click(screen.getByRole('button', { name: String(en.deleteConfirm) }));
-    expect((await screen.findByRole('alert')).textContent).toBe(en.deleteFailed);
+    expect((await screen.findByRole('alert', {}, { timeout: 10000 })).textContent).toBe(en.deleteFailed);
     expect(navigation.reset).not.toHaveBeenCalled();
     expect(await new UserLocationsDatabase().listSamples()).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: String(en.deleteConfirm) }));
-    await vi.waitFor(() => expect(navigation.reset).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(navigation.reset).toHaveBeenCalledOnce(), { timeout: 10000 });
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { IS_LAST_POINT_FROM_TIMELINE, SHOULD_HIDE_LOCATION_HISTORY } from '../ap
 import { getStore } from '../app/state/store.ts';
 import { checkIfHideLocationHistory } from '../config/general.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
+import { DrainValues } from '../location/drainValues.ts';
 import { moveFirstPoint, readFirstPoint } from '../app/state/firstPoint.ts';
 import { IMPORTED_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';
 import type { Sample } from '../location/types.ts';
@@ -63,4 +64,6 @@ export async function insertToSampleDB(
   if (firstPoint === undefined || earliest < firstPoint) await moveFirstPoint(earliest);
   await markHistoryImported();
   await keyValue.setItem(IS_LAST_POINT_FROM_TIMELINE, 'true');
+  // a drain running beside the import reads the pipeline's keys again
+  DrainValues.forgetRunning();
 }

@@ -1,6 +1,6 @@
 import { UPDATE_FIRST_POINT } from './actions.ts';
 import { FIRST_POINT_TS } from './constants.ts';
-import { getPlatform, type Platform } from '../../platform/index.ts';
+import { getPlatform, type KeyValueStore, type Platform } from '../../platform/index.ts';
 import { getStore } from './store.ts';
 
 // The corrupt text each process has logged already: the history check reads
@@ -15,9 +15,11 @@ const loggedCorrupt = new WeakMap<Platform, string>();
  * point, live or imported, from ever replacing it. A failed read still raises,
  * since the stored time may well be sound.
  */
-export async function readFirstPoint(): Promise<number | undefined> {
+export async function readFirstPoint(
+  keyValue: Pick<KeyValueStore, 'getItem'> = getPlatform().keyValue,
+): Promise<number | undefined> {
   const platform = getPlatform();
-  const text = await platform.keyValue.getItem(FIRST_POINT_TS);
+  const text = await keyValue.getItem(FIRST_POINT_TS);
   if (text === null) return undefined;
   let value: unknown;
   try {
@@ -39,8 +41,11 @@ export async function readFirstPoint(): Promise<number | undefined> {
  * the state never shows a first point that the key does not hold. A failed
  * write raises and leaves both as they were.
  */
-export async function moveFirstPoint(time: number): Promise<void> {
-  await getPlatform().keyValue.setItem(FIRST_POINT_TS, JSON.stringify(time));
+export async function moveFirstPoint(
+  time: number,
+  keyValue: Pick<KeyValueStore, 'setItem'> = getPlatform().keyValue,
+): Promise<void> {
+  await keyValue.setItem(FIRST_POINT_TS, JSON.stringify(time));
   getStore().dispatch({ type: UPDATE_FIRST_POINT, payload: time });
 }
 

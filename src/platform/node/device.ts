@@ -2,13 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { release } from 'node:os';
+import { packageInfo } from './packageInfo.ts';
 import type { Analytics, AnalyticsProperties, DeviceInfo, DeviceLog, OS } from '../types.ts';
 
-// The folder of this file, not its URL: a test may run it in a page environment whose URLs are not files.
-const packageJson = JSON.parse(readFileSync(join(import.meta.dirname, '../../../package.json'), 'utf8')) as {
-  version: string;
-  build?: string;
-};
+const packageJson = packageInfo;
 
 export const NODE_BUNDLE_ID = 'org.zevo.app';
 

@@ -2,23 +2,21 @@ import { tmpdir } from 'node:os';
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OS, Platform, ScreenMetrics } from '../types.ts';
+import { createNodeAppRegistry } from './appRegistry.ts';
 import { createNodeBackgroundFetch } from './backgroundFetch.ts';
 import { createNodeAnalytics, createNodeDevice, createNodeLog } from './device.ts';
+import { createNodeFiles } from './files.ts';
 import { createNodeHttp } from './http.ts';
 import { createNodeKeyValue } from './keyValue.ts';
 import { createNodeLocation } from './location.ts';
-import {
-  createNodeAppRegistry,
-  createNodeFiles,
-  createNodeNetwork,
-  createNodeSettings,
-  createNodeShare,
-  createNodeSplash,
-  nodeTimer,
-} from './misc.ts';
+import { createNodeNetwork } from './network.ts';
 import { createNodeNotifications } from './notifications.ts';
 import { createNodePermissions, type NodePermissionSettings } from './permissions.ts';
+import { createNodeSettings } from './settings.ts';
+import { createNodeShare } from './share.ts';
+import { createNodeSplash } from './splash.ts';
 import { createNodeSqlite } from './sqlite.ts';
+import { nodeTimer } from './timer.ts';
 import { createNodeWebView } from './webView.ts';
 import { createNodeWifi } from './wifi.ts';
 

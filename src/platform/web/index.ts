@@ -1,25 +1,23 @@
 // The browser platform: every service of the Platform record, for a page.
 import type { Platform } from '../types.ts';
+import { createWebAppRegistry } from './appRegistry.ts';
+import { createWebBackgroundFetch } from './backgroundFetch.ts';
 import { createWebAnalytics, createWebDevice, createWebLog } from './device.ts';
+import { createWebFiles } from './files.ts';
 import { createWebHttp } from './http.ts';
 import { createWebKeyValue } from './keyValue.ts';
 import { createWebLocation } from './location.ts';
-import {
-  createWebAppRegistry,
-  createWebBackgroundFetch,
-  createWebFiles,
-  createWebNetwork,
-  createWebScreen,
-  createWebSettings,
-  createWebShare,
-  createWebSplash,
-  webTimer,
-  webWebView,
-  webWifi,
-} from './misc.ts';
+import { createWebNetwork } from './network.ts';
 import { createWebNotifications } from './notifications.ts';
 import { createWebPermissions } from './permissions.ts';
+import { createWebScreen } from './screen.ts';
+import { createWebSettings } from './settings.ts';
+import { createWebShare } from './share.ts';
+import { createWebSplash } from './splash.ts';
 import { SqliteWorkerError, WebSqlite } from './sqlite.ts';
+import { webTimer } from './timer.ts';
+import { webWebView } from './webView.ts';
+import { webWifi } from './wifi.ts';
 
 /** Another tab (or page) of the app holds the database. */
 export class AppOpenElsewhereError extends Error {

@@ -1,0 +1,32 @@
+// Metro, the phone build's bundler (`expo export`, `expo run:*`), on Expo's defaults, with two additions:
+// - the app imports its own files with their extension (`./WebPage.tsx`), which Metro would take as
+//   written: a relative import of `X.tsx` picks `X.ios.tsx` / `X.android.tsx` / `X.native.tsx` first
+//   when one exists, as an import of `X` would, so that a `X.web.tsx` twin never reaches a phone;
+// - the app's pictures are SVG files: they become `data:` addresses, as small pictures do in the
+//   browser build, and `Icon` draws them with react-native-svg (a phone's Image draws no SVG).
+const { existsSync } = require('node:fs');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const SOURCE_FILE = /^(\.{1,2}\/.*)\.(tsx?|jsx?)$/;
+
+config.transformer.babelTransformerPath = require.resolve('./native/svgTransformer.cjs');
+config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
+config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const match = SOURCE_FILE.exec(moduleName);
+  if (match && platform) {
+    const [, stem, ext] = match;
+    const directory = path.dirname(context.originModulePath);
+    for (const suffix of [platform, 'native']) {
+      const candidate = `${stem}.${suffix}.${ext}`;
+      if (existsSync(path.resolve(directory, candidate))) {
+        return context.resolveRequest(context, candidate, platform);
+      }
+    }
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

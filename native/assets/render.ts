@@ -1,0 +1,34 @@
+// Draws the launcher icon and the splash picture of the phone build from the
+// app's own logo (src/components/images/logo.svg), in Chromium: the native
+// projects need PNG files. Run it again after the logo changes:
+//   npx tsx native/assets/render.ts
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { CHROMIUM_OPTIONS, findChromium } from '../../web/testing/browser.ts';
+import { chromium } from 'playwright-core';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const logo = readFileSync(here('../../src/components/images/logo.svg'), 'utf8');
+
+/** Each file: its size, the logo's share of it, and the background (none: transparent). */
+const FILES = [
+  { name: 'icon.png', size: 1024, logo: 1, background: '#ffffff' },
+  { name: 'adaptive-icon.png', size: 1024, logo: 0.62, background: 'none' },
+  { name: 'splash.png', size: 400, logo: 1, background: 'none' },
+] as const;
+
+const browser = await chromium.launch({ ...CHROMIUM_OPTIONS, executablePath: findChromium() });
+try {
+  for (const file of FILES) {
+    const page = await browser.newPage({ viewport: { width: file.size, height: file.size } });
+    const side = Math.round(file.size * file.logo);
+    const picture = logo.replace(/width="\d+" height="\d+"/, `width="${side}" height="${side}"`);
+    await page.setContent(
+      `<body style="margin:0;display:flex;align-items:center;justify-content:center;width:${file.size}px;height:${file.size}px;background:${file.background === 'none' ? 'transparent' : file.background}">${picture}</body>`,
+    );
+    await page.screenshot({ path: here(`./${file.name}`), omitBackground: file.background === 'none' });
+    await page.close();
+  }
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,57 @@
+// The phone platform: every service of the Platform record on Expo's and React Native's modules.
+import { deleteDatabaseAsync, openDatabaseAsync } from 'expo-sqlite';
+import { Platform as ReactNativePlatform } from 'react-native';
+import type { Platform } from '../types.ts';
+import { createNativeAppRegistry } from './appRegistry.ts';
+import { createNativeBackgroundFetch } from './backgroundFetch.ts';
+import { createNativeAnalytics, createNativeDevice } from './device.ts';
+import { nativeFiles } from './files.ts';
+import { createNativeHttp } from './http.ts';
+import { createNativeKeyValue } from './keyValue.ts';
+import { NativeLocationService } from './location.ts';
+import { nativeLog } from './log.ts';
+import { createNativeNetwork } from './network.ts';
+import { createNativeNotifications } from './notifications.ts';
+import { createNativePermissions } from './permissions.ts';
+import { nativeScreen } from './screen.ts';
+import { createNativeSettings } from './settings.ts';
+import { nativeShare } from './share.ts';
+import { createNativeSplash } from './splash.ts';
+import { createNativeSqlite } from './sqlite.ts';
+import { nativeTimer } from './timer.ts';
+import { createNativeWebView } from './webView.tsx';
+import { createNativeWifi } from './wifi.ts';
+
+/** Builds the phone's platform; `OS` is the phone's own. */
+export function createNativePlatform(): Platform {
+  const os = ReactNativePlatform.OS === 'ios' ? 'ios' : 'android';
+  const log = nativeLog;
+  const keyValue = createNativeKeyValue();
+  const sqlite = createNativeSqlite(
+    (name) => openDatabaseAsync(name),
+    (name) => deleteDatabaseAsync(name),
+  );
+  return {
+    OS: os,
+    keyValue,
+    sqlite,
+    http: createNativeHttp(),
+    location: new NativeLocationService(sqlite, log.log),
+    permissions: createNativePermissions(os),
+    backgroundFetch: createNativeBackgroundFetch(log.log),
+    timer: nativeTimer,
+    notifications: createNativeNotifications(os),
+    analytics: createNativeAnalytics(log, keyValue),
+    device: createNativeDevice(),
+    settings: createNativeSettings(log.log),
+    network: createNativeNetwork(),
+    screen: nativeScreen(),
+    log,
+    wifi: createNativeWifi(os),
+    webView: createNativeWebView(os),
+    files: nativeFiles,
+    share: nativeShare,
+    appRegistry: createNativeAppRegistry(),
+    splash: createNativeSplash(log.log),
+  } satisfies Platform;
+}

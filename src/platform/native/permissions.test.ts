@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PermissionName } from '../types.ts';
+
+type Answer = { granted: boolean; canAskAgain: boolean };
+const GRANTED: Answer = { granted: true, canAskAgain: true };
+const DENIED: Answer = { granted: false, canAskAgain: true };
+const BLOCKED: Answer = { granted: false, canAskAgain: false };
+
+/** The answers of expo-location and expo-notifications, and what was asked of them. */
+const phone = vi.hoisted(() => ({
+  answers: {} as Record<string, { granted: boolean; canAskAgain: boolean }>,
+  asked: [] as string[],
+}));
+
+vi.mock('expo-location', () => {
+  const answer = (name: string) => async () => {
+    phone.asked.push(name);
+    return phone.answers[name];
+  };
+  return {
+    getForegroundPermissionsAsync: answer('foreground'),
+    requestForegroundPermissionsAsync: answer('requestForeground'),
+    getBackgroundPermissionsAsync: answer('background'),
+    requestBackgroundPermissionsAsync: answer('requestBackground'),
+  };
+});
+vi.mock('expo-notifications', () => ({
+  getPermissionsAsync: async () => phone.answers.notifications,
+  requestPermissionsAsync: async () => phone.answers.notifications,
+}));
+
+const { createNativePermissions } = await import('./permissions.ts');
+
+beforeEach(() => {
+  phone.asked = [];
+  phone.answers = {
+    foreground: GRANTED,
+    requestForeground: GRANTED,
+    background: DENIED,
+    requestBackground: GRANTED,
+  };
+});
+
+describe('permissions through expo-location and expo-notifications', () => {
+  it.each<[Answer, string]>([
+    [GRANTED, 'granted'],
+    [DENIED, 'denied'],
+    [BLOCKED, 'blocked'],
+  ])('a module answer %o reads as %s', async (answer, status) => {
+    phone.answers.background = answer;
+    await expect(createNativePermissions('ios').check('ios.LOCATION_ALWAYS')).resolves.toBe(status);
+  });
+
+  it('asks for "always" only after "while in use", and stops when that is refused', async () => {
+    const android = createNativePermissions('android');
+    await expect(android.request('android.ACCESS_BACKGROUND_LOCATION')).resolves.toBe('granted');
+    expect(phone.asked).toEqual(['requestForeground', 'requestBackground']);
+    phone.asked = [];
+    phone.answers.requestForeground = BLOCKED;
+    await expect(android.request('android.ACCESS_BACKGROUND_LOCATION')).resolves.toBe('blocked');
+    expect(phone.asked).toEqual(['requestForeground']);
+  });
+
+  it.each<['ios' | 'android', PermissionName]>([
+    ['ios', 'ios.MOTION'],
+    ['android', 'android.ACTIVITY_RECOGNITION'],
+    ['android', 'android.WRITE_EXTERNAL_STORAGE'],
+    ['android', 'ios.LOCATION_ALWAYS'],
+  ])('on %s, %s is unavailable and no dialog is shown', async (os, name) => {
+    const permissions = createNativePermissions(os);
+    await expect(permissions.check(name)).resolves.toBe('unavailable');
+    await expect(permissions.request(name)).resolves.toBe('unavailable');
+    expect(phone.asked).toEqual([]);
+  });
+
+  it('a refused notification permission reads as blocked', async () => {
+    phone.answers.notifications = BLOCKED;
+    await expect(createNativePermissions('android').request('notifications')).resolves.toBe('blocked');
+  });
+});

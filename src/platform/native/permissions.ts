@@ -1,0 +1,79 @@
+import * as Location from 'expo-location';
+import * as Notifications from 'expo-notifications';
+import type { PermissionName, PermissionService, PermissionStatus } from '../types.ts';
+
+/** What expo's permission answers have in common (expo-location, expo-notifications). */
+interface ModuleAnswer {
+  granted: boolean;
+  canAskAgain: boolean;
+}
+
+/** Denied once the system will not show its dialog again is blocked: only the settings page can change it. */
+export function statusOf(answer: ModuleAnswer): PermissionStatus {
+  if (answer.granted) return 'granted';
+  return answer.canAskAgain ? 'denied' : 'blocked';
+}
+
+interface Permission {
+  check(): Promise<ModuleAnswer>;
+  request(): Promise<ModuleAnswer>;
+}
+
+const backgroundLocation: Permission = {
+  check: () => Location.getBackgroundPermissionsAsync(),
+  // both systems grant "always" only to an app that holds "while in use"
+  async request() {
+    const foreground = await Location.requestForegroundPermissionsAsync();
+    if (!foreground.granted) return foreground;
+    return Location.requestBackgroundPermissionsAsync();
+  },
+};
+
+const PERMISSIONS = {
+  ios: {
+    'ios.LOCATION_ALWAYS': backgroundLocation,
+    notifications: {
+      check: () => Notifications.getPermissionsAsync(),
+      request: () => Notifications.requestPermissionsAsync(),
+    },
+  },
+  android: {
+    // expo-location grants background location with the foreground one before Android 10
+    'android.ACCESS_BACKGROUND_LOCATION': backgroundLocation,
+    'android.ACCESS_FINE_LOCATION': {
+      check: () => Location.getForegroundPermissionsAsync(),
+      request: () => Location.requestForegroundPermissionsAsync(),
+    },
+    notifications: {
+      check: () => Notifications.getPermissionsAsync(),
+      request: () => Notifications.requestPermissionsAsync(),
+    },
+  },
+} satisfies Record<'ios' | 'android', Partial<Record<PermissionName, Permission>>>;
+
+/**
+ * The permissions through the modules that need them. Three names are
+ * unavailable on the phone build, so no dialog asks for them:
+ * - the motion permissions (`ios.MOTION`, `android.ACTIVITY_RECOGNITION`):
+ *   expo-location delivers no motion activity with its locations, so the
+ *   permission would give the app nothing; motion activity counts as
+ *   unavailable (the sampling filter's velocity check still leaves out
+ *   travel at speed);
+ * - `android.WRITE_EXTERNAL_STORAGE`: the exports are written to the app's
+ *   own cache and handed to the share sheet, which needs no storage
+ *   permission;
+ * - a name of the other system.
+ */
+export function createNativePermissions(os: 'ios' | 'android') {
+  const table: Partial<Record<PermissionName, Permission>> = PERMISSIONS[os];
+  return {
+    async check(permission: PermissionName) {
+      const entry = table[permission];
+      return entry ? statusOf(await entry.check()) : 'unavailable';
+    },
+    async request(permission: PermissionName) {
+      const entry = table[permission];
+      return entry ? statusOf(await entry.request()) : 'unavailable';
+    },
+  } satisfies PermissionService;
+}

@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+/** What the modules were asked, and what they answer. */
+const phone = vi.hoisted(() => ({
+  written: [] as { uri: string; content: string; options?: unknown }[],
+  shared: [] as { url: string; options: unknown }[],
+  wifiList: [] as { BSSID: string; SSID: string }[],
+  netState: { type: 'wifi', details: { bssid: 'aa:bb:cc:00:11:22' } } as { type: string; details: unknown },
+  cookies: {} as Record<string, Record<string, { name: string; value: string; domain?: string }>>,
+  cookieCalls: [] as unknown[][],
+}));
+
+vi.mock('expo-file-system', () => ({
+  Paths: { cache: { uri: 'file:///cache/' } },
+  File: class {
+    uri: string;
+    exists = false;
+    constructor(directory: { uri: string }, name: string) {
+      this.uri = directory.uri + name;
+    }
+    write(content: string, options?: unknown) {
+      phone.written.push({ uri: this.uri, content, options });
+    }
+    delete() {}
+  },
+}));
+vi.mock('expo-sharing', () => ({
+  isAvailableAsync: async () => true,
+  shareAsync: async (url: string, options: unknown) => {
+    phone.shared.push({ url, options });
+  },
+}));
+vi.mock('react-native-wifi-reborn', () => ({ default: { loadWifiList: async () => phone.wifiList } }));
+vi.mock('@react-native-community/netinfo', () => ({
+  default: { configure: () => undefined, fetch: async () => phone.netState },
+}));
+vi.mock('@react-native-cookies/cookies', () => ({
+  default: {
+    getAll: async (useWebKit: boolean) => {
+      phone.cookieCalls.push(['getAll', useWebKit]);
+      return phone.cookies.all ?? {};
+    },
+    get: async (url: string) => {
+      phone.cookieCalls.push(['get', url]);
+      return phone.cookies[url] ?? {};
+    },
+    clearAll: async (useWebKit: boolean) => {
+      phone.cookieCalls.push(['clearAll', useWebKit]);
+      return true;
+    },
+  },
+}));
+vi.mock('react-native-webview', () => ({ WebView: () => null }));
+vi.mock('react-native', () => ({ StyleSheet: { create: <T>(styles: T) => styles } }));
+
+const { createNativeHttp } = await import('./http.ts');
+const { nativeShare } = await import('./share.ts');
+const { createNativeWifi } = await import('./wifi.ts');
+const { createNativeWebView } = await import('./webView.tsx');
+const { createNativeAppRegistry } = await import('./appRegistry.ts');
+
+beforeEach(() => {
+  phone.written = [];
+  phone.shared = [];
+  phone.cookieCalls = [];
+  phone.cookies = {};
+});
+
+describe('HTTP on React Native’s fetch', () => {
+  it.each([
+    { withStoredCookies: undefined, credentials: 'include' },
+    { withStoredCookies: false, credentials: 'omit' },
+  ])(
+    'withStoredCookies $withStoredCookies sends credentials "$credentials"',
+    async ({ withStoredCookies, credentials }) => {
+      const fetch = vi.fn(
+        async () => new Response('{"ok":1}', { status: 200, headers: { 'Content-Type': 'text/json' } }),
+      );
+      const http = createNativeHttp(fetch as unknown as typeof globalThis.fetch);
+      const response = await http.request('https://zevo.example/api/v1/mobileconfig', {
+        headers: { 'x-api-key': 'k' },
+        withStoredCookies,
+      });
+      expect(fetch).toHaveBeenCalledWith('https://zevo.example/api/v1/mobileconfig', {
+        method: 'GET',
+        headers: { 'x-api-key': 'k' },
+        credentials,
+      });
+      // React Native's Response carries no url for some answers: the asked one stands in
+      expect(response).toMatchObject({
+        status: 200,
+        ok: true,
+        url: 'https://zevo.example/api/v1/mobileconfig',
+      });
+      expect(response.headers['content-type']).toBe('text/json');
+      await expect(response.text()).resolves.toBe('{"ok":1}');
+    },
+  );
+});
+
+describe('the share sheet on expo-sharing', () => {
+  it('a Base64 data address is written to a cache file of its name, and that file is shared', async () => {
+    await nativeShare.share({
+      url: 'data:text/javascript;base64,W10=',
+      filename: 'device-1.zevo',
+      title: 'Share My Points',
+    });
+    expect(phone.written).toEqual([
+      { uri: 'file:///cache/device-1.zevo', content: 'W10=', options: { encoding: 'base64' } },
+    ]);
+    expect(phone.shared).toEqual([
+      {
+        url: 'file:///cache/device-1.zevo',
+        options: { mimeType: 'text/javascript', dialogTitle: 'Share My Points' },
+      },
+    ]);
+  });
+
+  it.each([
+    { title: 'no file name', options: { url: 'data:text/plain;base64,W10=' }, error: 'needs a file name' },
+    {
+      title: 'a text data address',
+      options: { url: 'data:text/plain,[]', filename: 'a.zevo' },
+      error: 'Only Base64',
+    },
+    {
+      title: 'a file name with a folder',
+      options: { url: 'data:text/plain;base64,W10=', filename: '../a.zevo' },
+      error: 'Not a cache file name',
+    },
+  ])('refuses $title and shares nothing', async ({ options, error }) => {
+    await expect(nativeShare.share(options)).rejects.toThrow(error);
+    expect(phone.shared).toEqual([]);
+  });
+});
+
+describe('Wi-Fi through react-native-wifi-reborn (Android) and netinfo (iOS)', () => {
+  it('gives the Android scan as the JSON text the fingerprint reads', async () => {
+    phone.wifiList = [{ BSSID: 'aa:bb:cc:00:11:22', SSID: 'cafe' }];
+    expect(JSON.parse(await createNativeWifi('android').loadWifiList())).toEqual(phone.wifiList);
+  });
+
+  it.each([
+    { state: { type: 'wifi', details: { bssid: 'aa:bb:cc:00:11:22' } }, bssid: 'aa:bb:cc:00:11:22' },
+    // iOS answers a placeholder to an app that may not read it
+    { state: { type: 'wifi', details: { bssid: '02:00:00:00:00:00' } }, bssid: null },
+    { state: { type: 'cellular', details: {} }, bssid: null },
+  ])('the connected BSSID of $state.type $state.details.bssid is $bssid', async ({ state, bssid }) => {
+    phone.netState = state;
+    await expect(createNativeWifi('ios').getCurrentBSSID()).resolves.toBe(bssid);
+  });
+});
+
+describe('the web view’s cookies', () => {
+  it('reads the web view’s own store on iOS and the sign-in addresses on Android', async () => {
+    phone.cookies.all = { SID: { name: '__Secure-3PSID', value: 'v', domain: '.google.com' } };
+    phone.cookies['https://accounts.google.com'] = { a: { name: 'a', value: '1' } };
+    expect(await createNativeWebView('ios').cookies.getAll(true)).toEqual([
+      { name: '__Secure-3PSID', value: 'v', domain: '.google.com', path: undefined },
+    ]);
+    expect((await createNativeWebView('android').cookies.getAll(true)).map(({ name }) => name)).toEqual([
+      'a',
+    ]);
+    await createNativeWebView('ios').cookies.clearAll(true);
+    expect(phone.cookieCalls).toContainEqual(['clearAll', true]);
+  });
+});
+
+describe('the app registry', () => {
+  it('registers the root under the app’s name and under "main", the name the generated projects launch', () => {
+    const registered = new Map<string, () => unknown>();
+    const registry = createNativeAppRegistry({
+      registerComponent: (name: string, provider: () => unknown) => {
+        registered.set(name, provider);
+        return name;
+      },
+    } as Parameters<typeof createNativeAppRegistry>[0]);
+    const root = { stands: 'for the root view' };
+    registry.registerComponent('vornApp', root);
+    expect([...registered.keys()]).toEqual(['vornApp', 'main']);
+    expect(registered.get('main')?.()).toBe(root);
+  });
+});
