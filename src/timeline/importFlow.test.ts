@@ -262,11 +262,13 @@ describe('a failed import', () => {
     expect(flow.getView()).toEqual({ openWebview: false, isLoggedIn: false, state: 'failed' });
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(error);
-    expect(fake.kmlRequests).toHaveLength(requests);
+    // the days are asked for together and the first failure ends the import: the requests still on their
+    // way, and the sign-out the failure sends, reach the fake server a little later on a busy machine
+    await vi.waitFor(() => expect(fake.kmlRequests).toHaveLength(requests), { timeout: 5000 });
+    await vi.waitFor(() => expect(fake.logouts).toBe(1), { timeout: 5000 });
     expect(await samples()).toEqual([]);
     expect([...app.keyValue.data.keys()]).toEqual([]);
     expect(getStore().getState().general.hideLocationHistory).toBe(false);
-    expect(fake.logouts).toBe(1);
     expect(await app.platform.webView.cookies.getAll(true)).toEqual([]);
   });
 
