@@ -2,6 +2,9 @@
 // builds the browser platform, installs it, and mounts the root view. The
 // screens load only once the platform is installed, so that the screen
 // metrics they read are the window's.
+// The database worker starts loading first of all (this import runs before
+// the others): its code and wasm come while the page's own code is read.
+import './startDatabase.ts';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import {
