@@ -312,15 +312,6 @@ describe('the history button', () => {
     } else fireEvent.click(button());
     expect(await screen.findByText(`${opens} history screen`)).toBeTruthy();
   });
-
-  it('stays on the main screen when the history screen is not in the build', async () => {
-    renderScanHome();
-    await noExposure();
-    fireEvent.click(button());
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(screen.getByText(t('en', 'recommendation'))).toBeTruthy();
-    expect((getPlatform() as NodePlatform).log.lines).toContain('no screen ExposuresHistory');
-  });
 });
 
 describe('the offer of the history import', () => {

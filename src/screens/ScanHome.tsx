@@ -3,7 +3,7 @@ import { lazy, Suspense, useCallback, useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { MAIN_COLOR } from '../app/state/constants.ts';
 import { onError } from '../app/state/onError.ts';
-import type { RootStackParamList, RouteName } from './routes.ts';
+import type { RootStackParamList } from './routes.ts';
 import { useAppDispatch, useAppSelector, useBackButton, useForeground } from '../components/index.ts';
 import { getConfig } from '../config/config.ts';
 import { checkForceUpdate, checkIfHideLocationHistory, toggleWebview } from '../config/general.ts';
@@ -75,19 +75,10 @@ export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'S
   // onboarding screens below it are never shown again.
   useBackButton(() => BackHandler.exitApp());
 
-  const navigateIfThere = useCallback(
-    (route: RouteName) => {
-      // The history screens may not be in this build yet: a press must not end the app.
-      if (navigation.getState().routeNames.includes(route)) navigation.navigate(route);
-      else getPlatform().log.log('no screen', route);
-    },
-    [navigation],
-  );
-
   const goToExposureHistory = useCallback(
     (longPress: boolean) =>
-      navigateIfThere(longPress && getConfig().isTestEnvironment ? 'EventsHistory' : 'ExposuresHistory'),
-    [navigateIfThere],
+      navigation.navigate(longPress && getConfig().isTestEnvironment ? 'EventsHistory' : 'ExposuresHistory'),
+    [navigation],
   );
 
   const openWebview = useCallback(
@@ -135,7 +126,7 @@ export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'S
               strings={strings}
               firstPoint={firstPoint}
               hideLocationHistory={hideLocationHistory}
-              goToLocationHistory={() => navigateIfThere('LocationHistory')}
+              goToLocationHistory={() => navigation.navigate('LocationHistory')}
             />
           ) : (
             <NoConnectionBlock strings={strings} />
