@@ -5,11 +5,10 @@ const FIRST_SCREEN_MODULES = /\/src\/app\/shell\/(RootView\.tsx|entry\.ts)$/;
 
 /**
  * The built page asks for the root view's chunks (with every chunk they
- * import) as soon as its HTML is read, as module preloads: fetched and
- * compiled while the database worker starts, but not run, because the
- * screens read the window's metrics when they run and must wait for the
- * platform (web/main.tsx). The worker and its wasm start loading at the
- * platform's first step (src/platform/web/index.ts).
+ * import) as soon as its HTML is read, as module preloads: they come over
+ * the network while the entry's own code is read, instead of after it, and
+ * the entry (web/main.tsx) runs them while the platform is built. The
+ * database worker starts loading first of all (web/startDatabase.ts).
  */
 export function preloadFirstScreen(): Plugin {
   return {
