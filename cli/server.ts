@@ -47,9 +47,11 @@ Options (each can also come from the environment variable in brackets):
   --page-cache MB        megabytes of answered pages kept in memory (default: 64; 0 keeps none)
                          [ZEVO_PAGE_CACHE_MB]
   --config FILE          JSON object of configuration keys replacing the defaults' [ZEVO_CONFIG_FILE]
-  --texts FILE           JSON texts table replacing the built-in one whole [ZEVO_TEXTS_FILE]
-  --versions FILE        JSON object of version fields (ios, android, shouldForceIOS,
-                         shouldForceAndroid, terms) replacing the defaults' [ZEVO_VERSIONS_FILE]
+  --texts FILE           JSON texts table replacing the built-in one whole (the app takes the
+                         browser's own keys it lacks from its built-in texts) [ZEVO_TEXTS_FILE]
+  --versions FILE        JSON object of version fields (ios, android, web, shouldForceIOS,
+                         shouldForceAndroid, shouldForceWeb, terms) replacing the defaults'
+                         [ZEVO_VERSIONS_FILE]
   --web-root DIR         the browser build of the app, served at / on the API's origin
                          (default: dist/web when it holds a build; make it with npm run build:web,
                          or let npm start make it) [ZEVO_WEB_ROOT]

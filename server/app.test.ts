@@ -203,8 +203,10 @@ describe('configuration, texts and versions', () => {
     expect(await (await get(`${base}mobileconfig/versions`)).json()).toEqual({
       ios: '1.0.0',
       android: '1.4.0',
+      web: '1.0.0',
       shouldForceIOS: false,
       shouldForceAndroid: true,
+      shouldForceWeb: false,
       terms: 1,
     });
   });
@@ -216,6 +218,8 @@ describe('configuration, texts and versions', () => {
     ['a version that is a number', { versions: { ios: 1.2 } }],
     ['a version with letters', { versions: { android: 'v1.2' } }],
     ['a force flag that is a text', { versions: { shouldForceIOS: 'true' } }],
+    ['a web version with letters', { versions: { web: '2.0-beta' } }],
+    ['a web force flag that is a number', { versions: { shouldForceWeb: 1 } }],
     ['a terms version that is a text', { versions: { terms: '2' } }],
   ])('%s stops the start', (_title, overrides) => {
     expect(() => buildServer({ apiKey: KEY, db: dbPath, overrides })).toThrow(ContentError);

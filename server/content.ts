@@ -59,12 +59,18 @@ export interface ServedContent {
   versions: JsonObject;
 }
 
-/** Versions when the operator gives none: this build's version, nothing forced, terms version 1. */
+/**
+ * Versions when the operator gives none: this build's version, nothing
+ * forced, terms version 1. `web` and `shouldForceWeb` are the browser
+ * build's; phones read only their own fields.
+ */
 export const defaultVersions = (): JsonObject => ({
   ios: packageJson.version,
   android: packageJson.version,
+  web: packageJson.version,
   shouldForceIOS: false,
   shouldForceAndroid: false,
+  shouldForceWeb: false,
   terms: 1,
 });
 
@@ -99,8 +105,10 @@ const textsSchema = z.record(
 const versionsSchema = z.looseObject({
   ios: z.string().regex(VERSION_TEXT, 'must be a dotted version text such as "1.2.0"').optional(),
   android: z.string().regex(VERSION_TEXT, 'must be a dotted version text such as "1.2.0"').optional(),
+  web: z.string().regex(VERSION_TEXT, 'must be a dotted version text such as "1.2.0"').optional(),
   shouldForceIOS: z.boolean().optional(),
   shouldForceAndroid: z.boolean().optional(),
+  shouldForceWeb: z.boolean().optional(),
   terms: z.number().optional(),
 });
 

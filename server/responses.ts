@@ -8,18 +8,19 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 /**
  * What the page may use: its location (the app's whole purpose) from its own
  * origin and nothing of the rest (a frame of it, a terms page, gets nothing
- * either). The Web Share API is allowed to the page for the exports.
+ * either). Only features that browsers know are named: each unknown one is
+ * a warning in the user's console on every load ("web-share" and
+ * "bluetooth" are unknown to Chromium on a desktop; the Web Share API the
+ * exports use is the page's own by default).
  */
 export const PERMISSIONS_POLICY = [
   'geolocation=(self)',
-  'web-share=(self)',
   'camera=()',
   'microphone=()',
   'payment=()',
   'usb=()',
   'serial=()',
   'hid=()',
-  'bluetooth=()',
   'midi=()',
   'accelerometer=()',
   'gyroscope=()',

@@ -32,7 +32,12 @@ describe.each(['ar', 'en'] as const)('accessibility in %s', (locale) => {
       await page.goto(server.url);
       await page.getByText(String(t.start.title), { exact: true }).waitFor();
       await expect(seriousViolations(page)).resolves.toEqual([]);
-      await page.getByRole('button', { name: locale === 'ar' ? 'English' : 'عربي' }).click();
+      // the page says its language and its direction
+      await expect(
+        page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
+      ).resolves.toEqual([locale, locale === 'ar' ? 'rtl' : 'ltr']);
+      // the visible label is where its name begins
+      await page.getByRole('button', { name: locale === 'ar' ? /^En \(English\)$/ : /^عربي$/ }).click();
       await page.getByText(String(t.languages.title), { exact: true }).waitFor();
       await expect(seriousViolations(page)).resolves.toEqual([]);
       await page.keyboard.press('Escape');
@@ -41,6 +46,19 @@ describe.each(['ar', 'en'] as const)('accessibility in %s', (locale) => {
       const found: string[] = [];
       await reachScanHome(page, server, locale, async (name) => {
         for (const violation of await seriousViolations(page)) found.push(`${name} ${violation}`);
+        if (name !== 'LocationHistoryOnBoarding') return;
+        // a picture is no history file: the failed view, whose skip the walk then takes
+        const [chooser] = await Promise.all([
+          page.waitForEvent('filechooser'),
+          page.getByRole('button', { name: String(t.locationHistory.fileCheckButton), exact: true }).click(),
+        ]);
+        await chooser.setFiles({
+          name: 'photo.png',
+          mimeType: 'image/png',
+          buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        });
+        await page.getByText(String(t.locationHistory.failedTitle), { exact: true }).waitFor();
+        for (const violation of await seriousViolations(page)) found.push(`import failed ${violation}`);
       });
       expect(found).toEqual([]);
       await page.getByText(String(t.scanHome.recommendation), { exact: true }).waitFor();
@@ -70,7 +88,7 @@ describe.each(['ar', 'en'] as const)('accessibility of the overlays in %s', (loc
   it('the forced update: no serious violation', async () => {
     const forced = await startAppServer({
       overrides: {
-        versions: { android: '99.0.0', shouldForceAndroid: true, ios: '99.0.0', shouldForceIOS: true },
+        versions: { web: '99.0.0', shouldForceWeb: true },
       },
     });
     const { context, page } = await open(forced);
@@ -103,6 +121,14 @@ describe.each(['ar', 'en'] as const)('accessibility of the overlays in %s', (loc
       await page.getByRole('link', { name: String(t.location.consent2) }).click();
       await page.locator('iframe[src*="/content/terms/"]').waitFor();
       await expect(seriousViolations(page)).resolves.toEqual([]);
+      // named for what it shows, its frame too, and its close button by a word
+      const overlay = page.getByRole('dialog', { name: String(t.location.consent2) });
+      await expect(overlay.locator('iframe').getAttribute('title')).resolves.toBe(
+        String(t.location.consent2),
+      );
+      await expect(
+        overlay.getByRole('button', { name: String(t.general.close), exact: true }).count(),
+      ).resolves.toBe(1);
     } finally {
       await context.close();
       await current.close();

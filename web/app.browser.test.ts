@@ -2,8 +2,10 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtInTexts } from '../src/config/texts.ts';
+import { storedValue } from './testing/appPage.ts';
 import { startAppServer, type AppServer } from './testing/appServer.ts';
 import { launchBrowser } from './testing/browser.ts';
+import { reachScanHome } from './testing/journey.ts';
 
 const ar = builtInTexts.ar;
 const en = builtInTexts.en;
@@ -48,6 +50,7 @@ describe('the app in a browser', () => {
     const { page, requests } = opened;
     await text(page, ar.start.title).waitFor();
     await expect(page.locator('html').getAttribute('lang')).resolves.toBe('ar');
+    await expect(page.locator('html').getAttribute('dir')).resolves.toBe('rtl');
     // the language button stands at the reader's start: on the right in Arabic
     const languageButton = page.getByRole('button', { name: 'English' });
     const logo = page.getByRole('img', { name: 'ZEVO' }).first();
@@ -62,6 +65,7 @@ describe('the app in a browser', () => {
     await page.reload();
     await text(page, en.start.title).waitFor();
     await expect(page.locator('html').getAttribute('lang')).resolves.toBe('en');
+    await expect(page.locator('html').getAttribute('dir')).resolves.toBe('ltr');
 
     // every request went to the app's own origin, and none carried where the page is
     expect(requests.length).toBeGreaterThan(0);
@@ -100,13 +104,56 @@ describe('the app in a browser', () => {
   });
 });
 
+describe('the window', () => {
+  /** Whether the page scrolls, and where the first screen's button is. */
+  const layout = (page: Page) =>
+    page.evaluate((name) => {
+      const scroller = document.scrollingElement!;
+      const button = Array.from(document.querySelectorAll('[role="button"]')).find(
+        (node) => node.textContent === name,
+      );
+      const box = button!.getBoundingClientRect();
+      return {
+        scrolls: scroller.scrollHeight > innerHeight || scroller.scrollWidth > innerWidth,
+        bottom: Math.round(box.bottom),
+        centre: Math.round((box.left + box.right) / 2),
+        width: Math.round(box.width),
+      };
+    }, String(en.start.buttonTitle));
+
+  it.each([
+    { title: 'turned to portrait', from: { width: 844, height: 390 }, to: { width: 390, height: 844 } },
+    { title: 'turned to landscape', from: { width: 390, height: 844 }, to: { width: 844, height: 390 } },
+    { title: 'made taller', from: { width: 390, height: 600 }, to: { width: 390, height: 900 } },
+  ])('is followed when it is $title', async ({ from, to }) => {
+    const server = await startAppServer();
+    const context = await browser.newContext({ viewport: from, locale: 'en-GB' });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await text(page, en.start.title).waitFor();
+      await page.setViewportSize(to);
+      // a phone's width at most (480), centred; the button is 0.6 of it
+      const appWidth = Math.min(to.width, 480);
+      // and the button sits at the bottom of the new window, not of the first one
+      await expect
+        .poll(() => layout(page), { timeout: 5000 })
+        .toMatchObject({
+          scrolls: false,
+          centre: Math.round(to.width / 2),
+          width: Math.round(0.6 * appWidth),
+          bottom: expect.toSatisfy((bottom: number) => bottom <= to.height && bottom > to.height - 150),
+        });
+    } finally {
+      await context.close();
+      await server.close();
+    }
+  });
+});
+
 describe('a forced update', () => {
-  it('covers the app, and nothing closes it', async () => {
-    const server = await startAppServer({
-      overrides: {
-        versions: { android: '99.0.0', shouldForceAndroid: true, ios: '99.0.0', shouldForceIOS: true },
-      },
-    });
+  it('of the browser build covers the app, nothing closes it, and its button loads the page again', async () => {
+    const server = await startAppServer({ overrides: { versions: { web: '99.0.0', shouldForceWeb: true } } });
     try {
       const { page, context } = await openApp(server);
       // the version check runs 3 s after the first screen
@@ -116,9 +163,77 @@ describe('a forced update', () => {
       await page.keyboard.press('Escape');
       await page.waitForTimeout(500);
       await expect(overlay.isVisible()).resolves.toBe(true);
+
+      // the new build comes with the page itself: the button loads it again, in the same tab
+      await page.evaluate(() => Object.assign(window, { beforeTheUpdate: true }));
+      await Promise.all([
+        page.waitForEvent('load', { timeout: 10000 }),
+        overlay.getByRole('button', { name: String(ar.forceUpdate.title) }).click(),
+      ]);
+      expect(page.url()).toBe(server.url);
+      await expect(page.evaluate(() => 'beforeTheUpdate' in window)).resolves.toBe(false);
+      expect(context.pages()).toHaveLength(1);
       await context.close();
     } finally {
       await server.close();
     }
   });
+
+  it('of the phone apps leaves the browser app alone', async () => {
+    const server = await startAppServer({
+      overrides: {
+        versions: { android: '99.0.0', shouldForceAndroid: true, ios: '99.0.0', shouldForceIOS: true },
+      },
+    });
+    try {
+      const { page, context } = await openApp(server);
+      await text(page, ar.start.title).waitFor();
+      // the check has run once it stored the terms it found as accepted, and drawn what it raised two frames on
+      await expect.poll(() => storedValue(page, 'CURRENT_TERMS_VERSION'), { timeout: 10000 }).toBe('1');
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      await expect(page.getByRole('dialog', { name: String(ar.forceUpdate.title) }).count()).resolves.toBe(0);
+      await context.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the console', () => {
+  it.each(['ar', 'en'] as const)(
+    'of a production page in %s hears nothing but verbose lines, from the first start to the main screen',
+    async (locale) => {
+      const server = await startAppServer();
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: locale === 'ar' ? 'ar-JO' : 'en-GB',
+      });
+      try {
+        await context.setGeolocation({ ...HERE, accuracy: 10 });
+        const page = await context.newPage();
+        const heard: string[] = [];
+        page.on('console', (message) => {
+          if (message.type() !== 'debug') heard.push(`${message.type()}: ${message.text()}`);
+        });
+        page.on('pageerror', (error) => heard.push(`page error: ${error}`));
+        await reachScanHome(page, server, locale);
+        await text(page, builtInTexts[locale].scanHome.recommendation).waitFor();
+        // the history screen and back, the language chooser opened and closed
+        await page
+          .getByRole('button', { name: String(builtInTexts[locale].scanHome.exposureHistory) })
+          .click();
+        await page
+          .getByRole('button', { name: String(builtInTexts[locale].exposuresHistory.exportData) })
+          .waitFor();
+        await page.goBack();
+        await text(page, builtInTexts[locale].scanHome.recommendation).waitFor();
+        expect(heard).toEqual([]);
+      } finally {
+        await context.close();
+        await server.close();
+      }
+    },
+  );
 });

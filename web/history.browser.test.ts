@@ -104,7 +104,7 @@ describe('the exposure history in a browser', () => {
         'yes',
         12.5,
       ]);
-      await page.getByRole('button', { name: '✕' }).click();
+      await page.getByRole('button', { name: String(ar.general.close) }).click();
       await page.getByRole('button', { name: String(ar.scanHome.exposureHistory) }).click();
       await page.getByText(`${ar.scanHome.answerIs}${ar.scanHome.answerYes}`, { exact: true }).waitFor();
       // the map host answers from here: the test machine has no way out

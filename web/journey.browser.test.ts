@@ -1,9 +1,9 @@
 // A user's whole journey in Chromium: a first start to the main screen, a
 // stay at a café, a diagnosed person's stay there published on the server,
 // the foreground check that finds it, the question, the answers, a reload.
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatDate, formatTime } from '../src/components/formatting.ts';
+import { formatDateInText, formatTime } from '../src/components/formatting.ts';
 import { buildDefaultConfig } from '../src/config/defaultConfig.ts';
 import { builtInTexts } from '../src/config/texts.ts';
 import { mapSeverityToString } from '../src/exposure/matching.ts';
@@ -46,6 +46,36 @@ async function readQuestion(page: Page, locale: Locale) {
   const where = String(builtInTexts[locale].intersectionDetection.where);
   const question = await page.getByText(where, { exact: false }).first().textContent();
   return { value, level, question };
+}
+
+/**
+ * Where the first and the last digit of `date` are drawn inside the element,
+ * from the left: a date that reads day first has its first digit on the left.
+ */
+function digitPositions(element: Locator, date: string) {
+  return element.evaluate((root, date) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = (node as Text).data.indexOf(date);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      const first = range.getBoundingClientRect();
+      range.setStart(node, at + date.length - 1);
+      range.setEnd(node, at + date.length);
+      const last = range.getBoundingClientRect();
+      return { firstLeft: first.left, lastLeft: last.left, sameLine: first.top === last.top };
+    }
+    return null;
+  }, date);
+}
+
+/** Whether `date` is drawn left to right, day first, on one line inside the element. */
+async function readsDayFirst(element: Locator, date: string): Promise<boolean> {
+  const at = await digitPositions(element, date);
+  if (!at) throw new Error(`${date} is not drawn in the element`);
+  return at.sameLine && at.firstLeft < at.lastLeft;
 }
 
 describe.each(['en', 'ar'] as const)('the journey in %s', (locale) => {
@@ -105,6 +135,9 @@ describe.each(['en', 'ar'] as const)('the journey in %s', (locale) => {
           .replace('%date%', formatDateIn(first.s, isRTL))
           .replace('%time%', formatTimeIn(first.s, isRTL)),
       );
+      // the date reads as the history shows it, even after an Arabic word
+      const where = page.getByText(String(t.intersectionDetection.where), { exact: false }).first();
+      await expect(readsDayFirst(where, '10-3-2026')).resolves.toBe(true);
 
       // 10 s after the page that found it, the notification, shown through the service worker
       await page.clock.fastForward(sickMessage.duration);
@@ -122,6 +155,9 @@ describe.each(['en', 'ar'] as const)('the journey in %s', (locale) => {
         .getByRole('button', { name: String(t.intersectionDetection.negativeAnswer), exact: true })
         .click();
       await text(page, t.scanHome.recommendation).waitFor();
+      // the sentence names the day of the first point, 10 March
+      const sentence = page.getByText(String(t.scanHome.accordingToData), { exact: false }).first();
+      await expect(readsDayFirst(sentence, '10-3-2026')).resolves.toBe(true);
 
       // a second stay there, 10:25 to 10:35, almost where the user sat
       publish(server, [
@@ -179,5 +215,5 @@ function inZone<T>(work: () => T): T {
     process.env.TZ = before;
   }
 }
-const formatDateIn = (time: number, isRTL: boolean) => inZone(() => formatDate(time, isRTL));
+const formatDateIn = (time: number, isRTL: boolean) => inZone(() => formatDateInText(time, isRTL));
 const formatTimeIn = (time: number, isRTL: boolean) => inZone(() => formatTime(time, isRTL));

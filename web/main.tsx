@@ -86,26 +86,29 @@ async function start(): Promise<void> {
   screens.catch(() => undefined);
   let platform: Awaited<ReturnType<typeof createWebPlatform>>['platform'];
   try {
-    ({ platform } = await createWebPlatform());
+    ({ platform } = await createWebPlatform({ maxWidth: MAX_WIDTH }));
   } catch (error) {
     if (error instanceof AppOpenElsewhereError) showStartError('elsewhere', error);
     else if (error instanceof StorageUnavailableError) showStartError('storage', error);
     else showStartError('other', error);
     return;
   }
-  const window = platform.screen.window;
-  window.width = Math.min(window.width, MAX_WIDTH);
   installPlatform(platform);
   const [{ RootView }, { registerEntries }] = await screens;
   registerEntries(RootView);
   registerServiceWorker();
-  // The screens mirror themselves for Arabic; the page only tells screen
-  // readers which language its texts are in.
+  // The page tells the browser and screen readers the language of its texts
+  // and its direction; the screens mirror themselves for Arabic, so the
+  // root they are drawn in stays left to right (index.html).
   const { getStore } = await import('../src/app/state/store.ts');
   const store = getStore();
+  const page = document.documentElement;
   store.subscribe(() => {
-    const code = store.getState().locale.locale;
-    if (code && document.documentElement.lang !== code) document.documentElement.lang = code;
+    const { locale: code, isRTL } = store.getState().locale;
+    if (!code) return;
+    if (page.lang !== code) page.lang = code;
+    const dir = isRTL ? 'rtl' : 'ltr';
+    if (page.dir !== dir) page.dir = dir;
   });
 }
 

@@ -22,11 +22,13 @@ afterAll(async () => {
 const text = (page: Page, value: unknown) => page.getByText(String(value), { exact: true });
 const button = (page: Page, name: unknown) => page.getByRole('button', { name: String(name), exact: true });
 
-async function open(locale: 'ar' | 'en', permissions: string[]) {
+async function open(locale: 'ar' | 'en', permissions: string[], { permissionsApi = true } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: locale === 'ar' ? 'ar-JO' : 'en-GB',
   });
+  // as in a browser that has no Permissions API (older Safari)
+  if (!permissionsApi) await context.addInitScript('delete Navigator.prototype.permissions;');
   await context.grantPermissions(permissions, { origin: server.origin });
   await context.setGeolocation({ ...HERE, accuracy: 10 });
   const page = await context.newPage();
@@ -176,6 +178,28 @@ describe('a first start in a browser', () => {
       await button(page, t.locationHistory.skip).click();
       await throughTheEnd(page, 'en');
       await expect(storedValue(page, 'SHOULD_HIDE_LOCATION_HISTORY')).resolves.toBeUndefined();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('takes the position the browser gave as the grant where it has no Permissions API', async () => {
+    const { context, page } = await open('ar', ['geolocation', 'notifications'], { permissionsApi: false });
+    try {
+      const t = builtInTexts.ar;
+      await expect(page.evaluate(() => 'permissions' in navigator)).resolves.toBe(false);
+      await throughLocation(page, 'ar');
+      const done = button(page, t.locationIOS.set);
+      await expect.poll(() => done.getAttribute('aria-disabled'), { timeout: 5000 }).not.toBe('true');
+      await done.click();
+      await text(page, t.locationHistory.beforeCheckTitle).waitFor();
+      await button(page, t.locationHistory.skip).click();
+      await throughTheEnd(page, 'ar');
+      // the main screen counts the location as allowed, after a reload too
+      await text(page, t.scanHome.recommendation).waitFor();
+      await page.reload();
+      await text(page, t.scanHome.recommendation).waitFor({ timeout: 10000 });
+      await expect(text(page, t.scanHome.noDataDesc).count()).resolves.toBe(0);
     } finally {
       await context.close();
     }

@@ -130,8 +130,7 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'overlay-ForceUpdate',
-    server: () =>
-      startAppServer({ overrides: { versions: { android: '99.0.0', shouldForceAndroid: true } } }),
+    server: () => startAppServer({ overrides: { versions: { web: '99.0.0', shouldForceWeb: true } } }),
     async show(page, locale, server) {
       await openFirstScreen(page, locale, server);
       await byText(page, t(locale).forceUpdate.desc).waitFor({ timeout: 10000 });

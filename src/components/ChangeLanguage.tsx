@@ -34,7 +34,11 @@ export function ChangeLanguage({ isVisible }: { isVisible: boolean }) {
     >
       <View style={styles.screen}>
         <View style={[styles.top, { paddingTop: PADDING_TOP(16) }]}>
-          <TouchableOpacity onPress={close} accessibilityLabel="✕" hitSlop={10}>
+          <TouchableOpacity
+            onPress={close}
+            accessibilityLabel={str(strings, 'general', 'close')}
+            hitSlop={10}
+          >
             <Icon source={IMAGES.close} width={32} />
           </TouchableOpacity>
           <Icon source={IMAGES.logo} width={40} accessibilityLabel="ZEVO" />

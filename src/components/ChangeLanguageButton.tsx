@@ -13,10 +13,13 @@ export function ChangeLanguageButton() {
   const locale = useAppSelector((state) => state.locale.locale);
   const otherCode = locale === 'en' ? 'ar' : 'en';
   const other = nestedStr(strings, 'languages', 'short', otherCode);
+  const long = nestedStr(strings, 'languages', 'long', otherCode);
+  // the visible label first, so that a user who says "En" finds the button by voice too
+  const name = long && long !== other ? `${other} (${long})` : other;
   return (
     <TouchableOpacity
       onPress={() => dispatch(toggleChangeLanguage(true))}
-      accessibilityLabel={nestedStr(strings, 'languages', 'long', otherCode) || other}
+      accessibilityLabel={name}
       style={styles.button}
     >
       <Text bold style={styles.label}>

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, type ViewProps } from 'react-native';
+import { USE_NATIVE_DRIVER } from './animation.ts';
 
 export interface FadeInViewProps extends ViewProps {
   children?: ReactNode;
@@ -13,8 +14,11 @@ const DURATION_MS = 400;
 function FadingView({ children, style, ...rest }: ViewProps & { children?: ReactNode }) {
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    // The native driver runs the animation apart from the app's own work.
-    Animated.timing(opacity, { toValue: 1, duration: DURATION_MS, useNativeDriver: true }).start();
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: DURATION_MS,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    }).start();
   }, [opacity]);
   return (
     <Animated.View {...rest} style={[style, { opacity }]}>

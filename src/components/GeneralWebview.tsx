@@ -5,7 +5,7 @@ import { getConfig } from '../config/config.ts';
 import { opensOutside, WebPage } from './WebPage.tsx';
 import { useAppSelector } from './hooks.ts';
 import { Overlay } from './Overlay.tsx';
-import { str } from './strings.ts';
+import { type Strings, str } from './strings.ts';
 import { WebviewHeader } from './WebviewHeader.tsx';
 
 /**
@@ -25,6 +25,16 @@ export function webviewAddress(
   const page = (pages as Record<string, unknown> | undefined)?.[locale ?? ''];
   if (typeof page !== 'string' || page === '') return '';
   return `${page}?v=${random}`;
+}
+
+/**
+ * What the overlay shows, for screen readers: the map of an exposure's place
+ * (the one page opened by its address), the privacy page or the terms of use.
+ */
+export function webviewLabel(strings: Strings, usageType: string, uri: string | undefined): string {
+  if (typeof uri === 'string' && uri !== '') return str(strings, 'general', 'placeMap');
+  if (usageType === USAGE_PRIVACY) return str(strings, 'general', 'privacy');
+  return str(strings, 'location', 'consent2');
 }
 
 export interface GeneralWebviewProps {
@@ -50,16 +60,12 @@ export function GeneralWebview({ isVisible, locale, usageType, uri, closeWebview
     void Linking.openURL(address);
     closeWebview();
   }, [outside, address, closeWebview]);
+  const label = webviewLabel(strings, usageType, uri);
   return (
-    <Overlay
-      animation="slide"
-      isVisible={isVisible && !outside}
-      onBack={closeWebview}
-      label={str(strings, 'location', 'consent2')}
-    >
+    <Overlay animation="slide" isVisible={isVisible && !outside} onBack={closeWebview} label={label}>
       <View style={styles.screen}>
         <WebviewHeader closeModal={closeWebview} />
-        <WebPage uri={address} />
+        <WebPage uri={address} title={label} />
       </View>
     </Overlay>
   );

@@ -26,7 +26,7 @@ import { builtInTexts } from '../config/texts.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import type { NodeWebViewHandle } from '../platform/node/webView.ts';
 import { type FakeGoogle, startFakeGoogle, timelineDayOf } from '../platform/testing/fakeGoogle.ts';
-import { kmlDocument, placemark } from '../timeline/fixtures/kml.ts';
+import { kmlDocument, placemark, stayKml } from '../timeline/fixtures/kml.ts';
 import { resetGoogleHosts, setGoogleHosts } from '../timeline/googleHosts.ts';
 import { digitsLeftToRight, formatDate, unbroken } from './formatting.ts';
 import { GoogleTimeLine } from './GoogleTimeLine.tsx';
@@ -37,24 +37,14 @@ const en = builtInTexts.en.locationHistory;
 const s = (value: unknown) => String(value);
 const HOUR = 3600000;
 
-/** A stay of an hour, `hoursAgo` before now, as Timeline KML writes it (30 hours ago is always before today). */
-const stayKml = (hoursAgo: number) => {
-  const begin = Date.now() - hoursAgo * HOUR;
-  return kmlDocument(
-    placemark({
-      category: 'Home',
-      point: '35.91,31.95,0',
-      begin: new Date(begin).toISOString(),
-      end: new Date(begin + HOUR).toISOString(),
-    }),
-  );
-};
-
 const samples = () => new UserLocationsDatabase().listSamples();
 const iso = (time: number) => new Date(time).toISOString();
 const button = (name: unknown) => screen.getByRole('button', { name: s(name) });
 const queryButton = (name: unknown) => screen.queryByRole('button', { name: s(name) });
-const closeButton = () => screen.queryByRole('button', { name: '✕' });
+const closeButton = () =>
+  screen.queryByRole('button', {
+    name: new RegExp(`^(${builtInTexts.ar.general.close}|${builtInTexts.en.general.close})$`),
+  });
 const pressBack = () => fireEvent.keyDown(document, { key: 'Escape' });
 const windowGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 

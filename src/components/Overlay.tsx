@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { Animated, BackHandler, StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 import { SCREEN_HEIGHT } from '../app/state/constants.ts';
+import { useBackPress } from './hooks.ts';
+import { USE_NATIVE_DRIVER } from './animation.ts';
 
 export interface OverlayProps {
   isVisible: boolean;
@@ -30,14 +32,18 @@ export function Overlay({ isVisible, children, animation, onBack, transparent, l
       progress.setValue(0);
       return;
     }
-    Animated.timing(progress, { toValue: 1, duration: DURATION_MS, useNativeDriver: true }).start();
-    // While shown, the back action is the overlay's: closing it, or nothing.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack?.();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [isVisible, progress, onBack]);
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: DURATION_MS,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    }).start();
+  }, [isVisible, progress]);
+
+  // While shown, the back action is the overlay's: closing it, or nothing.
+  useBackPress(() => {
+    onBack?.();
+    return true;
+  }, isVisible);
 
   const motion =
     animation === 'fade'

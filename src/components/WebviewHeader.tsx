@@ -7,8 +7,10 @@ import {
   SCREEN_WIDTH,
   ZEVO_COLOR,
 } from '../app/state/constants.ts';
+import { useAppSelector } from './hooks.ts';
 import { Icon } from './Icon.tsx';
 import { IMAGES } from './images/index.ts';
+import { str } from './strings.ts';
 import { TouchableOpacity } from './TouchableOpacity.tsx';
 
 /** The band above a web page, with a white strip from which the page seems to continue. */
@@ -19,6 +21,7 @@ export function WebviewHeader({
   hideClose?: boolean;
   closeModal?: () => void;
 }) {
+  const strings = useAppSelector((state) => state.locale.strings);
   return (
     <View
       style={[styles.band, { width: SCREEN_WIDTH, height: 0.17 * SCREEN_HEIGHT, paddingTop: PADDING_TOP(0) }]}
@@ -27,7 +30,7 @@ export function WebviewHeader({
         <TouchableOpacity
           style={[styles.close, { top: PADDING_TOP(16) }]}
           onPress={closeModal}
-          accessibilityLabel="✕"
+          accessibilityLabel={str(strings, 'general', 'close')}
           hitSlop={10}
         >
           <Icon source={IMAGES.close} width={IS_SMALL_SCREEN ? 24 : 32} />

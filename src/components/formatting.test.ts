@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   formatDate,
+  formatDateInText,
   formatTime,
   replaceAmPM,
   replaceWeekDay,
@@ -25,6 +26,17 @@ describe('formatDate', () => {
   it('takes the day in the phone’s zone, not in UTC', () => {
     // 22:30 UTC on the 4th is already the 5th in Amman
     expect(formatDate(Date.UTC(2020, 6, 4, 22, 30))).toBe('Sun  05-7-2020');
+  });
+});
+
+describe('formatDateInText', () => {
+  it.each([
+    // the day's and the month's numbers would otherwise swap places with the year's after an Arabic word
+    [local(2020, 6 /* Jul */, 5), true, 'الأحد  \u206605-7-2020\u2069'],
+    [local(2021, 11 /* Dec */, 23), true, 'الخميس  \u206623-12-2021\u2069'],
+    [local(2020, 6 /* Jul */, 5), false, 'Sun  05-7-2020'],
+  ])('%s (Arabic %s) is %s', (time, isArabic, text) => {
+    expect(formatDateInText(time, isArabic)).toBe(text);
   });
 });
 

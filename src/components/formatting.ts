@@ -38,20 +38,32 @@ export function formatDate(time: number, isArabic = false): string {
 }
 
 /**
+ * A date's digits kept in a left-to-right run of their own (between the
+ * isolate marks U+2066 and U+2069). After an Arabic word the bidirectional
+ * rules read each number of 23-12-2026 as an Arabic number and show the
+ * date as 2026-12-23; inside the isolate they are European digits again.
+ * @example digitsLeftToRight('السبت  06-2-2021') //=> "السبت  \u206606-2-2021\u2069"
+ */
+export const digitsLeftToRight = (text: string) =>
+  text.replace(/\d[\d-]*\d/g, (digits) => `\u2066${digits}\u2069`);
+
+/**
+ * formatDate for a date inside a line of text: in Arabic its digits read
+ * day first, as everywhere else the app shows a date.
+ * @example formatDateInText(new Date(2020, 6, 5).getTime(), true) //=> "الأحد  \u206605-7-2020\u2069"
+ */
+export function formatDateInText(time: number, isArabic = false): string {
+  const date = formatDate(time, isArabic);
+  return isArabic ? digitsLeftToRight(date) : date;
+}
+
+/**
  * The time on the 12-hour clock, in the phone's zone.
  * @example formatTime(new Date(2020, 6, 5, 19, 5).getTime()) //=> "7:05 pm"
  */
 export function formatTime(time: number, isArabic = false): string {
   return replaceAmPM(dayjs(time).format('h:mm a'), isArabic);
 }
-
-/**
- * In a right-to-left line the digits of a date are kept in their own
- * left-to-right run: after an Arabic word the bidirectional rules would
- * otherwise show 23-12-2026 as 2026-12-23.
- */
-export const digitsLeftToRight = (text: string) =>
-  text.replace(/\d[\d-]*\d/g, (digits) => `\u2066${digits}\u2069`);
 
 /**
  * A date that a line never breaks at its hyphens: a word joiner (drawn as

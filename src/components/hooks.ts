@@ -1,9 +1,12 @@
-import { useFocusEffect } from '@react-navigation/native';
+import {
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+  useFocusEffect,
+} from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { AppState, type AppStateStatus, BackHandler } from 'react-native';
+import { AppState, type AppStateStatus, BackHandler, Platform } from 'react-native';
 import { type TypedUseSelectorHook, useDispatch, useSelector } from 'react-redux';
 import type { AppDispatch, AppState as AppStoreState } from '../app/state/store.ts';
-import { getPlatform } from '../platform/index.ts';
 
 /** Reads the state store; the component redraws when what it reads changes. */
 export const useAppSelector: TypedUseSelectorHook<AppStoreState> = useSelector;
@@ -31,15 +34,14 @@ export function useForeground(onForeground: () => void): void {
 
 /**
  * While the screen has the focus, the hardware back button does `onBack`
- * instead of going back. A browser has no such button (its own back leaves
- * the page), so there this does nothing.
+ * instead of going back. In the browser the back button is the browser's
+ * Back (web/backHandler.ts).
  */
 export function useBackButton(onBack: () => void): void {
   const latest = useRef(onBack);
   latest.current = onBack;
   useFocusEffect(
     useCallback(() => {
-      if (getPlatform().OS === 'web') return undefined;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         latest.current();
         return true;
@@ -47,4 +49,35 @@ export function useBackButton(onBack: () => void): void {
       return () => subscription.remove();
     }, []),
   );
+}
+
+/**
+ * Takes the back button while `active`: `handler` answers whether it dealt
+ * with the press. The taker added last is asked first, so an overlay shown
+ * over a screen answers before the screen does.
+ */
+export function useBackPress(handler: () => boolean, active = true): void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!active) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => latest.current());
+    return () => subscription.remove();
+  }, [active]);
+}
+
+/**
+ * A press that nothing else took returns to the screen before, when there is
+ * one. A phone's navigation container does this by itself; in the browser it
+ * leaves the back button alone, so the root view takes it, first of all
+ * takers and so asked last.
+ */
+export function useNavigatorBack<T extends ParamListBase>(
+  navigation: NavigationContainerRefWithCurrent<T>,
+): void {
+  useBackPress(() => {
+    if (!navigation.isReady() || !navigation.canGoBack()) return false;
+    navigation.goBack();
+    return true;
+  }, Platform.OS === 'web');
 }

@@ -16,6 +16,14 @@ export { TermsOfUse } from './TermsOfUse.tsx';
 export { Text } from './Text.tsx';
 export { TouchableOpacity } from './TouchableOpacity.tsx';
 export { WebviewHeader } from './WebviewHeader.tsx';
-export { useAppDispatch, useAppSelector, useBackButton, useForeground } from './hooks.ts';
+export {
+  useAppDispatch,
+  useAppSelector,
+  useBackButton,
+  useBackPress,
+  useForeground,
+  useNavigatorBack,
+} from './hooks.ts';
 export { useShake } from './shake.ts';
+export { useScreenSize } from './useScreenSize.ts';
 export { type Strings, str } from './strings.ts';

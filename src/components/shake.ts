@@ -1,5 +1,6 @@
 import { useCallback, useRef } from 'react';
 import { Animated } from 'react-native';
+import { USE_NATIVE_DRIVER } from './animation.ts';
 
 /** How long a shake lasts. */
 export const SHAKE_MS = 1000;
@@ -12,7 +13,7 @@ export function useShake() {
   const offset = useRef(new Animated.Value(0)).current;
   const shake = useCallback(() => {
     const step = (toValue: number) =>
-      Animated.timing(offset, { toValue, duration: SHAKE_MS / 10, useNativeDriver: true });
+      Animated.timing(offset, { toValue, duration: SHAKE_MS / 10, useNativeDriver: USE_NATIVE_DRIVER });
     Animated.sequence([
       step(10),
       step(-10),

@@ -128,7 +128,12 @@ describe('checkForceUpdate', () => {
     expect(frame.errors).toEqual([]);
   });
 
-  it.each<{ title: string; os: 'ios' | 'android'; body: (appVersion: string) => object; shows: boolean }>([
+  it.each<{
+    title: string;
+    os: 'ios' | 'android' | 'web';
+    body: (appVersion: string) => object;
+    shows: boolean;
+  }>([
     {
       title: 'Android, not forced',
       os: 'android',
@@ -174,8 +179,44 @@ describe('checkForceUpdate', () => {
       body: (v) => ({ android: newerThanApp(v), shouldForceAndroid: 'true' }),
       shows: false,
     },
+    {
+      title: 'the browser reads the web fields',
+      os: 'web',
+      body: (v) => ({
+        web: newerThanApp(v),
+        shouldForceWeb: true,
+        android: '0.0.1',
+        shouldForceAndroid: false,
+      }),
+      shows: true,
+    },
+    {
+      title: 'the browser, with both phones forced and no web fields',
+      os: 'web',
+      body: (v) => ({
+        android: newerThanApp(v),
+        shouldForceAndroid: true,
+        ios: newerThanApp(v),
+        shouldForceIOS: true,
+      }),
+      shows: false,
+    },
+    {
+      title: 'the browser, a web version without its force flag',
+      os: 'web',
+      body: (v) => ({ web: newerThanApp(v), android: newerThanApp(v), shouldForceAndroid: true }),
+      shows: false,
+    },
+    {
+      title: 'Android, with only the browser forced',
+      os: 'android',
+      body: (v) => ({ web: newerThanApp(v), shouldForceWeb: true, android: newerThanApp(v) }),
+      shows: false,
+    },
   ])('$title: update overlay $shows', async ({ os, body, shows }) => {
-    const test = app({ os, keyValue: { [CURRENT_TERMS_VERSION]: '1' } });
+    const test = app({ os: os === 'web' ? 'android' : os, keyValue: { [CURRENT_TERMS_VERSION]: '1' } });
+    // the Node platform poses as a phone: the browser is told by its OS
+    if (os === 'web') Object.assign(test.platform, { OS: 'web' });
     answerVersions({ body: { terms: 1, ...body(test.platform.device.getVersion()) } });
     await getStore().dispatch(checkForceUpdate());
     expect(general().showForceUpdate).toBe(shows);

@@ -57,9 +57,20 @@ export function isNewerVersion(server: string, app: string): boolean {
 interface VersionsBody {
   ios?: string;
   android?: string;
+  /** The browser build's version; absent on a server that knows only the phone apps. */
+  web?: string;
   shouldForceIOS?: boolean;
   shouldForceAndroid?: boolean;
+  /** Absent means never: a server that knows only the phone apps blocks no browser. */
+  shouldForceWeb?: boolean;
   terms?: number;
+}
+
+/** The version and the force flag of the build this platform runs: the iOS, the Android or the web fields. */
+function buildFields(os: string, data: VersionsBody): { version: unknown; forced: unknown } {
+  if (os === 'ios') return { version: data.ios, forced: data.shouldForceIOS };
+  if (os === 'web') return { version: data.web, forced: data.shouldForceWeb };
+  return { version: data.android, forced: data.shouldForceAndroid };
 }
 
 /** Asks the server for versions and terms; raises the forced-terms or forced-update overlay. */
@@ -80,10 +91,8 @@ export function checkForceUpdate(): AppThunk {
         dispatch({ type: SHOW_FORCE_TERMS, payload: { terms: Number(data.terms) } });
         return;
       }
-      const ios = platform.OS === 'ios';
-      const serverVersion = ios ? data.ios : data.android;
-      const forced = ios ? data.shouldForceIOS : data.shouldForceAndroid;
-      if (forced === true && isNewerVersion(String(serverVersion ?? ''), platform.device.getVersion())) {
+      const { version, forced } = buildFields(platform.OS, data);
+      if (forced === true && isNewerVersion(String(version ?? ''), platform.device.getVersion())) {
         dispatch({ type: SHOW_FORCE_UPDATE });
       }
     } catch (error) {

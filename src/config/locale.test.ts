@@ -3,7 +3,7 @@ import { CURRENT_LOCALE } from '../app/state/constants.ts';
 import { getStore } from '../app/state/store.ts';
 import { freshApp } from '../app/testing.ts';
 import { changeLocale, getNotificationLocale, initLocale, toggleChangeLanguage } from './locale.ts';
-import { builtInTexts, type TextsTable } from './texts.ts';
+import { APP_ONLY_TEXT_KEYS, builtInTexts, type TextsTable } from './texts.ts';
 import { type Reply, routes, useTestServer } from './testServer.ts';
 
 const NOW = Date.UTC(2021, 2, 1, 9, 5, 30);
@@ -150,6 +150,46 @@ describe('initLocale: the server table replaces the built-in one whole', () => {
     await getStore().dispatch(initLocale());
     expect(localeState().strings.scanHome).not.toHaveProperty('noData');
     expect(localeState().strings.scanHome).toHaveProperty('hasData', 'Connected (server)');
+  });
+
+  it.each(['ar', 'en'] as const)(
+    'in %s, a table with only the keys every server has gets the browser’s own wording from the built-in texts',
+    async (code) => {
+      app({ locale: code === 'en' ? 'en-GB' : 'ar-JO' });
+      const table = serverTable();
+      for (const texts of Object.values(table)) {
+        for (const [group, keys] of Object.entries(APP_ONLY_TEXT_KEYS)) {
+          for (const key of keys) delete texts[group][key];
+        }
+      }
+      // an operator's own wording of one of them is kept
+      table[code].locationIOS.titleWeb = 'Operator’s title';
+      answerTexts({ body: table });
+      await getStore().dispatch(initLocale());
+      const { strings, localeData } = localeState();
+      expect(strings.locationIOS).toMatchObject({
+        titleWeb: 'Operator’s title',
+        goToSettingsWeb: builtInTexts[code].locationIOS.goToSettingsWeb,
+        title: builtInTexts[code].locationIOS.title,
+      });
+      expect(strings.locationHistory).toMatchObject({
+        fileCheckButton: builtInTexts[code].locationHistory.fileCheckButton,
+        fileCheckDesc: builtInTexts[code].locationHistory.fileCheckDesc,
+      });
+      // the other language too, for a switch later; the server's own texts stay
+      const other = code === 'ar' ? 'en' : 'ar';
+      expect(localeData[other].locationIOS.settingsHelpWeb).toBe(
+        builtInTexts[other].locationIOS.settingsHelpWeb,
+      );
+      expect(strings.scanHome.hasData).toBe(table[code].scanHome.hasData);
+    },
+  );
+
+  it('a locale the app has no texts of gets none of them', async () => {
+    app({ locale: 'fr-FR' });
+    answerTexts({ body: { ar: serverTable().ar, fr: { locationIOS: { title: 'Titre' } } } });
+    await getStore().dispatch(initLocale());
+    expect(localeState().localeData.fr).toEqual({ locationIOS: { title: 'Titre' } });
   });
 });
 

@@ -5,7 +5,7 @@ import type { AppThunk } from '../app/state/store.ts';
 import { getPlatform } from '../platform/index.ts';
 import { getBuildSettings } from './buildSettings.ts';
 import { getConfig, getFromServer, isPlainObject, utcTimestamp } from './config.ts';
-import { builtInTexts, type LocaleTexts, type TextsTable } from './texts.ts';
+import { builtInTexts, type LocaleTexts, type TextsTable, withAppOnlyTexts } from './texts.ts';
 
 /**
  * The device language: on iOS the locale setting, else the first preferred
@@ -56,7 +56,9 @@ function textsTableFor(body: unknown, code: string): TextsTable | undefined {
 /**
  * Picks the language (stored, else the device's, else Arabic), remembers it
  * and loads the texts: the server's table when it answers, replacing the
- * built-in one whole; on any failure the Arabic texts the store already holds.
+ * built-in one whole but for the keys only this app reads (APP_ONLY_TEXT_KEYS),
+ * which come from the built-in texts where the server's table lacks them; on
+ * any failure the Arabic texts the store already holds.
  */
 export function initLocale(): AppThunk {
   return async (dispatch) => {
@@ -72,7 +74,8 @@ export function initLocale(): AppThunk {
         const { data } = await getFromServer(String(stringsUrl).replace('<timestamp>', utcTimestamp()));
         const served = textsTableFor(data, code);
         if (!served) throw new Error('The texts answer has no texts for the language');
-        table = served;
+        // the browser's own wording, where the server's table has none
+        table = withAppOnlyTexts(served);
       }
       // The first screen is up while the texts are on their way: a language
       // the user chose there meanwhile is the one the texts are shown in.

@@ -9,7 +9,9 @@ export type TextsTable = Record<string, LocaleTexts>;
 // pieces of the no-exposure sentence are joined by the screen with one blank
 // and carry none. "%lbl%", "%date%", "%time%" and "%count%" are replaced by the screens.
 // The `…Web` keys of locationIOS and the `file…` keys of locationHistory are
-// what a browser shows in place of the phone's settings and Google sign-in.
+// what a browser shows in place of the phone's settings and Google sign-in;
+// `general.close`, `privacy` and `placeMap` name the close buttons and the
+// web page overlay for screen readers.
 
 const en: LocaleTexts = {
   odometer: {
@@ -24,6 +26,9 @@ const en: LocaleTexts = {
   general: {
     start: 'Start',
     additionalInfo: 'Additional information',
+    close: 'Close',
+    privacy: 'Privacy policy',
+    placeMap: 'Map of the place',
   },
   languages: {
     title: 'Select language',
@@ -209,6 +214,9 @@ const ar: LocaleTexts = {
   general: {
     start: 'ابدأ',
     additionalInfo: 'معلومات إضافية',
+    close: 'إغلاق',
+    privacy: 'سياسة الخصوصية',
+    placeMap: 'خريطة المكان',
   },
   languages: {
     title: 'اختر اللغة',
@@ -381,3 +389,53 @@ const ar: LocaleTexts = {
 
 /** The built-in texts table: Arabic (the default) and English. The server's table replaces it whole. */
 export const builtInTexts: TextsTable = { ar, en };
+
+/**
+ * The keys this app reads beyond those every server's texts table carries:
+ * the names of the close buttons and of the web page overlay, and the
+ * browser's wording in place of the phone's settings page and Google
+ * sign-in. An operator's table written for the phone app lacks them, and
+ * the browser would show the phone's wording ("Go to Settings", a "Sign in
+ * with Google" button that opens a file chooser) in their place.
+ */
+export const APP_ONLY_TEXT_KEYS: Readonly<Record<string, readonly string[]>> = {
+  general: ['close', 'privacy', 'placeMap'],
+  locationIOS: ['titleWeb', 'subTitle1Web', 'goToSettingsWeb', 'settingsHelpWeb'],
+  locationHistory: [
+    'fileCheckDesc',
+    'fileCheckDesc2',
+    'fileCheckButton',
+    'fileNotFoundDesc',
+    'fileImporting',
+  ],
+};
+
+const isGroup = (value: unknown): value is Record<string, string | Record<string, string>> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The server's table with each of APP_ONLY_TEXT_KEYS it lacks taken from the
+ * built-in texts of the same locale (a locale the app has no texts of gets
+ * nothing). Every other key stays as the server has it, or missing. The
+ * server's table is not changed.
+ * @example withAppOnlyTexts({ en: { locationIOS: { title: 'T' } } }).en.locationIOS.titleWeb //=> "Allow Your Location"
+ */
+export function withAppOnlyTexts(table: TextsTable): TextsTable {
+  const completed: TextsTable = { ...table };
+  for (const [code, texts] of Object.entries(table)) {
+    if (!Object.hasOwn(builtInTexts, code)) continue;
+    const builtIn = builtInTexts[code];
+    let copy: LocaleTexts | undefined;
+    for (const [group, keys] of Object.entries(APP_ONLY_TEXT_KEYS)) {
+      for (const key of keys) {
+        const served = texts[group];
+        if (isGroup(served) && typeof served[key] === 'string') continue;
+        copy ??= { ...texts };
+        const current = copy[group];
+        copy[group] = { ...(isGroup(current) ? current : {}), [key]: builtIn[group][key] };
+      }
+    }
+    if (copy) completed[code] = copy;
+  }
+  return completed;
+}

@@ -310,6 +310,11 @@ export interface ScreenMetrics {
   window: { width: number; height: number };
   /** Android: the real window height and the bars taken from it. */
   android?: { realWindowHeight: number; softMenuBarHeight: number; statusBarHeight: number };
+  /**
+   * Calls `listener` after `window` took a new size (a browser window
+   * resized or turned); returns the removal. Absent where the size is fixed.
+   */
+  onChange?(listener: () => void): () => void;
 }
 
 export interface DeviceLog {

@@ -15,7 +15,7 @@ import {
   useAppDispatch,
   useAppSelector,
 } from '../components/index.ts';
-import { digitsLeftToRight, formatDate, formatTime, unbroken } from '../components/formatting.ts';
+import { formatDateInText, formatTime, unbroken } from '../components/formatting.ts';
 import { toggleWebview } from '../config/general.ts';
 import { IntersectionSickDatabase } from '../exposure/exposureDatabase.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
@@ -62,9 +62,7 @@ export function storedPlacesText(
 ): string {
   if (places.count === 0 || places.since === undefined)
     return str(strings, 'exposuresHistory', 'noStoredPlaces');
-  const date = unbroken(
-    isRTL ? digitsLeftToRight(formatDate(places.since, true)) : formatDate(places.since, false),
-  );
+  const date = unbroken(formatDateInText(places.since, isRTL));
   return str(strings, 'exposuresHistory', 'storedPlaces')
     .replace('%count%', () => String(places.count))
     .replace('%date%', () => date);
@@ -94,10 +92,7 @@ function HistoryRow({ row, strings, isRTL }: { row: SqlRow; strings: Strings; is
             {`(${str(strings, 'intersectionDetection', 'clickHere')})`}
           </Text>
         </Text>
-        <Text style={line}>
-          {str(strings, 'scanHome', 'inDate') +
-            (isRTL ? digitsLeftToRight(formatDate(fromTime, true)) : formatDate(fromTime, false))}
-        </Text>
+        <Text style={line}>{str(strings, 'scanHome', 'inDate') + formatDateInText(fromTime, isRTL)}</Text>
         <Text style={line}>{str(strings, 'scanHome', 'fromHour') + formatTime(fromTime, isRTL)}</Text>
         <Text style={line}>
           {str(strings, 'scanHome', 'severityLevel') +

@@ -8,6 +8,7 @@ import { initPushNotifications } from '../exposure/notifications.ts';
 import { requestMotionPermissions } from '../location/permissions.ts';
 import { getPlatform } from '../platform/index.ts';
 import { OnboardingLayout, onboardingText } from './OnboardingLayout.tsx';
+import { USE_NATIVE_DRIVER } from '../components/animation.ts';
 
 /**
  * Whether the screen asks for the motion permission: iOS, Android 10 and
@@ -25,7 +26,7 @@ function RingingBell() {
   const swing = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const step = (toValue: number) =>
-      Animated.timing(swing, { toValue, duration: 120, useNativeDriver: true });
+      Animated.timing(swing, { toValue, duration: 120, useNativeDriver: USE_NATIVE_DRIVER });
     Animated.sequence([step(1), step(-1), step(0.6), step(-0.6), step(0.25), step(0)]).start();
   }, [swing]);
   const rotate = swing.interpolate({ inputRange: [-1, 1], outputRange: ['-18deg', '18deg'] });

@@ -266,7 +266,7 @@ describe('the no-exposure sentence', () => {
       locale: 'ar',
       first: firstPoint,
       sentence:
-        'وفقًا لبيانات وزارة الصحة، من الأحد  05-7-2020 حتى اليوم الساعة 7:05 مساءً لم يُعثر على أي تعرّض.',
+        'وفقًا لبيانات وزارة الصحة، من الأحد  \u206605-7-2020\u2069 حتى اليوم الساعة 7:05 مساءً لم يُعثر على أي تعرّض.',
     },
     {
       locale: 'ar',
@@ -284,7 +284,9 @@ describe('the no-exposure sentence', () => {
       app.store.dispatch({ type: UPDATE_FIRST_POINT, payload: new Date(2021, 1, 26, 8, 0).getTime() });
     });
     const sentence = () => screen.getByText(/^وفقًا/).textContent;
-    await waitFor(() => expect(sentence()).toContain('من الجمعة  26-2-2021 حتى اليوم الساعة 10:00 صباحاً'));
+    await waitFor(() =>
+      expect(sentence()).toContain('من الجمعة  \u206626-2-2021\u2069 حتى اليوم الساعة 10:00 صباحاً'),
+    );
     setVisible(false);
     vi.setSystemTime(new Date(2021, 2, 1, 11, 30));
     setVisible(true);

@@ -121,7 +121,7 @@ describe('ExposuresHistory', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Export Location Data' }));
     await vi.waitFor(() => expect(platform.share.shared).toHaveLength(1));
     expect(platform.share.shared[0].url).toMatch(/\.zevo$/);
-    fireEvent.click(screen.getByRole('button', { name: '✕' }));
+    fireEvent.click(screen.getByRole('button', { name: String(builtInTexts.en.general.close) }));
     expect(navigation.goBack).toHaveBeenCalledOnce();
   });
 });

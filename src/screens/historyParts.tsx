@@ -10,14 +10,16 @@ import {
   str,
   Text,
   TouchableOpacity,
+  useAppSelector,
 } from '../components/index.ts';
 import { getPlatform } from '../platform/index.ts';
 
 /** The close picture at the reader's start of the top edge. */
 export function HistoryClose({ isRTL, onPress }: { isRTL: boolean; onPress: () => void }) {
+  const strings = useAppSelector((state) => state.locale.strings);
   return (
     <View style={[styles.closeRow, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}>
-      <TouchableOpacity onPress={onPress} accessibilityLabel="✕" hitSlop={10}>
+      <TouchableOpacity onPress={onPress} accessibilityLabel={str(strings, 'general', 'close')} hitSlop={10}>
         <Icon source={IMAGES.close} width={31} />
       </TouchableOpacity>
     </View>

@@ -16,9 +16,24 @@ async function documentViolations(page: Page): Promise<string[]> {
         iframes: false,
       }) as Promise<AxeResults>,
   );
+  return seriousLines(results);
+}
+
+function seriousLines(results: AxeResults): string[] {
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+}
+
+/**
+ * The serious and critical violations in a document drawn by jsdom (the
+ * component tests). jsdom lays nothing out, so what needs a layout (the
+ * contrast of a text) is left to the browser tests.
+ */
+export async function seriousViolationsInJsdom(root: Element = document.body): Promise<string[]> {
+  return seriousLines(
+    await axe.run(root, { iframes: false, rules: { 'color-contrast': { enabled: false } } }),
+  );
 }
 
 /**

@@ -76,7 +76,7 @@ describe('the root view', () => {
 
   it('switches every text to English from the chooser, stores the choice, and closes the chooser', async () => {
     const app = await firstStart();
-    fireEvent.click(screen.getByRole('button', { name: 'English' }));
+    fireEvent.click(screen.getByRole('button', { name: 'En (English)' }));
     const chooser = await screen.findByText(String(builtInTexts.ar.languages.title));
     expect(chooser).toBeTruthy();
     // the current language is the filled box; tapping it only closes the chooser
@@ -84,7 +84,7 @@ describe('the root view', () => {
     await waitFor(() => expect(getStore().getState().locale.showChangeLanguage).toBe(false));
     expect(await app.keyValue.getItem(CURRENT_LOCALE)).toBe('ar');
 
-    fireEvent.click(screen.getByRole('button', { name: 'English' }));
+    fireEvent.click(screen.getByRole('button', { name: 'En (English)' }));
     fireEvent.click(screen.getByRole('radio', { name: 'English' }));
     await screen.findByText(String(builtInTexts.en.start.title));
     expect(getStore().getState().locale).toMatchObject({
@@ -116,7 +116,7 @@ describe('the root view', () => {
     expect(frame?.getAttribute('src')).toMatch(/\/content\/terms\/ar\/index\.html\?v=0\.\d+/);
 
     const page = visibleDialogs().find((dialog) => dialog.querySelector('iframe'))!;
-    fireEvent.click(within(page).getByRole('button', { name: '✕' }));
+    fireEvent.click(within(page).getByRole('button', { name: String(strings.general.close) }));
     await waitFor(() =>
       expect(getStore().getState().general).toMatchObject({ showForceTerms: true, termsVersion: TERMS }),
     );

@@ -1,20 +1,26 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
+import { useNavigatorBack, useScreenSize } from '../../components/index.ts';
 import { AppNavigator } from './AppNavigator.tsx';
 import { SCREEN_HEIGHT, SCREEN_WIDTH } from '../state/constants.ts';
 import { getStore } from '../state/store.ts';
+import type { RootStackParamList } from '../../screens/routes.ts';
 
 /** What the platform shows when the user opens the app: the store, the navigation container, the navigator. */
 export function RootView() {
+  const navigation = useRef(createNavigationContainerRef<RootStackParamList>()).current;
+  useNavigatorBack(navigation);
+  // the root view and the overlays are drawn again for a new window size
+  useScreenSize();
   useEffect(() => {
     StatusBar.setBarStyle('dark-content');
   }, []);
   return (
     <View style={[styles.root, { width: SCREEN_WIDTH, height: SCREEN_HEIGHT }]}>
       <Provider store={getStore()}>
-        <NavigationContainer>
+        <NavigationContainer ref={navigation}>
           <AppNavigator />
         </NavigationContainer>
       </Provider>

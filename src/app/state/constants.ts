@@ -1,7 +1,8 @@
 import { onPlatformInstalled, type Platform } from '../../platform/index.ts';
 
-// Platform flags and screen metrics. They are taken once, when the entry
-// installs the platform; a later change of the window size is not followed.
+// Platform flags and screen metrics. They are taken when the entry installs
+// the platform, and again whenever its window changes size (a browser window
+// resized or turned); the root view then draws everything again.
 export let IS_IOS = false;
 export let IS_DROID = false;
 /** The app runs in a browser. */
@@ -41,9 +42,24 @@ export function screenConstantsOf(platform: Pick<Platform, 'OS' | 'screen'>) {
   };
 }
 
+let stopFollowing: (() => void) | undefined;
 onPlatformInstalled((platform) => {
-  ({ IS_IOS, IS_DROID, IS_WEB, FOLLOWS_IOS_PATH, IS_IPHONE_X, SCREEN_WIDTH, SCREEN_HEIGHT, IS_SMALL_SCREEN } =
-    screenConstantsOf(platform));
+  const take = () => {
+    ({
+      IS_IOS,
+      IS_DROID,
+      IS_WEB,
+      FOLLOWS_IOS_PATH,
+      IS_IPHONE_X,
+      SCREEN_WIDTH,
+      SCREEN_HEIGHT,
+      IS_SMALL_SCREEN,
+    } = screenConstantsOf(platform));
+  };
+  take();
+  stopFollowing?.();
+  // first of the listeners, so that whatever redraws for the new size reads the new values
+  stopFollowing = platform.screen.onChange?.(take);
 });
 
 /** Top padding of a full-screen view: 32 more on an iPhone X class device, 20 on other iPhones. */

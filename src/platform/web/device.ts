@@ -47,7 +47,7 @@ function formatPart(part: unknown): string {
   }
 }
 
-/** The device log: the browser's console, and the latest lines in memory for the screens that show them. */
+/** The device log: the browser's console at its verbose level, and the latest lines in memory for the screens that show them. */
 export function createWebLog(limit = 1000) {
   const lines: string[] = [];
   const log = {
@@ -55,7 +55,9 @@ export function createWebLog(limit = 1000) {
       const line = parts.map(formatPart).join(' ');
       lines.push(line);
       if (lines.length > limit) lines.splice(0, lines.length - limit);
-      console.log(line);
+      // The console's verbose level: a developer who asks sees every line, a
+      // user's console stays quiet.
+      console.debug(line);
     },
     lines,
   };

@@ -42,6 +42,8 @@ export interface WebPlatformOptions {
    * the lock. Pages with different prefixes share nothing (tests, benchmarks).
    */
   databasePrefix?: string;
+  /** The widest the app is drawn, however wide the window. */
+  maxWidth?: number;
 }
 
 /**
@@ -132,7 +134,7 @@ export async function createWebPlatform(
   const location = createWebLocation(`${prefix}-location`, log);
   const notifications = createWebNotifications(log);
   const files = createWebFiles();
-  const { screen, stop: stopScreen } = createWebScreen();
+  const { screen, stop: stopScreen } = createWebScreen(options.maxWidth);
 
   const platform = {
     OS: 'web',

@@ -8,6 +8,7 @@ import type {
   StoredLocationRecord,
 } from '../types.ts';
 import { openIndexedDb, requestResult, transactionDone } from './indexedDb.ts';
+import { noteGeolocationAnswer } from './permissions.ts';
 
 const RECORDS = 'records';
 const STATE = 'state';
@@ -152,6 +153,7 @@ export function createWebLocation(databaseName: string, log: DeviceLog) {
   };
 
   const onPosition = (position: GeolocationPosition) => {
+    noteGeolocationAnswer('granted');
     const record = positionToRecord(position);
     if (!state || !keeps(record, state)) return;
     lastKept = record;
@@ -168,6 +170,7 @@ export function createWebLocation(databaseName: string, log: DeviceLog) {
 
   const onPositionError = (error: GeolocationPositionError) => {
     if (error.code === error.PERMISSION_DENIED) {
+      noteGeolocationAnswer('refused');
       // No endless prompts: the watch ends here, and starts again when the
       // user grants the permission in the browser's settings (see below).
       stopWatching();

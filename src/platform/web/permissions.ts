@@ -7,7 +7,9 @@
  * | android.ACCESS_BACKGROUND_LOCATION,         | granted → granted, denied → blocked     | which shows the browser's own prompt;     |
  * | android.ACCESS_FINE_LOCATION                | (the browser will not ask again),       | otherwise the check's answer, no prompt   |
  * |                                             | prompt → denied; no geolocation →       |                                           |
- * |                                             | unavailable                             |                                           |
+ * |                                             | unavailable; no Permissions API → the   |                                           |
+ * |                                             | last answer to a position request (a    |                                           |
+ * |                                             | position is a grant), else denied       |                                           |
  * | notifications                               | Notification.permission: granted →      | "default": Notification.requestPermission |
  * |                                             | granted, denied → blocked, default →    | (the browser's prompt); otherwise the     |
  * |                                             | denied; no Notification API → unavailable | check's answer                          |
@@ -46,11 +48,43 @@ export async function geolocationPermissionState(): Promise<PermissionState | un
 const hasGeolocation = () => typeof navigator !== 'undefined' && 'geolocation' in navigator;
 const hasNotifications = () => typeof Notification !== 'undefined';
 
+/** Where the browser's last answer about the location is kept when it cannot be asked for its state. */
+const ANSWER_KEY = 'zevo-geolocation-answer';
+/** The note itself where the page has no storage. */
+let noted: 'granted' | 'refused' | undefined;
+
+/**
+ * Notes what the browser answered a request for a position: a position is a
+ * grant, a refusal a refusal. It stands for the permission's state where the
+ * browser has no Permissions API, across reloads too; elsewhere the state
+ * is read from the browser and the note is never consulted.
+ */
+export function noteGeolocationAnswer(answer: 'granted' | 'refused'): void {
+  try {
+    window.localStorage.setItem(ANSWER_KEY, answer);
+  } catch {
+    // no storage (some private modes): the note lasts as long as the page
+    noted = answer;
+  }
+}
+
+function notedAnswer(): 'granted' | 'refused' | undefined {
+  try {
+    const stored = window.localStorage.getItem(ANSWER_KEY);
+    if (stored === 'granted' || stored === 'refused') return stored;
+  } catch {
+    // no storage: the page's own note
+  }
+  return noted;
+}
+
 async function checkLocation(): Promise<PermissionStatus> {
   if (!hasGeolocation()) return 'unavailable';
   const state = await geolocationPermissionState();
-  // without the Permissions API the browser's prompt is the only way to learn: ask-able
-  return state ? fromPermissionState(state) : 'denied';
+  if (state) return fromPermissionState(state);
+  // Without the Permissions API a position the browser gave is the grant;
+  // until one came, the browser's prompt is the only way to learn: ask-able.
+  return notedAnswer() === 'granted' ? 'granted' : 'denied';
 }
 
 /** Asks for one position, which makes the browser show its prompt; yields the answer. */
@@ -69,15 +103,13 @@ async function requestLocation(log: DeviceLog): Promise<PermissionStatus> {
   const before = await checkLocation();
   if (before !== 'denied') return before;
   const outcome = await askForPosition();
+  // a browser reports a missing or late fix only once the permission is given
+  if (outcome === 'failed') log.log('No position came while asking for the location permission');
+  noteGeolocationAnswer(outcome === 'refused' ? 'refused' : 'granted');
   const after = await geolocationPermissionState();
   if (after) return fromPermissionState(after);
   // no Permissions API: the answer to the prompt is all there is
-  if (outcome === 'granted') return 'granted';
-  if (outcome === 'failed') {
-    log.log('No position came while asking for the location permission');
-    return 'granted';
-  }
-  return 'denied';
+  return outcome === 'refused' ? 'denied' : 'granted';
 }
 
 export function createWebPermissions(log: DeviceLog) {

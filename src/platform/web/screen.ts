@@ -1,11 +1,28 @@
 import type { ScreenMetrics } from '../types.ts';
 
-/** The window's size, kept up to date in the same object as the window is resized. */
-export function createWebScreen(): { screen: ScreenMetrics; stop(): void } {
-  const screen: ScreenMetrics = { window: { width: window.innerWidth, height: window.innerHeight } };
+/**
+ * The window's size, at most `maxWidth` wide, kept up to date in the same
+ * object as the window is resized or turned; `onChange` listeners hear of
+ * each new size after the object has it.
+ */
+export function createWebScreen(maxWidth = Number.POSITIVE_INFINITY): {
+  screen: ScreenMetrics;
+  stop(): void;
+} {
+  const size = () => ({ width: Math.min(window.innerWidth, maxWidth), height: window.innerHeight });
+  const listeners = new Set<() => void>();
+  const screen: ScreenMetrics = {
+    window: size(),
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
   const onResize = () => {
-    screen.window.width = window.innerWidth;
-    screen.window.height = window.innerHeight;
+    const next = size();
+    if (next.width === screen.window.width && next.height === screen.window.height) return;
+    Object.assign(screen.window, next);
+    for (const listener of [...listeners]) listener();
   };
   window.addEventListener('resize', onResize);
   return { screen, stop: () => window.removeEventListener('resize', onResize) };

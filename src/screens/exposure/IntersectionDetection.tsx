@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { StyleSheet, View } from 'react-native';
 import { BLOCK_BACKGROUND, SCREEN_WIDTH, TEXT_COLOR, USAGE_ON_BOARDING } from '../../app/state/constants.ts';
-import { formatDate, formatTime } from '../../components/formatting.ts';
+import { formatDateInText, formatTime } from '../../components/formatting.ts';
 import { FadeInView, type Strings, str, Text, TouchableOpacity } from '../../components/index.ts';
 import { getConfig } from '../../config/config.ts';
 import type { ExposureRecord } from '../../exposure/types.ts';
@@ -43,7 +43,7 @@ export function IntersectionDetection({
 }: IntersectionDetectionProps) {
   const from = Number(currentExp.properties.fromTime_utc);
   const when = str(strings, 'intersectionDetection', 'atThisTime')
-    .replace('%date%', formatDate(from, isRTL))
+    .replace('%date%', formatDateInText(from, isRTL))
     .replace('%time%', formatTime(from, isRTL));
   const textAlign = 'center' as const;
 

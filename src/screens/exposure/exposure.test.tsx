@@ -107,7 +107,8 @@ function question(options: { locale?: 'ar' | 'en'; exp?: ExposureRecord } = {}) 
 describe('IntersectionDetection', () => {
   it.each([
     { locale: 'en', when: 'on Mon  01-3-2021 at 1:10 pm?' },
-    { locale: 'ar', when: 'في الإثنين  01-3-2021 الساعة 1:10 مساءً؟' },
+    // in Arabic the date's digits sit in a left-to-right run of their own
+    { locale: 'ar', when: 'في الإثنين  \u206601-3-2021\u2069 الساعة 1:10 مساءً؟' },
   ] as const)('asks in $locale about the start of the overlap, in the phone zone', ({ locale, when }) => {
     const { container } = question({ locale });
     const t = builtInTexts[locale].intersectionDetection as Record<string, string>;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../../app/state/constants.ts';
-import { formatDate, formatTime } from '../../components/formatting.ts';
+import { formatDateInText, formatTime } from '../../components/formatting.ts';
 import {
   FadeInView,
   Icon,
@@ -24,7 +24,7 @@ export function noExposureSentence(
   time: number,
 ): string {
   const s = (key: string) => str(strings, 'scanHome', key);
-  const since = firstPoint ? [s('from'), formatDate(firstPoint, isRTL)] : [];
+  const since = firstPoint ? [s('from'), formatDateInText(firstPoint, isRTL)] : [];
   return [s('accordingToData'), ...since, s('until'), s('at'), formatTime(time, isRTL), s('notFound')].join(
     ' ',
   );
