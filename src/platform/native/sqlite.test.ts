@@ -1,12 +1,17 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { nativeSqliteOn } from '../testing/expoSqlite.ts';
 import { testFolder } from '../testing/folders.ts';
+import {
+  committed,
+  expectTurnsInOrder,
+  FILE,
+  heldTransaction,
+  insert,
+  withTable,
+} from '../testing/sqliteLeases.ts';
 import type { SqlConnection } from '../types.ts';
-
-const FILE = 'app.db';
 
 async function service(options: { failOpens?: number } = {}) {
   const dataDir = testFolder('zevo-native-sqlite-');
@@ -14,73 +19,17 @@ async function service(options: { failOpens?: number } = {}) {
   return { sqlite, dataDir };
 }
 
-async function withTable(sqlite: ReturnType<typeof nativeSqliteOn>) {
-  const lease = await sqlite.open(FILE);
-  await lease.exec('CREATE TABLE IF NOT EXISTS t (v)');
-  await lease.close();
-}
-
-/** What is committed in the file, read past the service. */
-function committed(dataDir: string): unknown[] {
-  const db = new Database(join(dataDir, FILE), { readonly: true });
-  try {
-    return db
-      .prepare('SELECT v FROM t ORDER BY rowid')
-      .all()
-      .map((row) => (row as { v: unknown }).v);
-  } finally {
-    db.close();
-  }
-}
-
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { open, opened };
-}
-
-/** A transaction that inserts `value` and waits for `release` before it ends (throwing when `fails`). */
-function held(lease: SqlConnection, value: string, fails = false) {
-  const hold = gate();
-  const started = gate();
-  let statements: { run(sql: string): Promise<unknown> } | undefined;
-  const done = lease.transaction(async (tx) => {
-    statements = tx;
-    await tx.run('INSERT INTO t VALUES (?)', [value]);
-    started.open();
-    await hold.opened;
-    if (fails) throw new Error('the work failed');
-    return value;
-  });
-  return { done, release: hold.open, started: started.opened, tx: () => statements! };
-}
-
-const insert = (lease: SqlConnection, value: unknown) =>
-  lease.transaction(async (tx) => {
-    const before = await tx.all('SELECT v FROM t ORDER BY rowid');
-    await tx.run('INSERT INTO t VALUES (?)', [value as string]);
-    return before.map((row) => row.v);
-  });
-
 describe('the phone’s SQLite service over expo-sqlite’s API keeps the lease rules', () => {
   it('overlapping transactions of two leases take turns: the second sees the first whole', async () => {
     const { sqlite, dataDir } = await service();
     await withTable(sqlite);
-    const first = held(await sqlite.open(FILE), 'a');
-    await first.started;
-    const later = insert(await sqlite.open(FILE), 'b');
-    first.release();
-    await expect(first.done).resolves.toBe('a');
-    await expect(later).resolves.toEqual(['a']);
-    expect(committed(dataDir)).toEqual(['a', 'b']);
+    await expectTurnsInOrder(sqlite, sqlite, dataDir);
   });
 
   it.each([
     {
       title: 'a transaction whose work fails after writing',
-      end: async (lease: SqlConnection, transaction: ReturnType<typeof held>) => {
+      end: async (lease: SqlConnection, transaction: ReturnType<typeof heldTransaction>) => {
         transaction.release();
         return lease;
       },
@@ -102,7 +51,7 @@ describe('the phone’s SQLite service over expo-sqlite’s API keeps the lease 
       const { sqlite, dataDir } = await service();
       await withTable(sqlite);
       const lease = await sqlite.open(FILE);
-      const transaction = held(lease, 'lost', fails);
+      const transaction = heldTransaction(lease, 'lost', fails);
       await transaction.started;
       const again = await end(lease, transaction);
       await expect(transaction.done).rejects.toThrow(error);
@@ -134,7 +83,7 @@ describe('the phone’s SQLite service over expo-sqlite’s API keeps the lease 
     const { sqlite } = await service();
     await withTable(sqlite);
     const lease = await sqlite.open(FILE);
-    const first = held(lease, 'a');
+    const first = heldTransaction(lease, 'a');
     await first.started;
     await expect(insert(lease, 'b')).rejects.toThrow('A transaction is already running on this connection');
     await expect(lease.exec('CREATE TABLE IF NOT EXISTS u (v)')).rejects.toThrow(
@@ -155,7 +104,7 @@ describe('the phone’s SQLite service over expo-sqlite’s API keeps the lease 
     const { sqlite, dataDir } = await service();
     await withTable(sqlite);
     const lease = await sqlite.open(FILE);
-    const running = held(lease, 'a');
+    const running = heldTransaction(lease, 'a');
     await running.started;
     const deleting = sqlite.deleteDatabase(FILE);
     running.release();

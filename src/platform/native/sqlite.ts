@@ -1,3 +1,4 @@
+import { checkTurnOn, fileRegistry, type HeldTurn, LeaseRules, Turns } from '../sqliteLeases.ts';
 import type { SqlConnection, SqliteService, SqlRunResult, SqlTransaction, SqlValue } from '../types.ts';
 
 /** What expo-sqlite binds: its `SQLiteBindValue`. */
@@ -38,24 +39,8 @@ function bindable(params: readonly SqlValue[] | undefined): BindValue[] {
   });
 }
 
-/** One holder at a time, in the order asked; `take` yields the function that passes the turn on. */
-class Turns {
-  private tail: Promise<void> = Promise.resolve();
-
-  take(): Promise<() => void> {
-    let pass!: () => void;
-    const next = new Promise<void>((resolve) => {
-      pass = resolve;
-    });
-    const ready = this.tail.then(() => pass);
-    this.tail = next;
-    return ready;
-  }
-}
-
 /** A piece of work that holds the file's turn. */
-interface Turn {
-  ended: boolean;
+interface Turn extends HeldTurn {
   /** Fails the work's promise when the turn is taken away. */
   abandon(error: Error): void;
   /** Resolves once the turn is over and the next may start. */
@@ -96,7 +81,7 @@ class SharedFile {
    * The turn ends when the work settles or is taken away, whichever is first.
    */
   async inTurn<T>(lease: Lease, work: (db: NativeDatabase, turn: Turn) => Promise<T>): Promise<T> {
-    const pass = await this.turns.take();
+    const pass = await this.turns.wait();
     let abandon!: (error: Error) => void;
     let end!: () => void;
     const taken = new Promise<never>((_, reject) => {
@@ -133,7 +118,7 @@ class SharedFile {
    * fail from then on, and the next `open` makes an empty file.
    */
   async remove(deleteDatabase: DeleteDatabase): Promise<void> {
-    const pass = await this.turns.take();
+    const pass = await this.turns.wait();
     try {
       await this.close();
       await deleteDatabase(this.name);
@@ -157,55 +142,31 @@ class LeaseTransaction implements SqlTransaction {
     private readonly turn: Turn,
   ) {}
 
-  private check(): void {
-    if (this.turn.ended) throw new Error('This transaction has ended: its statements can no longer run');
-  }
-
   async run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    this.check();
+    checkTurnOn(this.turn);
     const result = await this.db.runAsync(sql, bindable(params));
     return { insertId: result.lastInsertRowId, rowsAffected: result.changes };
   }
 
   async all(sql: string, params?: readonly SqlValue[]) {
-    this.check();
+    checkTurnOn(this.turn);
     return this.db.getAllAsync<Record<string, SqlValue>>(sql, bindable(params));
   }
 }
 
-/**
- * What a store's `open` yields: a lease on the file's connection. Its `close`
- * ends the lease, not the file. One transaction at a time; once closed (or
- * once the service closed the file) every use fails with a clear error.
- */
-class Lease implements SqlConnection {
-  private closed = false;
-  running: Turn | undefined;
-  private transactionPending = false;
-  private readonly generation: number;
-
-  constructor(private readonly file: SharedFile) {
-    this.generation = file.generation;
-  }
-
-  checkUsable(): void {
-    if (this.closed) throw new Error(`This connection to ${this.file.name} is closed`);
-    if (this.file.generation !== this.generation) {
-      throw new Error(`${this.file.name} was closed: this connection can no longer be used`);
-    }
+/** A lease on the file's kept connection; the rules it keeps are `LeaseRules`'. */
+class Lease extends LeaseRules<Turn> implements SqlConnection {
+  constructor(protected override readonly file: SharedFile) {
+    super(file);
   }
 
   async exec(sql: string): Promise<void> {
-    this.checkUsable();
-    if (this.transactionPending)
-      throw new Error('exec runs outside a transaction; this connection is running one');
+    this.checkExec(this.transactionPending);
     await this.file.inTurn(this, (db) => db.execAsync(sql));
   }
 
   async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    this.checkUsable();
-    if (this.transactionPending) throw new Error('A transaction is already running on this connection');
-    this.transactionPending = true;
+    this.startTransaction();
     try {
       return await this.file.inTurn(this, async (db, turn) => {
         // IMMEDIATE takes the write lock up front, so two connections never both read and then fail to write
@@ -220,17 +181,9 @@ class Lease implements SqlConnection {
     }
   }
 
-  /** Ends the lease; a transaction it still runs is abandoned and rolled back. */
-  async close(): Promise<void> {
-    if (this.closed) throw new Error(`This connection to ${this.file.name} is already closed`);
-    this.closed = true;
-    const running = this.running;
-    if (running && !running.ended) {
-      running.abandon(
-        new Error('The connection was closed before its transaction completed; it was rolled back'),
-      );
-      await running.over;
-    }
+  protected async abandon(turn: Turn, error: Error): Promise<void> {
+    turn.abandon(error);
+    await turn.over;
   }
 }
 
@@ -252,19 +205,8 @@ export function createNativeSqlite(
   openDatabase: OpenDatabase,
   deleteDatabase: DeleteDatabase,
 ): NativeSqliteService {
-  const files = new Map<string, SharedFile>();
+  const { files, named: fileNamed } = fileRegistry((name) => new SharedFile(name, openDatabase));
   let selfTestPassed = false;
-  const fileNamed = (name: string) => {
-    if (!name || name.includes('/') || name.includes('\\') || name.startsWith('.')) {
-      throw new Error(`Not a database file name: ${name}`);
-    }
-    let file = files.get(name);
-    if (!file) {
-      file = new SharedFile(name, openDatabase);
-      files.set(name, file);
-    }
-    return file;
-  };
   return {
     async selfTest() {
       if (selfTestPassed) return true;

@@ -1,71 +1,27 @@
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import {
+  busyFile,
+  committed,
+  expectTurnsInOrder,
+  FILE,
+  heldTransaction,
+  insert,
+  withTable,
+} from '../testing/sqliteLeases.ts';
 import type { SqlConnection, SqlTransaction } from '../types.ts';
 import { createNodeSqlite, type NodeSqliteService } from './sqlite.ts';
 
-const FILE = 'app.db';
 const folder = () => mkdtempSync(join(tmpdir(), 'zevo-sqlite-'));
 
 /** A service on a fresh folder with the table `t (v)`. */
 async function service(dataDir = folder()) {
   const sqlite = createNodeSqlite(dataDir);
-  const lease = await sqlite.open(FILE);
-  await lease.exec('CREATE TABLE IF NOT EXISTS t (v)');
-  await lease.close();
+  await withTable(sqlite);
   return { sqlite, dataDir };
 }
-
-/** What is committed in the file, read past the service. */
-function committed(dataDir: string): unknown[] {
-  const db = new Database(join(dataDir, FILE), { readonly: true });
-  try {
-    return db
-      .prepare('SELECT v FROM t ORDER BY rowid')
-      .all()
-      .map((row) => (row as { v: unknown }).v);
-  } finally {
-    db.close();
-  }
-}
-
-/** A promise the test resolves when it wants to. */
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { open, opened };
-}
-
-/**
- * Starts a transaction on `lease` that inserts `value`, then waits until the
- * test calls `release` before it commits (or, with `fails`, throws).
- * `started` resolves once it holds the file.
- */
-function heldTransaction(lease: SqlConnection, value: string, fails = false) {
-  const hold = gate();
-  const started = gate();
-  let handle: SqlTransaction | undefined;
-  const done = lease.transaction(async (tx) => {
-    handle = tx;
-    await tx.run('INSERT INTO t VALUES (?)', [value]);
-    started.open();
-    await hold.opened;
-    if (fails) throw new Error('the work failed');
-    return value;
-  });
-  return { done, release: hold.open, started: started.opened, tx: () => handle! };
-}
-
-const insert = (lease: SqlConnection, value: string) =>
-  lease.transaction(async (tx) => {
-    const before = await tx.all('SELECT v FROM t ORDER BY rowid');
-    await tx.run('INSERT INTO t VALUES (?)', [value]);
-    return before.map((row) => row.v);
-  });
 
 describe('the Node SQLite service keeps each file open and hands out leases', () => {
   it('a lease’s close ends the lease, not the file; the service’s close closes the file', async () => {
@@ -91,16 +47,7 @@ describe('the Node SQLite service keeps each file open and hands out leases', ()
     },
   ])('overlapping transactions of $title take turns and both succeed in order', async ({ second }) => {
     const { sqlite, dataDir } = await service();
-    const other = second(sqlite, dataDir);
-    const first = heldTransaction(await sqlite.open(FILE), 'a');
-    await first.started;
-    const later = insert(await other.open(FILE), 'b');
-    first.release();
-
-    await expect(first.done).resolves.toBe('a');
-    // the second saw the first whole, not half
-    await expect(later).resolves.toEqual(['a']);
-    expect(committed(dataDir)).toEqual(['a', 'b']);
+    await expectTurnsInOrder(sqlite, second(sqlite, dataDir), dataDir);
   });
 });
 
@@ -195,10 +142,7 @@ describe('a lease that is closed fails clearly and touches no other transaction'
 describe('closing the service, as a killed or ending process', () => {
   it('rolls back the running transaction, fails the leases handed out and lets the next phone on the folder in', async () => {
     const { sqlite, dataDir } = await service();
-    await insert(await sqlite.open(FILE), 'committed');
-    const idle = await sqlite.open(FILE);
-    const running = heldTransaction(await sqlite.open(FILE), 'uncommitted');
-    await running.started;
+    const { idle, running } = await busyFile(sqlite, 'uncommitted');
     // a second phone on the same folder waits for the running transaction
     const next = insert(await createNodeSqlite(dataDir).open(FILE), 'next');
 
@@ -217,10 +161,7 @@ describe('closing the service, as a killed or ending process', () => {
 describe('deleting a database file', () => {
   it('waits for the running transaction, removes the file with its log and fails the leases handed out', async () => {
     const { sqlite, dataDir } = await service();
-    await insert(await sqlite.open(FILE), 'committed');
-    const idle = await sqlite.open(FILE);
-    const running = heldTransaction(await sqlite.open(FILE), 'last');
-    await running.started;
+    const { idle, running } = await busyFile(sqlite, 'last');
 
     const deleted = sqlite.deleteDatabase(FILE);
     running.release();

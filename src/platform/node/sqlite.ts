@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { checkTurnOn, fileRegistry, LeaseRules, Turns } from '../sqliteLeases.ts';
 import type { SqlConnection, SqliteService, SqlRunResult, SqlTransaction, SqlValue } from '../types.ts';
 
 /**
@@ -28,7 +29,7 @@ const toParams = (params: readonly SqlValue[] | undefined) =>
   });
 
 /**
- * The turns of this process on one database file. better-sqlite3 waits for
+ * The turns of this process on each database file. better-sqlite3 waits for
  * SQLite's file lock synchronously, on the one thread that would have to
  * finish the transaction holding it: two overlapping transactions of this
  * process would stall for the busy timeout and then fail. They take turns
@@ -37,33 +38,12 @@ const toParams = (params: readonly SqlValue[] | undefined) =>
  * still ordered by SQLite's locking. A transaction must not start an
  * operation on its own file and wait for it.
  */
-class FileTurns {
-  private busy = false;
-  private readonly waiting: Array<() => void> = [];
+const turnsByPath = new Map<string, Turns>();
 
-  /** Runs `start` now when nobody holds the turn, else after the earlier holders, in order. */
-  take(start: () => void): void {
-    if (this.busy) this.waiting.push(start);
-    else {
-      this.busy = true;
-      start();
-    }
-  }
-
-  /** Hands the turn on. The next holder starts on its own tick, not inside whoever passed. */
-  pass(): void {
-    const next = this.waiting.shift();
-    if (next) queueMicrotask(next);
-    else this.busy = false;
-  }
-}
-
-const turnsByPath = new Map<string, FileTurns>();
-
-function turnsOf(path: string): FileTurns {
+function turnsOf(path: string): Turns {
   let turns = turnsByPath.get(path);
   if (!turns) {
-    turns = new FileTurns();
+    turns = new Turns();
     turnsByPath.set(path, turns);
   }
   return turns;
@@ -90,7 +70,7 @@ interface Turn {
 /**
  * The one real connection of a service to one database file, opened on first
  * use and kept open until the service closes; every `open` of the file gets a
- * lease on it. Leases take turns (see `FileTurns`); whatever a turn leaves
+ * lease on it. Leases take turns (see `turnsByPath`); whatever a turn leaves
  * open is rolled back before the next one starts.
  */
 class SharedFile {
@@ -99,7 +79,7 @@ class SharedFile {
   /** The idempotent schema statements that have run on the open connection. */
   private readonly schemaDone = new Set<string>();
   private current: Turn | undefined;
-  private readonly turns: FileTurns;
+  private readonly turns: Turns;
   /** Counts the closes of the service: a lease from before one can no longer be used. */
   generation = 0;
 
@@ -270,7 +250,7 @@ class LeaseTransaction implements SqlTransaction {
   ) {}
 
   statement(sql: string): Database.Statement {
-    if (this.turn.ended) throw new Error('This transaction has ended: its statements can no longer run');
+    checkTurnOn(this.turn);
     return this.file.statement(sql);
   }
 
@@ -284,35 +264,15 @@ class LeaseTransaction implements SqlTransaction {
   }
 }
 
-/**
- * What a store's `open` yields: a lease on the file's shared connection. Its
- * `close` ends the lease, not the file. A lease runs one transaction at a
- * time; once closed (or once the service closed the file) every use of it,
- * and of a transaction handle it gave out, fails with a clear error instead
- * of running in another lease's transaction.
- */
-class Lease implements SqlConnection {
-  private closed = false;
-  private running: Turn | undefined;
-  private transactionPending = false;
-  private readonly generation: number;
-
-  constructor(private readonly file: SharedFile) {
-    this.generation = file.generation;
-  }
-
-  checkUsable(): void {
-    if (this.closed) throw new Error(`This connection to ${this.file.name} is closed`);
-    if (this.file.generation !== this.generation) {
-      throw new Error(`${this.file.name} was closed: this connection can no longer be used`);
-    }
+/** A lease on the file's kept connection; the rules it keeps are `LeaseRules`'. */
+class Lease extends LeaseRules<Turn> implements SqlConnection {
+  constructor(protected override readonly file: SharedFile) {
+    super(file);
   }
 
   exec(sql: string): Promise<void> {
     try {
-      this.checkUsable();
-      // inside its own transaction an exec would wait for a turn that never comes
-      if (this.running) throw new Error('exec runs outside a transaction; this connection is running one');
+      this.checkExec(this.running !== undefined);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -321,12 +281,10 @@ class Lease implements SqlConnection {
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     try {
-      this.checkUsable();
-      if (this.transactionPending) throw new Error('A transaction is already running on this connection');
+      this.startTransaction();
     } catch (error) {
       return Promise.reject(error);
     }
-    this.transactionPending = true;
     const transaction = this.file.inTurn(this, (turn) => {
       this.running = turn;
       const tx = new LeaseTransaction(this.file, turn);
@@ -351,17 +309,8 @@ class Lease implements SqlConnection {
     this.transactionPending = false;
   }
 
-  /** Ends the lease; a transaction it still runs is abandoned and rolled back. */
-  async close(): Promise<void> {
-    if (this.closed) throw new Error(`This connection to ${this.file.name} is already closed`);
-    this.closed = true;
-    const running = this.running;
-    if (running && !running.ended) {
-      this.file.takeFrom(
-        running,
-        new Error('The connection was closed before its transaction completed; it was rolled back'),
-      );
-    }
+  protected abandon(turn: Turn, error: Error): void {
+    this.file.takeFrom(turn, error);
   }
 }
 
@@ -384,18 +333,7 @@ export interface NodeSqliteService extends SqliteService {
 export function createNodeSqlite(dataDir: string): NodeSqliteService {
   mkdirSync(dataDir, { recursive: true });
   let selfTestPassed = false;
-  const files = new Map<string, SharedFile>();
-  const fileNamed = (name: string): SharedFile => {
-    if (name.includes('/') || name.includes('\\') || name.startsWith('.')) {
-      throw new Error(`Not a database file name: ${name}`);
-    }
-    let file = files.get(name);
-    if (!file) {
-      file = new SharedFile(name, join(dataDir, name));
-      files.set(name, file);
-    }
-    return file;
-  };
+  const { files, named: fileNamed } = fileRegistry((name) => new SharedFile(name, join(dataDir, name)));
   return {
     // Every store operation asks for the self-test; the layer that passed it
     // once in this process is the same layer, so it runs once.

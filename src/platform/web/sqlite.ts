@@ -8,6 +8,7 @@ import type {
   SqlTransaction,
   SqlValue,
 } from '../types.ts';
+import { isDatabaseFileName } from '../sqliteLeases.ts';
 import type { WorkerAnswer, WorkerError, WorkerRequestBody, WorkerValue } from './sqliteProtocol.ts';
 
 /** An error the worker reported, with why (see `WorkerError`). */
@@ -73,9 +74,6 @@ class WorkerChannel {
     this.worker.terminate();
   }
 }
-
-const isFileName = (name: string) =>
-  name.length > 0 && !name.includes('/') && !name.includes('\\') && !name.startsWith('.');
 
 /**
  * One file's connection in the worker and the turns of its leases: each
@@ -250,7 +248,7 @@ export class WebSqlite implements SqliteService {
   }
 
   async open(name: string): Promise<SqlConnection> {
-    if (!isFileName(name)) throw new Error(`Not a database file name: ${name}`);
+    if (!isDatabaseFileName(name)) throw new Error(`Not a database file name: ${name}`);
     if (this.closedBecause) throw new Error(`The database is closed: ${this.closedBecause}`);
     let file = this.files.get(name);
     if (!file) {
@@ -267,7 +265,7 @@ export class WebSqlite implements SqliteService {
   }
 
   async deleteDatabase(name: string): Promise<void> {
-    if (!isFileName(name)) throw new Error(`Not a database file name: ${name}`);
+    if (!isDatabaseFileName(name)) throw new Error(`Not a database file name: ${name}`);
     if (this.closedBecause) throw new Error(`The database is closed: ${this.closedBecause}`);
     const file = this.files.get(name);
     const remove = () => this.channel.call({ op: 'delete', file: name }).then(() => undefined);
