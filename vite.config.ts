@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { OFFLINE_PAGE } from './web/offlinePage.ts';
+import { preloadFirstScreen } from './web/preloadFirstScreen.ts';
 import { webTwins } from './web/webTwins.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -55,6 +56,7 @@ export default defineConfig({
   plugins: [
     webTwins(),
     react(),
+    preloadFirstScreen(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: here('./web'),

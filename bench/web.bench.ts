@@ -1,14 +1,19 @@
 // The browser app: how soon its first screen is up and how much the page
 // loads for it, in headless Chromium against `zevo server`; and the speed of
 // one-row transactions through the app's own SQLite service in the page.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Response } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import { ensureWebBuild } from '../cli/webBuild.ts';
 import { builtInTexts } from '../src/config/texts.ts';
 import { type AppServer, startAppServer, TEST_API_KEY } from '../web/testing/appServer.ts';
 import { launchBrowser } from '../web/testing/browser.ts';
 import { reachScanHome } from '../web/testing/journey.ts';
+import { serveFolder } from '../web/platform-harness/serve.ts';
 
 const LOADS = 5;
 const median = (values: number[]) => {
@@ -104,28 +109,72 @@ async function offlineReload(browser: Browser, server: AppServer): Promise<strin
   }
 }
 
+/** The text the bare page draws (bench/bare/main.tsx). */
+const BARE_TEXT = 'Bare page drawn';
+
+/** Builds the bare page with the app's Vite settings and serves it; `close` removes the build. */
+async function serveBarePage(): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zevo-bench-bare-'));
+  const { build } = await import('vite');
+  await build({
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    root: fileURLToPath(new URL('./bare', import.meta.url)),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  const served = await serveFolder(outDir);
+  return {
+    url: served.url,
+    async close() {
+      await served.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** ms from the start of the navigation to `text` in the page. */
+async function timeToText(page: Page, url: string, text: string): Promise<number> {
+  await page.goto(url);
+  const shownAt = await page.waitForFunction(
+    (wanted) => (document.body.textContent?.includes(wanted) ? performance.now() : false),
+    text,
+    { polling: 'raf', timeout: 20000 },
+  );
+  return Number(await shownAt.jsonValue());
+}
+
 export default async function bench(): Promise<void> {
   await ensureWebBuild();
   const server = await startAppServer();
+  const bare = await serveBarePage();
   const browser = await launchBrowser();
   const title = String(builtInTexts.ar.start.title);
   const times: number[] = [];
+  const bareTimes: number[] = [];
   const sizes: Record<Kind, number> = { 'page-js': 0, 'worker-js': 0, wasm: 0, font: 0, other: 0 };
+  // a fresh profile each time: a first visit, nothing cached
+  const newContext = () => browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-JO' });
   try {
+    // the warm-up: one load of each, not counted
+    for (const [url, text] of [
+      [server.url, title],
+      [bare.url, BARE_TEXT],
+    ]) {
+      const context = await newContext();
+      await timeToText(await context.newPage(), url, text);
+      await context.close();
+    }
     for (let load = 0; load < LOADS; load++) {
-      // a fresh profile each time: a first visit, nothing cached
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-JO' });
+      // the rounds alternate, so that a busy moment of the machine weighs on both
+      const bareContext = await newContext();
+      bareTimes.push(await timeToText(await bareContext.newPage(), bare.url, BARE_TEXT));
+      await bareContext.close();
+
+      const context = await newContext();
       const page = await context.newPage();
       const responses: Response[] = [];
       page.on('response', (response) => responses.push(response));
-      await page.goto(server.url);
-      // ms from the start of the navigation to the first screen's title in the page
-      const shownAt = await page.waitForFunction(
-        (text) => (document.body.textContent?.includes(text) ? performance.now() : false),
-        title,
-        { polling: 'raf', timeout: 20000 },
-      );
-      times.push(Number(await shownAt.jsonValue()));
+      times.push(await timeToText(page, server.url, title));
       if (load === 0) {
         // the fonts and the worker's files arrive around the first screen: tally them once they are in
         await page.evaluate(() => document.fonts.ready);
@@ -147,8 +196,11 @@ export default async function bench(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    await bare.close();
   }
-  console.log(`web: first screen ${Math.round(median(times))} ms, JS ${kb(sizes['page-js'])} KB gzipped`);
+  console.log(
+    `web: first screen ${Math.round(median(times))} ms, bare page ${Math.round(median(bareTimes))} ms, JS ${kb(sizes['page-js'])} KB gzipped`,
+  );
   console.log(
     `web-assets: SQLite worker JS ${kb(sizes['worker-js'])} KB, wasm ${kb(sizes.wasm)} KB, fonts ${kb(sizes.font)} KB (uncompressed)`,
   );

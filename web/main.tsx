@@ -1,7 +1,11 @@
 // The browser entry: reads the build settings the server handed the page,
 // builds the browser platform, installs it, and mounts the root view. The
-// screens load only once the platform is installed, so that the screen
-// metrics they read are the window's.
+// screens' code loads while the platform is built: the screen metrics are
+// taken when the platform is installed (onPlatformInstalled), never when a
+// module runs, so the screens see the window's.
+// The database worker starts loading first of all (this import runs before
+// the others): its code and wasm come while the page's own code is read.
+import './startDatabase.ts';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import {
@@ -77,6 +81,9 @@ async function start(): Promise<void> {
   }
   setBuildSettings(settings);
   installFonts();
+  const screens = Promise.all([import('../src/app/shell/RootView.tsx'), import('../src/app/shell/entry.ts')]);
+  // a page that cannot start shows why and never waits for the screens
+  screens.catch(() => undefined);
   let platform: Awaited<ReturnType<typeof createWebPlatform>>['platform'];
   try {
     ({ platform } = await createWebPlatform({ maxWidth: MAX_WIDTH }));
@@ -87,10 +94,7 @@ async function start(): Promise<void> {
     return;
   }
   installPlatform(platform);
-  const [{ RootView }, { registerEntries }] = await Promise.all([
-    import('../src/app/shell/RootView.tsx'),
-    import('../src/app/shell/entry.ts'),
-  ]);
+  const [{ RootView }, { registerEntries }] = await screens;
   registerEntries(RootView);
   registerServiceWorker();
   // The page tells the browser and screen readers the language of its texts

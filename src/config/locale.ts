@@ -77,10 +77,13 @@ export function initLocale(): AppThunk {
         // the browser's own wording, where the server's table has none
         table = withAppOnlyTexts(served);
       }
-      const strings: LocaleTexts = Object.hasOwn(table, code) ? table[code] : table.ar;
+      // The first screen is up while the texts are on their way: a language
+      // the user chose there meanwhile is the one the texts are shown in.
+      const shown = (await keyValue.getItem(CURRENT_LOCALE)) || code;
+      const strings: LocaleTexts = Object.hasOwn(table, shown) ? table[shown] : table.ar;
       dispatch({
         type: INIT_LOCALE,
-        payload: { strings, locale: code, isRTL: code === 'ar', localeData: table },
+        payload: { strings, locale: shown, isRTL: shown === 'ar', localeData: table },
       });
     } catch (error) {
       log.log('error while fetching texts');
@@ -88,6 +91,24 @@ export function initLocale(): AppThunk {
       dispatch({ type: LOCALE_CHANGED, payload: { locale: 'ar' } });
       onError({ error });
     }
+  };
+}
+
+/**
+ * Puts the built-in texts of the stored language (else the device's, else
+ * Arabic) into the store, writing nothing, so that the first screen can be
+ * drawn in the user's language before the server's table comes. Does nothing
+ * once texts are there: initLocale's answer is never overwritten.
+ */
+export function presetLocale(): AppThunk {
+  return async (dispatch, getState) => {
+    const code = await pickLocaleCode();
+    if (Object.keys(getState().locale.strings).length > 0) return;
+    const strings: LocaleTexts = Object.hasOwn(builtInTexts, code) ? builtInTexts[code] : builtInTexts.ar;
+    dispatch({
+      type: INIT_LOCALE,
+      payload: { strings, locale: code, isRTL: code === 'ar', localeData: builtInTexts },
+    });
   };
 }
 

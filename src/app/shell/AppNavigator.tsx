@@ -18,7 +18,7 @@ import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from '../../screens/routes.ts';
 import { ROUTE_TRANSITIONS, transitionOptions } from './routes.ts';
 import { SCREENS } from './screens.ts';
-import { type InitialRoute, runStartup } from './startup.ts';
+import { firstScreenFromStore, type InitialRoute, runStartup } from './startup.ts';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -44,11 +44,17 @@ export const TERMS_PAGE_DELAY_MS = 300;
 
 /**
  * The screens and, above them, the five overlays. Runs the start-up sequence
- * once and draws nothing until the texts are there and the first screen is known.
+ * once and draws nothing until the texts are there and the first screen is
+ * known. The stored data tells both before the sequence has heard from the
+ * server (see firstScreenFromStore), so the first screen does not wait for
+ * the configuration and texts requests; the sequence's own route wins, and a
+ * different one (a failure before onboarding was read) draws that screen.
  */
 export function AppNavigator() {
   const dispatch = useAppDispatch();
-  const [initialRoute, setInitialRoute] = useState<InitialRoute | ''>('');
+  const [startupRoute, setInitialRoute] = useState<InitialRoute | ''>('');
+  const [storedRoute, setStoredRoute] = useState<InitialRoute | ''>('');
+  const initialRoute = startupRoute || storedRoute;
   // Set while the forced terms are closed only to show the terms page.
   const returnToTerms = useRef(false);
   const general = useAppSelector((state) => state.general);
@@ -58,6 +64,7 @@ export function AppNavigator() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    void firstScreenFromStore().then((route) => route && setStoredRoute(route));
     void runStartup(setInitialRoute);
   }, []);
 
@@ -97,6 +104,7 @@ export function AppNavigator() {
   return (
     <>
       <Stack.Navigator
+        key={initialRoute}
         initialRouteName={initialRoute}
         screenOptions={{ headerShown: false, presentation: 'modal', gestureEnabled: false }}
       >

@@ -6,10 +6,18 @@ import { IntersectionSickDatabase } from '../../exposure/exposureDatabase.ts';
 import { stopForegroundTimer } from '../../exposure/fetch.ts';
 import { exposure } from '../../exposure/testFactory.ts';
 import { setBuildSettings } from '../../config/buildSettings.ts';
+import { builtInTexts } from '../../config/texts.ts';
+import { INIT_LOCALE } from '../state/actions.ts';
 import { UPDATE_EXPOSURES, UPDATE_PAST_EXPOSURES } from '../state/actions.ts';
-import { FIRST_POINT_TS, IS_FIRST_TIME, VALID_EXPOSURE } from '../state/constants.ts';
+import {
+  CURRENT_LOCALE,
+  DELETION_PENDING,
+  FIRST_POINT_TS,
+  IS_FIRST_TIME,
+  VALID_EXPOSURE,
+} from '../state/constants.ts';
 import { listenToErrors } from '../state/onError.ts';
-import { runStartup } from './startup.ts';
+import { firstScreenFromStore, runStartup } from './startup.ts';
 import { getStore } from '../state/store.ts';
 import { testFolder } from '../../platform/testing/folders.ts';
 import { freshApp } from '../testing.ts';
@@ -169,5 +177,76 @@ describe('runStartup', () => {
     expect(await start()).toEqual(['ScanHome', 'ScanHome']);
     expect(app.errors.length).toBeGreaterThan(0);
     expect((await app.platform.location.getState()).enabled).toBe(true);
+  });
+});
+
+describe('firstScreenFromStore', () => {
+  it.each<{
+    title: string;
+    stored: Record<string, string>;
+    device?: string;
+    route: 'Welcome' | 'ScanHome' | undefined;
+    texts: 'ar' | 'en' | undefined;
+    rtl?: boolean;
+  }>([
+    { title: 'a first start on an Arabic device', stored: {}, route: 'Welcome', texts: 'ar', rtl: true },
+    {
+      title: 'a first start on an English device',
+      stored: {},
+      device: 'en_GB',
+      route: 'Welcome',
+      texts: 'en',
+      rtl: false,
+    },
+    {
+      title: 'an onboarded user who chose English, on an Arabic device',
+      stored: { [IS_FIRST_TIME]: 'true', [CURRENT_LOCALE]: 'en' },
+      route: 'ScanHome',
+      texts: 'en',
+      rtl: false,
+    },
+    {
+      title: 'an onboarded user who chose Arabic, on an English device',
+      stored: { [IS_FIRST_TIME]: 'true', [CURRENT_LOCALE]: 'ar' },
+      device: 'en_GB',
+      route: 'ScanHome',
+      texts: 'ar',
+      rtl: true,
+    },
+    {
+      title: 'a deletion of the user data left to finish: the sequence decides',
+      stored: { [IS_FIRST_TIME]: 'true', [DELETION_PENDING]: 'true' },
+      route: undefined,
+      texts: undefined,
+    },
+  ])('$title', async ({ stored, device, route, texts, rtl }) => {
+    const app = freshApp({ locale: device ?? 'ar_JO', keyValue: stored });
+    const before = new Map(app.keyValue.data);
+    expect(await firstScreenFromStore()).toBe(route);
+    const state = getStore().getState().locale;
+    if (texts) {
+      expect(state).toMatchObject({ strings: builtInTexts[texts], isRTL: rtl });
+    } else {
+      expect(state.strings).toEqual({});
+    }
+    // it only reads: the sequence writes the language and everything else itself
+    expect(app.keyValue.data).toEqual(before);
+  });
+
+  it('leaves texts that are already in the store as they are', async () => {
+    freshApp({ keyValue: { [IS_FIRST_TIME]: 'true', [CURRENT_LOCALE]: 'ar' } });
+    const served = { ...builtInTexts, en: { ...builtInTexts.en, start: { title: 'Served' } } };
+    getStore().dispatch({
+      type: INIT_LOCALE,
+      payload: { strings: served.en, locale: 'en', isRTL: false, localeData: served },
+    });
+    expect(await firstScreenFromStore()).toBe('ScanHome');
+    expect(getStore().getState().locale).toMatchObject({ locale: 'en', strings: served.en });
+  });
+
+  it('a failed read leaves the first screen to the sequence', async () => {
+    const app = freshApp({ keyValue: { [IS_FIRST_TIME]: 'true' } });
+    app.keyValue.failNext('getItem', IS_FIRST_TIME);
+    expect(await firstScreenFromStore()).toBeUndefined();
   });
 });

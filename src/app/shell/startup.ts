@@ -1,5 +1,5 @@
 import { initConfig, getConfig } from '../../config/config.ts';
-import { getNotificationLocale, initLocale } from '../../config/locale.ts';
+import { getNotificationLocale, initLocale, presetLocale } from '../../config/locale.ts';
 import { IntersectionSickDatabase } from '../../exposure/exposureDatabase.ts';
 import { setExposures } from '../../exposure/exposures.ts';
 import { scheduleTask, startForegroundTimer } from '../../exposure/fetch.ts';
@@ -9,7 +9,7 @@ import { purgeSamplesDB, startSampling } from '../../location/sampling.ts';
 import { BACKGROUND_FETCH_STATUS_AVAILABLE, getPlatform } from '../../platform/index.ts';
 import { finishPendingDeletion } from '../../exposure/deleteUserData.ts';
 import { RESET_EXPOSURES, SET_VALID_EXPOSURE } from '../state/actions.ts';
-import { IS_FIRST_TIME, VALID_EXPOSURE } from '../state/constants.ts';
+import { DELETION_PENDING, IS_FIRST_TIME, VALID_EXPOSURE } from '../state/constants.ts';
 import { onError } from '../state/onError.ts';
 import { getStore } from '../state/store.ts';
 
@@ -71,6 +71,30 @@ export async function runStartup(setInitialRoute: (route: InitialRoute) => void)
   } catch (error) {
     setInitialRoute('ScanHome');
     onError({ error });
+  }
+}
+
+/**
+ * The first screen as the stored data tells it, for drawing while the start-up
+ * sequence waits for the server: the built-in texts of the stored language in
+ * the store (unless the server's are already there), and `Welcome` before
+ * onboarding has ended, else `ScanHome`. The configuration is whichever is
+ * current (the sequence makes the stored copy current within a few reads,
+ * then the server's). It only reads: the sequence still stores and dispatches
+ * everything it does, in its order, and the server's texts replace the
+ * built-in ones when they come.
+ * Undefined when the stored data cannot tell (a deletion of the user's data
+ * to finish first, a failed read): the sequence's own route is then awaited.
+ */
+export async function firstScreenFromStore(): Promise<InitialRoute | undefined> {
+  const { keyValue } = getPlatform();
+  try {
+    if (await keyValue.getItem(DELETION_PENDING)) return undefined;
+    await getStore().dispatch(presetLocale());
+    return (await keyValue.getItem(IS_FIRST_TIME)) ? 'ScanHome' : 'Welcome';
+  } catch {
+    // the sequence reads the same keys and reports their failure
+    return undefined;
   }
 }
 

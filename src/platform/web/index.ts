@@ -2,6 +2,7 @@
 import type { Platform } from '../types.ts';
 import { createWebAppRegistry } from './appRegistry.ts';
 import { createWebBackgroundFetch } from './backgroundFetch.ts';
+import { newDatabaseWorker, takeDatabaseWorker } from './databaseWorker.ts';
 import { createWebAnalytics, createWebDevice, createWebLog } from './device.ts';
 import { createWebFiles } from './files.ts';
 import { createWebHttp } from './http.ts';
@@ -105,7 +106,16 @@ export async function createWebPlatform(
   options: WebPlatformOptions = {},
 ): Promise<{ platform: Platform; close(): Promise<void> }> {
   const prefix = options.databasePrefix ?? 'zevo';
-  const release = await holdPageLock(`${prefix}:database`);
+  // The worker loads its code and wasm while the page takes the lock; it
+  // touches the pool only when asked to, once the lock is held.
+  const early = takeDatabaseWorker();
+  let release: () => void;
+  try {
+    release = await holdPageLock(`${prefix}:database`);
+  } catch (error) {
+    early?.terminate();
+    throw error;
+  }
 
   const keyValue = createWebKeyValue(`${prefix}-keyvalue`);
   let sqlite: WebSqlite;
@@ -113,8 +123,9 @@ export async function createWebPlatform(
     await keyValue.probe().catch((error: unknown) => {
       throw new StorageUnavailableError('This browser gives the app no IndexedDB', { cause: error });
     });
-    sqlite = await startSqlite(`${prefix}-sahpool`);
+    sqlite = await startSqlite(`${prefix}-sahpool`, early);
   } catch (error) {
+    early?.terminate();
     release();
     throw error;
   }
@@ -178,14 +189,17 @@ export async function createWebPlatform(
   return { platform, close: () => close('the platform was closed') };
 }
 
-async function startSqlite(poolName: string): Promise<WebSqlite> {
+/** Starts the database on `first` (a worker already loading), else on a fresh worker; a retry takes a fresh one. */
+async function startSqlite(poolName: string, first: Worker | undefined): Promise<WebSqlite> {
+  let next = first;
   for (let waited = 0; ; waited += HANDOVER_STEP_MS) {
     let worker: Worker;
     try {
-      worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+      worker = next ?? newDatabaseWorker();
     } catch (error) {
       throw new StorageUnavailableError('The database worker cannot be started', { cause: error });
     }
+    next = undefined;
     try {
       return await WebSqlite.start(poolName, worker);
     } catch (error) {

@@ -3,7 +3,7 @@
 // access handles. It needs no cross-origin isolation, and what a committed
 // transaction wrote is on disk when the commit returns. Only one page of the
 // origin can hold the pool's handles at a time; the page takes a Web Lock
-// before it starts this worker, so a second tab never gets this far.
+// before it asks this worker to `init`, so a second tab never gets this far.
 import sqlite3InitModule, {
   type Database,
   type PreparedStatement,
@@ -29,6 +29,13 @@ interface OpenFile {
 
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
+/**
+ * The wasm is fetched and compiled as soon as the worker runs, while the page
+ * still takes its lock: that touches no file, which only `init` opens.
+ */
+let loading: Promise<Sqlite3Static> | undefined = sqlite3InitModule();
+// a failure here is reported by the `init` that waits for it
+loading.catch(() => undefined);
 const files = new Map<string, OpenFile>();
 
 class RequestError extends Error {
@@ -46,7 +53,12 @@ async function init(poolName: string): Promise<void> {
   if (typeof storage?.getDirectory !== 'function') {
     throw new RequestError('unavailable', 'This browser gives the page no private file system');
   }
-  sqlite3 = await sqlite3InitModule();
+  try {
+    sqlite3 = await (loading ?? sqlite3InitModule());
+  } finally {
+    // a failed load is tried afresh by the next `init`
+    loading = undefined;
+  }
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({
       name: poolName,
