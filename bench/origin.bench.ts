@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { Processes } from '../cli/testkit.ts';
-import type { PublishedStay } from '../src/exposure/wire.ts';
+import { benchStays } from './stays.ts';
 import { PublishedLocationsStore } from '../server/store.ts';
 import { median } from './check.bench.ts';
 
@@ -93,19 +93,7 @@ export default async function bench(): Promise<void> {
   try {
     const db = join(dir, 'server.db');
     const store = new PublishedLocationsStore(db);
-    store.publish(
-      Array.from(
-        { length: STAYS },
-        (_, index): PublishedStay => ({
-          i: index + 1,
-          t: 31.9 + (index % 1000) / 10000,
-          g: 35.9 + (index % 997) / 10000,
-          s: 1614592800000 + index * 1000,
-          e: 1614593100000 + index * 1000,
-          a: 10,
-        }),
-      ),
-    );
+    store.publish(benchStays(STAYS));
     const dataSet = store.dataSet;
     store.close();
     // The key lives in this process and the server's environment only.

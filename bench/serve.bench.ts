@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Processes } from '../cli/testkit.ts';
 import { findNginx, freePort, startLocalProxy } from '../deploy/localProxy.ts';
-import type { PublishedStay } from '../src/exposure/wire.ts';
+import { benchStays } from './stays.ts';
 import { PublishedLocationsStore } from '../server/store.ts';
 
 const STAYS = 100_000;
@@ -77,19 +77,7 @@ export default async function bench(): Promise<void> {
   try {
     const db = join(dir, 'server.db');
     const store = new PublishedLocationsStore(db);
-    store.publish(
-      Array.from(
-        { length: STAYS },
-        (_, index): PublishedStay => ({
-          i: index + 1,
-          t: 31.9 + (index % 1000) / 10000,
-          g: 35.9 + (index % 997) / 10000,
-          s: 1614592800000 + index * 1000,
-          e: 1614593100000 + index * 1000,
-          a: 10,
-        }),
-      ),
-    );
+    store.publish(benchStays(STAYS));
     store.close();
 
     // The key lives in this process and the server's environment only.

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app.ts';
 import { formatMark } from '../server/paging.ts';
-import type { PublishedStay } from '../src/exposure/wire.ts';
+import { benchStays } from './stays.ts';
 import { PublishedLocationsStore } from '../server/store.ts';
 
 const STAYS = 200_000;
@@ -21,14 +21,7 @@ export default async function bench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zevo-bench-server-'));
   const db = join(dir, 'server.db');
   try {
-    const stays: PublishedStay[] = Array.from({ length: STAYS }, (_, index) => ({
-      i: index + 1,
-      t: 31.9 + (index % 1000) / 10000,
-      g: 35.9 + (index % 997) / 10000,
-      s: 1614592800000 + index * 1000,
-      e: 1614593100000 + index * 1000,
-      a: 10,
-    }));
+    const stays = benchStays(STAYS);
     const store = new PublishedLocationsStore(db);
     const publishStart = performance.now();
     store.publish(stays);

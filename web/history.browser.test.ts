@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtInTexts } from '../src/config/texts.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
@@ -35,20 +35,26 @@ afterAll(async () => {
   await server?.close();
 });
 
+/**
+ * A page of the app in `context`, onboarding walked as a user does (sampling
+ * starts at its end), that has recorded its first position and then a second place.
+ */
+async function phoneWithTwoPlaces(context: BrowserContext): Promise<Page> {
+  await context.grantPermissions(['geolocation'], { origin: server.origin });
+  await context.setGeolocation({ ...HERE, accuracy: 10 });
+  const page = await context.newPage();
+  await reachScanHome(page, server, 'ar');
+  await samplesAtLeast(page, 1);
+  await context.setGeolocation({ ...THERE, accuracy: 15 });
+  await samplesAtLeast(page, 2);
+  return page;
+}
+
 describe('the exposure history in a browser', () => {
   it('opens from the main screen, exports the stored samples as the JSON file it downloads, opens a map in a new tab', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-JO' });
     try {
-      await context.grantPermissions(['geolocation'], { origin: server.origin });
-      await context.setGeolocation({ ...HERE, accuracy: 10 });
-      const page = await context.newPage();
-      // onboarding walked as a user does; sampling starts at its end
-      await reachScanHome(page, server, 'ar');
-
-      // sampling runs once onboarding is done: the first position, then a second place
-      await samplesAtLeast(page, 1);
-      await context.setGeolocation({ ...THERE, accuracy: 15 });
-      await samplesAtLeast(page, 2);
+      const page = await phoneWithTwoPlaces(context);
 
       await page.getByRole('button', { name: String(ar.scanHome.exposureHistory) }).click();
       await page.getByText(String(ar.exposuresHistory.noExposures), { exact: true }).waitFor();
@@ -125,13 +131,7 @@ describe('the exposure history in a browser', () => {
     let exportPath: string;
     let exported: { locations: unknown[] };
     try {
-      await first.grantPermissions(['geolocation'], { origin: server.origin });
-      await first.setGeolocation({ ...HERE, accuracy: 10 });
-      const page = await first.newPage();
-      await reachScanHome(page, server, 'ar');
-      await samplesAtLeast(page, 1);
-      await first.setGeolocation({ ...THERE, accuracy: 15 });
-      await samplesAtLeast(page, 2);
+      const page = await phoneWithTwoPlaces(first);
       await page.getByRole('button', { name: String(ar.scanHome.exposureHistory) }).click();
       const downloading = page.waitForEvent('download');
       await page.getByRole('button', { name: String(ar.exposuresHistory.exportData) }).click();

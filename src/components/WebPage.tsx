@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import { SECONDARY_COLOR } from '../app/state/constants.ts';
+import { PageLoading } from './PageLoading.tsx';
 
 export interface WebPageProps {
   uri: string;
@@ -28,11 +28,7 @@ export function WebPage({ uri, title }: WebPageProps) {
         // a page that cannot be loaded shows the web view's own error page; the overlay's close stays
         onError={() => setLoaded(true)}
       />
-      {loaded ? null : (
-        <View style={styles.loading} pointerEvents="none">
-          <ActivityIndicator size="large" color={SECONDARY_COLOR} />
-        </View>
-      )}
+      <PageLoading loaded={loaded} />
     </View>
   );
 }
@@ -44,13 +40,4 @@ export function opensOutside(_uri: string): boolean {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#fff' },
-  loading: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { unstable_createElement } from 'react-native-web';
-import { SECONDARY_COLOR } from '../app/state/constants.ts';
 import { getBuildSettings } from '../config/buildSettings.ts';
 import type { WebPageProps } from './WebPage.tsx';
+import { PageLoading } from './PageLoading.tsx';
 
 export type { WebPageProps } from './WebPage.tsx';
 
@@ -28,11 +28,7 @@ export function WebPage({ uri, title }: WebPageProps) {
         sandbox: 'allow-same-origin allow-popups',
         referrerPolicy: 'no-referrer',
       })}
-      {loaded ? null : (
-        <View style={styles.loading} pointerEvents="none">
-          <ActivityIndicator size="large" color={SECONDARY_COLOR} />
-        </View>
-      )}
+      <PageLoading loaded={loaded} />
     </View>
   );
 }
@@ -52,13 +48,4 @@ export function opensOutside(uri: string): boolean {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#fff' },
   frame: { flex: 1, borderWidth: 0, width: '100%', height: '100%' },
-  loading: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
