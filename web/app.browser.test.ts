@@ -102,6 +102,22 @@ describe('the app in a browser', () => {
     await expect(page.getByRole('alert').textContent()).resolves.toContain('without its settings');
     await context.close();
   });
+
+  it('puts the reason in place of the app when the database cannot be opened, though the first screen needs none of it', async () => {
+    const context = await browser.newContext({ locale: 'ar-JO' });
+    try {
+      // the first screen needs only the key-value store; the database worker's wasm never comes
+      await context.route(/\.wasm$/, (route) => route.abort());
+      const page = await context.newPage();
+      await page.goto(server.url);
+      const alert = page.getByRole('alert');
+      await alert.waitFor({ timeout: 15000 });
+      await expect(alert.textContent()).resolves.toContain('cannot keep ZEVO');
+      await expect(text(page, ar.start.title).count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('the window', () => {

@@ -10,8 +10,8 @@ import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import {
   AppOpenElsewhereError,
-  createWebPlatform,
   StorageUnavailableError,
+  startWebPlatform,
 } from '../src/platform/web/index.ts';
 import {
   BuildSettingsError,
@@ -42,6 +42,13 @@ const MESSAGES = {
   ],
   other: ['تعذر تشغيل زيفو. أعد تحميل الصفحة.', 'ZEVO could not start. Reload the page.'],
 } as const;
+
+/** Why the app cannot start, shown in the user's words. */
+function showWhyNotStarted(error: unknown): void {
+  if (error instanceof AppOpenElsewhereError) showStartError('elsewhere', error);
+  else if (error instanceof StorageUnavailableError) showStartError('storage', error);
+  else showStartError('other', error);
+}
 
 function showStartError(kind: keyof typeof MESSAGES, error: unknown): void {
   console.error('Zevo could not start:', error instanceof Error ? `${error.name}: ${error.message}` : error);
@@ -84,15 +91,23 @@ async function start(): Promise<void> {
   const screens = Promise.all([import('../src/app/shell/RootView.tsx'), import('../src/app/shell/entry.ts')]);
   // a page that cannot start shows why and never waits for the screens
   screens.catch(() => undefined);
-  let platform: Awaited<ReturnType<typeof createWebPlatform>>['platform'];
+  let started: Awaited<ReturnType<typeof startWebPlatform>>;
   try {
-    ({ platform } = await createWebPlatform({ maxWidth: MAX_WIDTH }));
+    started = await startWebPlatform({ maxWidth: MAX_WIDTH });
   } catch (error) {
-    if (error instanceof AppOpenElsewhereError) showStartError('elsewhere', error);
-    else if (error instanceof StorageUnavailableError) showStartError('storage', error);
-    else showStartError('other', error);
+    showWhyNotStarted(error);
     return;
   }
+  const { platform, database } = started;
+  // The first screen is drawn from the key-value store while the worker
+  // installs the database pool; what needs the database waits for it. Should
+  // the pool not be had after all (the page before this one never let go of
+  // it, the wasm failed), the app leaves the page and the page says why.
+  // This handler runs before any caller's that waits for the database.
+  database.catch((error: unknown) => {
+    platform.appRegistry.unmount();
+    showWhyNotStarted(error);
+  });
   installPlatform(platform);
   const [{ RootView }, { registerEntries }] = await screens;
   registerEntries(RootView);

@@ -1,6 +1,6 @@
 // The browser platform: every service of the Platform record, for a page.
-import type { Platform } from '../types.ts';
-import { createWebAppRegistry } from './appRegistry.ts';
+import type { Platform, SqliteService } from '../types.ts';
+import { createWebAppRegistry, type WebAppRegistry } from './appRegistry.ts';
 import { createWebBackgroundFetch } from './backgroundFetch.ts';
 import { newDatabaseWorker, takeDatabaseWorker } from './databaseWorker.ts';
 import { createWebAnalytics, createWebDevice, createWebLog } from './device.ts';
@@ -93,18 +93,33 @@ async function holdPageLock(name: string): Promise<() => void> {
   }
 }
 
+/** The browser platform while its database may still be starting. */
+export interface StartedWebPlatform {
+  platform: Platform & { appRegistry: WebAppRegistry };
+  close(): Promise<void>;
+  /**
+   * Settles once the database pool is installed. It rejects with
+   * AppOpenElsewhereError or StorageUnavailableError when the pool cannot be
+   * had; the platform then closes (the lock let go), and every database call
+   * fails with that error.
+   */
+  database: Promise<void>;
+}
+
 /**
- * Builds the browser platform. Fails with AppOpenElsewhereError when another
- * tab of the app is open, and with StorageUnavailableError when the browser
- * gives no durable storage; in both cases nothing has been written.
+ * Builds the browser platform without waiting for the database: the lock is
+ * held, the key-value store and the private file system answer, and the
+ * database calls wait for the pool, which the worker installs meanwhile, so
+ * that a page can draw what the key-value store tells while the wasm is
+ * compiled and the pool's files are opened. Fails with AppOpenElsewhereError
+ * when another tab of the app is open, and with StorageUnavailableError when
+ * the browser gives no durable storage; in both cases nothing has been written.
  *
  * OS is 'web'. Where the core branches on iOS or Android, a page takes the
  * branch its service describes (Android's for the Wi-Fi fingerprint and the
  * permission names; neither's for background work, which a page has none of).
  */
-export async function createWebPlatform(
-  options: WebPlatformOptions = {},
-): Promise<{ platform: Platform; close(): Promise<void> }> {
+export async function startWebPlatform(options: WebPlatformOptions = {}): Promise<StartedWebPlatform> {
   const prefix = options.databasePrefix ?? 'zevo';
   // The worker loads its code and wasm while the page takes the lock; it
   // touches the pool only when asked to, once the lock is held.
@@ -118,17 +133,21 @@ export async function createWebPlatform(
   }
 
   const keyValue = createWebKeyValue(`${prefix}-keyvalue`);
-  let sqlite: WebSqlite;
   try {
-    await keyValue.probe().catch((error: unknown) => {
-      throw new StorageUnavailableError('This browser gives the app no IndexedDB', { cause: error });
-    });
-    sqlite = await startSqlite(`${prefix}-sahpool`, early);
+    await Promise.all([
+      keyValue.probe().catch((error: unknown) => {
+        throw new StorageUnavailableError('This browser gives the app no IndexedDB', { cause: error });
+      }),
+      // a browser that refuses it (a private mode) is told here, before anything is drawn, not by the worker later
+      probePrivateFiles(),
+    ]);
   } catch (error) {
     early?.terminate();
     release();
     throw error;
   }
+  const starting = startSqlite(`${prefix}-sahpool`, early);
+  const sqlite = whenStarted(starting);
 
   const log = createWebLog();
   const location = createWebLocation(`${prefix}-location`, log);
@@ -186,7 +205,68 @@ export async function createWebPlatform(
     if (event.persisted && closing) window.location.reload();
   });
 
-  return { platform, close: () => close('the platform was closed') };
+  // rejects at once, so that the page shows why before anything drawn from a failed call
+  const database = starting.then(
+    () => undefined,
+    (error: unknown) => {
+      void close((error as Error).message);
+      throw error;
+    },
+  );
+  // the page hears of a failure through `database`; the calls waiting for the pool fail with it too
+  database.catch(() => undefined);
+  return { platform, close: () => close('the platform was closed'), database };
+}
+
+/**
+ * Builds the browser platform with its database started (see
+ * startWebPlatform): fails with AppOpenElsewhereError when another tab of the
+ * app is open, and with StorageUnavailableError when the browser gives no
+ * durable storage; in both cases nothing has been written.
+ */
+export async function createWebPlatform(
+  options: WebPlatformOptions = {},
+): Promise<{ platform: Platform; close(): Promise<void> }> {
+  const { platform, close, database } = await startWebPlatform(options);
+  try {
+    await database;
+  } catch (error) {
+    // the lock is let go before the caller hears of the failure
+    await close();
+    throw error;
+  }
+  return { platform, close };
+}
+
+/** Fails with StorageUnavailableError when the page gets no origin-private file system, which the pool lives in. */
+async function probePrivateFiles(): Promise<void> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  try {
+    if (typeof storage?.getDirectory !== 'function') throw new Error('no navigator.storage.getDirectory');
+    await storage.getDirectory();
+  } catch (error) {
+    throw new StorageUnavailableError('This browser gives the page no private file system', { cause: error });
+  }
+}
+
+/**
+ * The database service while the pool is being installed: each call waits
+ * for it and then goes to the started service; when the pool cannot be had,
+ * each call fails with why.
+ */
+function whenStarted(starting: Promise<WebSqlite>) {
+  const sqlite = {
+    selfTest: async () => (await starting).selfTest(),
+    persist: async () => (await starting).persist(),
+    open: async (name: string) => (await starting).open(name),
+    deleteDatabase: async (name: string) => (await starting).deleteDatabase(name),
+    /** Closes the started service; nothing to close when it never started. */
+    async closeAll(reason: string) {
+      const started = await starting.catch(() => undefined);
+      await started?.closeAll(reason);
+    },
+  };
+  return sqlite satisfies SqliteService;
 }
 
 /** Starts the database on `first` (a worker already loading), else on a fresh worker; a retry takes a fresh one. */
