@@ -10,6 +10,7 @@ import {
   AppOpenElsewhereError,
   createWebPlatform,
   StorageUnavailableError,
+  startWebPlatform,
 } from '../../src/platform/web/index.ts';
 
 /** A root view for the app registry: one line of text. */
@@ -19,6 +20,7 @@ function Greeting() {
 
 const harness = {
   createWebPlatform,
+  startWebPlatform,
   AppOpenElsewhereError,
   StorageUnavailableError,
   core: { installPlatform, syncLocationsDBOnLocationEvent, whenSamplingIdle, UserLocationsDatabase },
