@@ -201,13 +201,15 @@ async function readHighVelocityPoints(): Promise<SampledRecord[]> {
 /**
  * Logs one decision of the pipeline about a record, in test builds only: the
  * row goes to `Events` without waiting, the record to the state store at once.
+ * The text may be given as a function: it is made only when the event is
+ * logged, so that other builds format no times for texts nobody reads.
  */
-export function addLocationEvent(type: number, text: string, record: SampledRecord): void {
+export function addLocationEvent(type: number, text: string | (() => string), record: SampledRecord): void {
   if (getConfig().isTestEnvironment !== true) return;
   const event: UserEvent = {
     time: Date.now(),
     type,
-    text,
+    text: typeof text === 'function' ? text() : text,
     activity: record.activity?.type,
     lat: record.coords.latitude,
     long: record.coords.longitude,
@@ -348,7 +350,8 @@ async function filterRecord(record: SampledRecord): Promise<void> {
     const [source, lastTime] = lastFast ? ['from HVP', lastFast.timestamp] : ['From DB', last!.startTime];
     addLocationEvent(
       EVENT_OLDER,
-      'ignored location because timestamp ' +
+      () =>
+        'ignored location because timestamp ' +
         logTime(time) +
         ' is ealier than the last point ' +
         source +
@@ -369,7 +372,7 @@ async function filterRecord(record: SampledRecord): Promise<void> {
   ) {
     addLocationEvent(
       EVENT_SAME_TIME,
-      'ignored location as timestamp ' + logTime(time) + ' is equal to last point',
+      () => 'ignored location as timestamp ' + logTime(time) + ' is equal to last point',
       record,
     );
     return;
@@ -386,7 +389,8 @@ async function filterRecord(record: SampledRecord): Promise<void> {
     }
     addLocationEvent(
       EVENT_DEVICE_SPEED,
-      'ignored location because moving and speed [' +
+      () =>
+        'ignored location because moving and speed [' +
         speed +
         ' m/s] is high and confidence [' +
         confidence +
@@ -416,7 +420,7 @@ async function filterRecord(record: SampledRecord): Promise<void> {
     }
     addLocationEvent(
       EVENT_VELOCITY,
-      'ignored location as calculated velocity ' + velocity.toFixed(2) + ' is high',
+      () => 'ignored location as calculated velocity ' + velocity.toFixed(2) + ' is high',
       record,
     );
     if (drainValues) await drainValues.appendToFastRun(fastRun, record);
@@ -480,7 +484,7 @@ export async function insertDB(record: SampledRecord): Promise<true | undefined>
     if (lastStart.ok && lastStart.value === time) {
       addLocationEvent(
         EVENT_SAME_TIME,
-        'ignored location as timestamp ' + logTime(time) + ' is equal to last point',
+        () => 'ignored location as timestamp ' + logTime(time) + ' is equal to last point',
         record,
       );
       return undefined;
@@ -500,7 +504,7 @@ export async function insertDB(record: SampledRecord): Promise<true | undefined>
       await locations.updateLastSampleEndTime(time);
       addLocationEvent(
         EVENT_EXTENDED,
-        "updated last point timestamp based on this point's " + logTime(time),
+        () => "updated last point timestamp based on this point's " + logTime(time),
         record,
       );
     } else {

@@ -86,6 +86,32 @@ describe('getWifiList', () => {
     expect(await getWifiList()).toEqual(expected);
   });
 
+  it('a phone that stays hands in the same scan again and again: each record gets the fingerprint of its own', async () => {
+    const app = freshApp({ os: 'android' });
+    const home = ['aa:bb:cc:00:11:22', '00:11:22:33:44:55'];
+    app.platform.location.pushRecords(
+      [home, home, ['0a:0b:0c:0d:0e:0f'], home].map((wifi, k) =>
+        locationRecord(Date.UTC(2021, 2, 1) + k, 0, { wifi }),
+      ),
+    );
+    const stored = await app.platform.location.getLocations();
+    const lists: string[] = [];
+    for (const { id } of stored) {
+      const fingerprint = await getWifiList();
+      lists.push(fingerprint.wifiList);
+      expect(fingerprint.wifiHash).toBe(sha1(fingerprint.wifiList));
+      // a caller changing what it was given changes no later fingerprint
+      fingerprint.wifiHash = 'changed';
+      await app.platform.location.destroyLocations([id]);
+    }
+    expect(lists).toEqual([
+      '001122334455,aabbcc001122',
+      '001122334455,aabbcc001122',
+      '0a0b0c0d0e0f',
+      '001122334455,aabbcc001122',
+    ]);
+  });
+
   it.each(['android', 'ios'] as const)(
     'on %s a failing Wi-Fi service logs "Cannot get current SSID!" and fails',
     async (os) => {

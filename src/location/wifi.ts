@@ -75,6 +75,29 @@ export function scanToWifiList(scanJson: string, locale?: string): string {
 }
 
 /**
+ * The last fingerprint made, by what it was made from. A phone that stays in
+ * one place hands in the same scan record after record, and sorting it by
+ * the collation and hashing it cost more than the rest of storing a sample.
+ */
+let lastFingerprint:
+  | { kind: 'scan' | 'bssid'; from: string; locale: string | undefined; fingerprint: WifiFingerprint }
+  | undefined;
+
+function fingerprintOf(
+  kind: 'scan' | 'bssid',
+  from: string,
+  locale: string | undefined,
+  make: (from: string, locale: string | undefined) => WifiFingerprint,
+): WifiFingerprint {
+  const last = lastFingerprint;
+  if (last && last.kind === kind && last.from === from && last.locale === locale)
+    return { ...last.fingerprint };
+  const fingerprint = make(from, locale);
+  lastFingerprint = { kind, from, locale, fingerprint: { ...fingerprint } };
+  return fingerprint;
+}
+
+/**
  * The Wi-Fi fingerprint of where the phone is now. Android: the latest scan
  * (also when it lists no access point, which gives the digest of the empty
  * text). iOS: the connected access point's BSSID, or two empty texts when
@@ -90,10 +113,12 @@ export async function getWifiList(): Promise<WifiFingerprint> {
     if (OS !== 'android') {
       const bssid = await wifi.getCurrentBSSID();
       if (!bssid) return { wifiHash: '', wifiList: '' };
-      return { wifiHash: sha1(bssid), wifiList: bssid };
+      return fingerprintOf('bssid', bssid, undefined, (text) => ({ wifiHash: sha1(text), wifiList: text }));
     }
-    const wifiList = scanToWifiList(await wifi.loadWifiList(), collationLocale());
-    return { wifiHash: sha1(wifiList), wifiList };
+    return fingerprintOf('scan', await wifi.loadWifiList(), collationLocale(), (scan, locale) => {
+      const wifiList = scanToWifiList(scan, locale);
+      return { wifiHash: sha1(wifiList), wifiList };
+    });
   } catch (error) {
     log.log('Cannot get current SSID!', error);
     throw error;

@@ -95,6 +95,9 @@ describe('the Node location service', () => {
     expect(await scans()).toEqual(['bb:bb:bb:bb:bb:bb']);
     const [first, second] = await service.getLocations();
     expect(await scans()).toEqual(['aa:aa:aa:aa:aa:aa']);
+    // what the reader does to the records it was handed is not what the service holds
+    first.record.wifi = ['ff:ff:ff:ff:ff:ff'];
+    expect(await scans()).toEqual(['aa:aa:aa:aa:aa:aa']);
     await service.destroyLocations([first.id]);
     expect(await scans()).toEqual(['bb:bb:bb:bb:bb:bb']);
     expect(await wifi.getCurrentBSSID()).toBe('bb:bb:bb:bb:bb:bb');

@@ -155,10 +155,14 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
   let headlessTask: ((event: LocationServiceEvent) => Promise<void> | void) | undefined;
   /**
    * Records handed out by the last `getLocations` and not removed since, by
-   * id, oldest first (a Map keeps insertion order): a drain removes them one
-   * at a time, and each removal must not walk the rest.
+   * id, oldest first (a Map keeps insertion order), as their stored text: a
+   * drain removes them one at a time, and each removal must not walk the
+   * rest. The text, not the record handed out, so that nothing the reader
+   * does to its records changes what the service holds; the oldest is parsed
+   * when asked for (`currentRecord`) and kept parsed until it is removed.
    */
-  let outstanding = new Map<string, LocationRecord>();
+  let outstanding = new Map<string, string>();
+  let current: { id: string; record: LocationRecord } | undefined;
 
   const parseRow = (row: { id: number; record: string }): StoredLocationRecord | undefined => {
     try {
@@ -183,12 +187,16 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
       return readState();
     },
     async getLocations(): Promise<StoredLocationRecord[]> {
-      const records = open()
-        .all.all()
-        .map(parseRow)
-        .filter((stored): stored is StoredLocationRecord => stored !== undefined);
-      outstanding = new Map(records.map(({ id, record }) => [id, record]));
-      return records.map(({ id, record }) => ({ id, record: structuredClone(record) }));
+      const records: StoredLocationRecord[] = [];
+      outstanding = new Map();
+      current = undefined;
+      for (const row of open().all.all()) {
+        const stored = parseRow(row);
+        if (!stored) continue;
+        records.push(stored);
+        outstanding.set(stored.id, row.record);
+      }
+      return records;
     },
     async destroyLocations(ids: readonly string[]) {
       const numeric = ids.map((id) => {
@@ -205,6 +213,7 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
         connection.exec('DELETE FROM locations; DELETE FROM state;');
       })();
       outstanding = new Map();
+      current = undefined;
       return readState();
     },
     onLocation(next: (record: LocationRecord) => void, onError: (error: unknown) => void) {
@@ -264,8 +273,12 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
     },
     /** The record the phone is "at" now; see above. */
     currentRecord(): LocationRecord | undefined {
-      const oldest = outstanding.values().next();
-      if (!oldest.done) return oldest.value;
+      const oldest = outstanding.entries().next();
+      if (!oldest.done) {
+        const [id, text] = oldest.value;
+        if (current?.id !== id) current = { id, record: JSON.parse(text) as LocationRecord };
+        return current.record;
+      }
       const newest = open().newest.get();
       return newest ? parseRow(newest)?.record : undefined;
     },
