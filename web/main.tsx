@@ -3,8 +3,11 @@
 // screens' code loads while the platform is built: the screen metrics are
 // taken when the platform is installed (onPlatformInstalled), never when a
 // module runs, so the screens see the window's.
-// The database worker starts loading first of all (this import runs before
-// the others): its code and wasm come while the page's own code is read.
+// The database worker starts loading first of all: the built page runs
+// this module as a script of its own before the entry has come (see
+// web/preloadFirstScreen.ts); under the development server this import
+// runs before the others. Its code and wasm come while the page's own code
+// is read.
 import './startDatabase.ts';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { installPlatform } from '../src/platform/index.ts';
