@@ -61,7 +61,7 @@ export function preloadFirstScreen(): Plugin {
           tags.push({
             tag: 'script',
             attrs: { type: 'module', async: true, crossorigin: true, src: `/${starter}` },
-            injectTo: 'head-prepend',
+            injectTo: 'head',
           });
         }
         for (const fileName of wanted) {
