@@ -59,7 +59,7 @@ vi.mock('expo-file-system', () => ({ File: class {}, Paths: { cache: {} } }));
 vi.mock('expo-sharing', () => ({}));
 vi.mock('@react-native-community/netinfo', () => ({ default: { configure: () => undefined } }));
 vi.mock('react-native-wifi-reborn', () => ({ default: {} }));
-vi.mock('@react-native-cookies/cookies', () => ({ default: {} }));
+vi.mock('@preeternal/react-native-cookie-manager', () => ({ default: {} }));
 vi.mock('react-native-webview', () => ({ WebView: () => null }));
 vi.mock('../src/app/shell/RootView.tsx', () => ({ RootView: 'the root view' }));
 

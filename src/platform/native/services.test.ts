@@ -6,7 +6,7 @@ const phone = vi.hoisted(() => ({
   shared: [] as { url: string; options: unknown }[],
   wifiList: [] as { BSSID: string; SSID: string }[],
   netState: { type: 'wifi', details: { bssid: 'aa:bb:cc:00:11:22' } } as { type: string; details: unknown },
-  cookies: {} as Record<string, Record<string, { name: string; value: string; domain?: string }>>,
+  cookies: {} as Record<string, { name: string; value: string; domain?: string }[]>,
   cookieCalls: [] as unknown[][],
 }));
 
@@ -34,18 +34,22 @@ vi.mock('react-native-wifi-reborn', () => ({ default: { loadWifiList: async () =
 vi.mock('@react-native-community/netinfo', () => ({
   default: { configure: () => undefined, fetch: async () => phone.netState },
 }));
-vi.mock('@react-native-cookies/cookies', () => ({
+vi.mock('@preeternal/react-native-cookie-manager', () => ({
   default: {
-    getAll: async (useWebKit: boolean) => {
-      phone.cookieCalls.push(['getAll', useWebKit]);
-      return phone.cookies.all ?? {};
+    getAllAsArray: async (options: { iosCookieStore: string }) => {
+      phone.cookieCalls.push(['getAllAsArray', options.iosCookieStore]);
+      return phone.cookies[options.iosCookieStore] ?? [];
     },
-    get: async (url: string) => {
-      phone.cookieCalls.push(['get', url]);
-      return phone.cookies[url] ?? {};
+    getAsArray: async (url: string) => {
+      phone.cookieCalls.push(['getAsArray', url]);
+      return phone.cookies[url] ?? [];
     },
-    clearAll: async (useWebKit: boolean) => {
-      phone.cookieCalls.push(['clearAll', useWebKit]);
+    clearAll: async (options: { iosCookieStore: string }) => {
+      phone.cookieCalls.push(['clearAll', options.iosCookieStore]);
+      return true;
+    },
+    clearAllStores: async () => {
+      phone.cookieCalls.push(['clearAllStores']);
       return true;
     },
   },
@@ -153,16 +157,25 @@ describe('Wi-Fi through react-native-wifi-reborn (Android) and netinfo (iOS)', (
 
 describe('the web view’s cookies', () => {
   it('reads the web view’s own store on iOS and the sign-in addresses on Android', async () => {
-    phone.cookies.all = { SID: { name: '__Secure-3PSID', value: 'v', domain: '.google.com' } };
-    phone.cookies['https://accounts.google.com'] = { a: { name: 'a', value: '1' } };
+    phone.cookies.webKit = [{ name: '__Secure-3PSID', value: 'v', domain: '.google.com' }];
+    phone.cookies.foundation = [{ name: 'app', value: 'x' }];
+    phone.cookies['https://accounts.google.com'] = [{ name: 'a', value: '1' }];
     expect(await createNativeWebView('ios').cookies.getAll(true)).toEqual([
       { name: '__Secure-3PSID', value: 'v', domain: '.google.com', path: undefined },
     ]);
+    expect((await createNativeWebView('ios').cookies.getAll(false)).map(({ name }) => name)).toEqual(['app']);
     expect((await createNativeWebView('android').cookies.getAll(true)).map(({ name }) => name)).toEqual([
       'a',
     ]);
-    await createNativeWebView('ios').cookies.clearAll(true);
-    expect(phone.cookieCalls).toContainEqual(['clearAll', true]);
+    expect(phone.cookieCalls.filter(([call]) => call === 'getAsArray')).toHaveLength(3);
+  });
+
+  it.each([
+    { includeWebView: true, call: ['clearAllStores'] },
+    { includeWebView: false, call: ['clearAll', 'foundation'] },
+  ])('clearing with the web view included: $includeWebView', async ({ includeWebView, call }) => {
+    await createNativeWebView('ios').cookies.clearAll(includeWebView);
+    expect(phone.cookieCalls).toEqual([call]);
   });
 });
 
