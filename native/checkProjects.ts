@@ -1,36 +1,59 @@
 // Checks the native projects that `npm run prebuild` generated (android/, ios/),
-// and the build files of the modules the Android build links against the
-// generated Gradle wrapper; exits 1 with every problem listed when one lacks
-// what the app needs.
+// the Android manifest as the merger will put it together with the linked
+// modules' own, and the modules' build files against the generated Gradle
+// wrapper; exits 1 with every problem listed when one lacks what the app needs.
 import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { autolinkedAndroidModules, gradleMajor, modulesGradleProblems } from './gradle.ts';
-import { androidManifestProblems, IOS_LOCALES, iosProblems } from './projects.ts';
+import { ANDROID_LOCALES, androidProblems, IOS_LOCALES, iosProblems } from './projects.ts';
 
 const root = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 const read = (path: string) => {
   if (!existsSync(root(path))) throw new Error(`${path} was not generated: run npm run prebuild`);
   return readFileSync(root(path), 'utf8');
 };
+const readIfThere = (path: string) => (existsSync(root(path)) ? read(path) : undefined);
 
-const strings: Record<string, string> = {};
-for (const locale of IOS_LOCALES) {
-  const path = `ios/Zevo/Supporting/${locale}.lproj/InfoPlist.strings`;
-  if (existsSync(root(path))) strings[locale] = read(path);
-}
 const gradle = gradleMajor(read('android/gradle/wrapper/gradle-wrapper.properties'));
 const androidModules = autolinkedAndroidModules(root('.'));
+const libraries = androidModules.flatMap(({ name, androidDir }) => {
+  const path = join(androidDir, 'src/main/AndroidManifest.xml');
+  return existsSync(path) ? [{ module: name, text: readFileSync(path, 'utf8') }] : [];
+});
+const manifest = read('android/app/src/main/AndroidManifest.xml');
+const rulesName = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(manifest)?.[1];
+const androidStrings: Record<string, string> = {};
+for (const locale of ANDROID_LOCALES) {
+  const text = readIfThere(`android/app/src/main/res/values-b+${locale}/strings.xml`);
+  if (text !== undefined) androidStrings[locale] = text;
+}
+const iosStrings: Record<string, string> = {};
+for (const locale of IOS_LOCALES) {
+  const text = readIfThere(`ios/Zevo/Supporting/${locale}.lproj/InfoPlist.strings`);
+  if (text !== undefined) iosStrings[locale] = text;
+}
+
 const problems = [
   ...modulesGradleProblems(androidModules, gradle).map((p) => `Gradle ${gradle}: ${p}`),
-  ...androidManifestProblems(read('android/app/src/main/AndroidManifest.xml')).map((p) => `Android: ${p}`),
-  ...iosProblems(read('ios/Zevo/Info.plist'), strings, read('ios/Zevo/Zevo.entitlements')).map(
-    (p) => `iOS: ${p}`,
-  ),
+  ...androidProblems({
+    manifest,
+    libraries,
+    dataExtractionRules: rulesName && readIfThere(`android/app/src/main/res/xml/${rulesName}.xml`),
+    strings: androidStrings,
+  }).map((p) => `Android: ${p}`),
+  ...iosProblems({
+    infoPlist: read('ios/Zevo/Info.plist'),
+    strings: iosStrings,
+    entitlements: read('ios/Zevo/Zevo.entitlements'),
+    privacyManifest: readIfThere('ios/Zevo/PrivacyInfo.xcprivacy'),
+    appDelegate: read('ios/Zevo/AppDelegate.swift'),
+  }).map((p) => `iOS: ${p}`),
 ];
 if (problems.length > 0) {
   console.error(`The native projects lack what the app needs:\n- ${problems.join('\n- ')}`);
   process.exit(1);
 }
 console.log(
-  `native projects: permissions, background modes, usage texts and entitlements as the app needs; ${androidModules.length} linked Android modules' build files fit Gradle ${gradle}`,
+  `native projects: permissions, services, backups, background modes, usage texts, entitlements and the privacy manifest as the app needs (with ${libraries.length} modules' manifests merged); ${androidModules.length} linked Android modules' build files fit Gradle ${gradle}`,
 );
