@@ -1,11 +1,13 @@
 // Checks the native projects that `npm run prebuild` generated (android/, ios/),
 // the Android manifest as the merger will put it together with the linked
-// modules' own, and the modules' build files against the generated Gradle
-// wrapper; exits 1 with every problem listed when one lacks what the app needs.
-import { existsSync, readFileSync } from 'node:fs';
+// modules' own, the modules' build files against the generated Gradle wrapper,
+// and the bundles of `npm run build:native` against what the builds link;
+// exits 1 with every problem listed when one lacks what the app needs.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { autolinkedAndroidModules, gradleMajor, modulesGradleProblems } from './gradle.ts';
+import { gradleMajor, modulesGradleProblems } from './gradle.ts';
+import { autolinkedModules, hasNativeCode, type NativePlatform, unlinkedBundledPackages } from './linking.ts';
 import { ANDROID_LOCALES, androidProblems, IOS_LOCALES, iosProblems } from './projects.ts';
 
 const root = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
@@ -16,9 +18,9 @@ const read = (path: string) => {
 const readIfThere = (path: string) => (existsSync(root(path)) ? read(path) : undefined);
 
 const gradle = gradleMajor(read('android/gradle/wrapper/gradle-wrapper.properties'));
-const androidModules = autolinkedAndroidModules(root('.'));
-const libraries = androidModules.flatMap(({ name, androidDir }) => {
-  const path = join(androidDir, 'src/main/AndroidManifest.xml');
+const androidModules = autolinkedModules(root('.'), 'android');
+const libraries = androidModules.flatMap(({ name, dir }) => {
+  const path = join(dir, 'src/main/AndroidManifest.xml');
   return existsSync(path) ? [{ module: name, text: readFileSync(path, 'utf8') }] : [];
 });
 const manifest = read('android/app/src/main/AndroidManifest.xml');
@@ -34,7 +36,26 @@ for (const locale of IOS_LOCALES) {
   if (text !== undefined) iosStrings[locale] = text;
 }
 
+/** The bundled packages with native code that a platform's build leaves unlinked. */
+function unlinked(platform: NativePlatform): string[] {
+  const folder = `dist/native/_expo/static/js/${platform}`;
+  const maps = existsSync(root(folder))
+    ? readdirSync(root(folder)).filter((file) => file.endsWith('.map'))
+    : [];
+  if (maps.length === 0)
+    return [`no source map of the ${platform} bundle in ${folder}: run npm run build:native`];
+  const sources = maps.flatMap(
+    (file) => (JSON.parse(read(`${folder}/${file}`)) as { sources: string[] }).sources,
+  );
+  const linked = new Set(autolinkedModules(root('.'), platform).map(({ name }) => name));
+  return unlinkedBundledPackages(sources, linked, (name) => hasNativeCode(root(`node_modules/${name}`))).map(
+    (name) => `the bundle holds ${name}, whose native code the build does not link`,
+  );
+}
+
 const problems = [
+  ...unlinked('android').map((p) => `Android: ${p}`),
+  ...unlinked('ios').map((p) => `iOS: ${p}`),
   ...modulesGradleProblems(androidModules, gradle).map((p) => `Gradle ${gradle}: ${p}`),
   ...androidProblems({
     manifest,
@@ -55,5 +76,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `native projects: permissions, services, backups, background modes, usage texts, entitlements and the privacy manifest as the app needs (with ${libraries.length} modules' manifests merged); ${androidModules.length} linked Android modules' build files fit Gradle ${gradle}`,
+  `native projects: permissions, services, backups, background modes, usage texts, entitlements and the privacy manifest as the app needs (with ${libraries.length} modules' manifests merged); ${androidModules.length} linked Android modules' build files fit Gradle ${gradle}; every bundled package with native code is linked`,
 );

@@ -66,10 +66,10 @@ describe('the linked modules’ build files', () => {
 
   it('names the module, the file and the line of each removed API, and passes the others', () => {
     const module = (name: string, buildFile?: string) => {
-      const androidDir = join(root, name, 'android');
-      mkdirSync(androidDir, { recursive: true });
-      if (buildFile !== undefined) writeFileSync(join(androidDir, 'build.gradle'), buildFile);
-      return { name, androidDir };
+      const dir = join(root, name, 'android');
+      mkdirSync(dir, { recursive: true });
+      if (buildFile !== undefined) writeFileSync(join(dir, 'build.gradle'), buildFile);
+      return { name, dir };
     };
     // the shape of an archived cookie module's file: the wrapper-only guard above, the library's own repositories below
     const archived = module(
@@ -81,7 +81,7 @@ describe('the linked modules’ build files', () => {
       9,
     );
     expect(problems).toEqual([
-      `old-cookies: ${join(archived.androidDir, 'build.gradle')}:8 uses jcenter() (JCenter repository), gone in Gradle 9: jcenter()`,
+      `old-cookies: ${join(archived.dir, 'build.gradle')}:8 uses jcenter() (JCenter repository), gone in Gradle 9: jcenter()`,
     ]);
   });
 });

@@ -3,9 +3,9 @@
 // Gradle removed fails the whole build at configuration, long after a
 // dependency update looked harmless: this reads those files for such calls,
 // since no Gradle can run here.
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { LinkedModule } from './linking.ts';
 
 export interface RemovedApi {
   /** The first Gradle major without it. */
@@ -106,53 +106,17 @@ export function removedApiUses(buildFile: string, major: number): RemovedApiUse[
   return uses;
 }
 
-export interface AndroidModule {
-  name: string;
-  /** The module's `android/` folder. */
-  androidDir: string;
-}
-
-/**
- * The modules the Android build links: Expo's modules and the React Native
- * libraries, as the autolinking commands that the Gradle settings run list them.
- */
-export function autolinkedAndroidModules(root: string): AndroidModule[] {
-  const run = (args: string[]) =>
-    JSON.parse(
-      execFileSync('npx', ['expo-modules-autolinking', ...args, '--platform', 'android', '--json'], {
-        cwd: root,
-        encoding: 'utf8',
-        stdio: ['ignore', 'pipe', 'inherit'],
-      }),
-    );
-  const modules = new Map<string, AndroidModule>();
-  const expo = run(['resolve']) as { modules: { packageName: string; projects: { sourceDir: string }[] }[] };
-  for (const module of expo.modules) {
-    for (const project of module.projects) {
-      modules.set(project.sourceDir, { name: module.packageName, androidDir: project.sourceDir });
-    }
-  }
-  const native = run(['react-native-config']) as {
-    dependencies: Record<string, { platforms: { android?: { sourceDir?: string } | null } }>;
-  };
-  for (const [name, dependency] of Object.entries(native.dependencies)) {
-    const androidDir = dependency.platforms.android?.sourceDir;
-    if (androidDir) modules.set(androidDir, { name, androidDir });
-  }
-  return [...modules.values()].sort((a, b) => a.name.localeCompare(b.name));
-}
-
 /** The build file of a module's Android project, Groovy or Kotlin; undefined when it has none. */
-export function buildFileOf(module: AndroidModule): { path: string; text: string } | undefined {
+export function buildFileOf(module: LinkedModule): { path: string; text: string } | undefined {
   for (const name of ['build.gradle', 'build.gradle.kts']) {
-    const path = join(module.androidDir, name);
+    const path = join(module.dir, name);
     if (existsSync(path)) return { path, text: readFileSync(path, 'utf8') };
   }
   return undefined;
 }
 
 /** Every removed API the linked modules' build files call, one line each, naming the module, file and line. */
-export function modulesGradleProblems(modules: AndroidModule[], major: number): string[] {
+export function modulesGradleProblems(modules: LinkedModule[], major: number): string[] {
   return modules.flatMap((module) => {
     const file = buildFileOf(module);
     if (!file) return [];
