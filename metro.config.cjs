@@ -20,7 +20,10 @@ config.transformer.babelTransformerPath = require.resolve('./native/svgTransform
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName.endsWith('/GestureHandler') && path.dirname(context.originModulePath).includes(STACK_VIEWS)) {
+  if (
+    moduleName.endsWith('/GestureHandler') &&
+    path.dirname(context.originModulePath).includes(STACK_VIEWS)
+  ) {
     const filePath = path.resolve(path.dirname(context.originModulePath), `${moduleName}.js`);
     if (existsSync(filePath)) return { type: 'sourceFile', filePath };
   }
