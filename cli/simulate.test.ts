@@ -96,6 +96,11 @@ describe('the zevo command', () => {
     expect(run.stdout).toMatch(/^Usage: zevo/);
   });
 
+  it('--help names every form publish reads', async () => {
+    const run = await processes.run(['--help']);
+    expect(run.stdout).toMatch(/^ {2}publish +.*\bJSON, GeoJSON or CSV files$/m);
+  });
+
   it('an unknown command exits 2 with the list of commands', async () => {
     const run = await processes.run(['frobnicate']);
     expect(run.code).toBe(2);

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -364,6 +364,22 @@ describe.skipIf(!nginx)(
         Array.from({ length: 100 }, (_, index) => miss(200 + index, '127.0.0.1')),
       );
       expect(local.filter(({ status }) => status !== 200)).toEqual([]);
+    });
+
+    it('runs in a folder only its user may enter, as a private TMPDIR is', async () => {
+      publish([1, 2, 3]);
+      const proxyPort = await freePort();
+      await startServer(0, proxyPort);
+      const parent = testFolder('zevo-private-');
+      chmodSync(parent, 0o700);
+      proxy = await startLocalProxy({
+        dir: mkdtempSync(join(parent, 'nginx-')),
+        port: proxyPort,
+        upstreamPort: server.port,
+      });
+      const pages = await download(proxy.root);
+      expect(pages.map((page) => page.cache)).toEqual(['MISS', 'MISS']);
+      expect((await download(proxy.root)).map((page) => page.cache)).toEqual(['HIT', 'HIT']);
     });
 
     it('a garbage mark gets a 400 that the cache does not keep', async () => {
