@@ -91,14 +91,23 @@ describe('zevo demo', () => {
     expect(demoFolders()).toEqual([]);
   });
 
-  it('keeps its folder with --keep, and says where', async () => {
-    const demo = await processes.start(['demo', '--no-web', '--port', '0', '--keep'], { TMPDIR: dir });
+  it('keeps its folder with --keep, and says where; a key of the environment stays there', async () => {
+    const key = 'DemoKeyFromTheEnvironment0123456';
+    const demo = await processes.start(['demo', '--no-web', '--port', '0', '--keep'], {
+      TMPDIR: dir,
+      ZEVO_API_KEY: key,
+    });
     await said(demo, 'press Ctrl-C to stop it');
     demo.child.kill('SIGINT');
     expect(await demo.exited).toBe(0);
     const [folder] = demoFolders();
     expect(demo.output()).toContain(`The demo folder is kept: ${join(dir, folder)}`);
     expect(existsSync(join(dir, folder, 'Timeline.json'))).toBe(true);
+    expect(existsSync(join(dir, folder, 'api-key'))).toBe(false);
+    expect(demo.output()).toMatch(
+      /Run the simulator again \(with the same ZEVO_API_KEY in your environment\):\n {2}npx zevo simulate --server /,
+    );
+    expect(demo.output()).not.toContain(key);
   });
 
   it('a port given and in use: exit 1 with one clear line, and no folder left', async () => {

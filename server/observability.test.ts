@@ -211,12 +211,15 @@ describe('the request log at trace level', () => {
       });
       expect(response.status).toBe(401);
     }
+    // An address the router cannot read is logged as it came, and scrubbed all the same.
+    expect((await fetch(`${root}assets/%ff?x-api-key=${KEY}`)).status).toBe(400);
     // Closed first, so that every line of the log is written.
     await server?.close();
     server = undefined;
     const log = lines.join('\n');
     expect(log).toContain('"url":"/api/v1/mobileconfig?x-api-key=[redacted]"');
     expect(log).toContain('"url":"/api/v1/mobileconfig?key=[redacted]"');
+    expect(log).toContain('"url":"/assets/%ff?x-api-key=[redacted]"');
     expect(log).toContain('"x-api-key2":"[redacted]"');
     expect(log).toContain('"referer":"https://elsewhere.example/?k=[redacted]"');
     expect(log.toLowerCase()).not.toContain(KEY.toLowerCase());
