@@ -12,7 +12,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     load: () => import('./server.ts'),
   },
   publish: {
-    summary: "publish diagnosed people's stays from JSON or CSV files",
+    summary: "publish diagnosed people's stays from JSON, GeoJSON or CSV files",
     load: () => import('./publish.ts'),
   },
   simulate: {

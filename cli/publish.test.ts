@@ -75,7 +75,9 @@ describe('zevo publish', () => {
       csv('1,1,1,1614592800000,1614592800000,0', '2,1,1,1614592800005,1614592800004,0'),
       'line 3: s must not be after e',
     ],
-    ['a file that is not JSON', 'bad.json', '[{"i":', 'not valid JSON'],
+    ['a file that is not JSON', 'bad.json', '[{"i":', 'line 1, column 7: not valid JSON'],
+    ['an empty file named as JSON', 'empty.json', '', 'the file is empty: it must hold an array of records'],
+    ['null in a GeoJSON file', 'null.geojson', 'null', 'the JSON must be an array of records'],
     [
       'a JSON start in seconds, not milliseconds',
       'bad.json',
@@ -171,7 +173,7 @@ describe('zevo publish', () => {
       ],
     ],
     [
-      'CSV with semicolons in a .json file',
+      'CSV with semicolons',
       'i;t;g;s;e;a\n1;31.9;35.9;1614592800000;1614594000000;0\n2;31.9;;1614592800000;1614594000000;0\n3;31.9;35.9;1614592800000;1614594000000;-1\n',
       ['line 3: g is missing', 'line 4: a (accuracy) must not be negative, got -1'],
     ],
@@ -191,7 +193,8 @@ describe('zevo publish', () => {
       ["feature 0: properties.t 31.95 is not the point's 31.9", 'feature 1: g (longitude) must be within'],
     ],
   ])('every bad record of a %s file is named, and nothing is published', async (_title, text, messages) => {
-    const bad = file('stays.json', text);
+    // A name that says no form: the content tells it.
+    const bad = file('stays.txt', text);
     const result = await publish([file('good.json', json(10, 11)), bad, '--db', db]);
     expect(result.code).toBe(1);
     const lines = result.stderr.trim().split('\n');

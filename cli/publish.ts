@@ -7,6 +7,7 @@ import {
   RECORD_FIELDS,
   RecordError,
   type RecordFormat,
+  isJsonName,
   readRecords,
 } from '../server/records.ts';
 import { PublishConflictError, PublishedLocationsStore } from '../server/store.ts';
@@ -20,7 +21,9 @@ export const PUBLISH_HELP = `Usage: zevo publish FILE... [--db FILE] [--dry-run]
 Publishes diagnosed people's stays: each gets the next sequence number and is
 served from the next download on, by a running server too.
 
-A file's form is told by its content, whatever its name:
+A file's form is told by its content: JSON when it starts with [ or {, or
+when its name ends in .json or .geojson (a broken one is then named as JSON,
+with the line and column of the fault), else CSV:
   JSON     an array of records {i, t, g, s, e, a}
   GeoJSON  a FeatureCollection of Points: the point gives t and g, the
            feature's properties the other fields
@@ -139,7 +142,7 @@ export async function run(args: string[]): Promise<number> {
   // Where each identifier of the command appeared first, across its files.
   const seen = new Map<number, string>();
   for (const { file, text } of texts) {
-    const { format, records, problems, unknownFields } = readRecords(text);
+    const { format, records, problems, unknownFields } = readRecords(text, { json: isJsonName(file) });
     for (const { name, records: count, first } of unknownFields) {
       console.error(
         `zevo publish: ${file}: warning: "${name}" is not a field of a stay (${RECORD_FIELDS.join(', ')}) and is ignored (${plural(count, 'record')}, first at ${first})`,

@@ -227,6 +227,12 @@ describe('zevo server', () => {
       '--port must be an integer from 0 to 65535',
     ],
     [
+      'a negative port',
+      ['--port', '-5'],
+      { ZEVO_API_KEY: KEY },
+      '--port must be an integer from 0 to 65535, got "-5"',
+    ],
+    [
       'a page cap of 0',
       ['--max-page-size', '0'],
       { ZEVO_API_KEY: KEY },

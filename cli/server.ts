@@ -20,6 +20,7 @@ import {
 } from '../server/content.ts';
 import { LOG_LEVELS, type LogLevel } from '../server/observability.ts';
 import { isWebBuild } from '../server/webApp.ts';
+import { joinDashValues } from './options.ts';
 import { WEB_BUILD_DIR } from './webBuild.ts';
 
 export const SERVER_HELP = `Usage: zevo server [options]
@@ -117,7 +118,7 @@ export function readSettings(
   warn: (line: string) => void = (line) => console.error(line),
 ): Listen | 'help' {
   const { values } = parseArgs({
-    args,
+    args: joinDashValues(args, Object.keys(SETTINGS)),
     options: {
       'api-key': { type: 'string' },
       port: { type: 'string' },

@@ -12,7 +12,7 @@ import { type AddressInfo, createServer as createTcpServer, type Server as TcpSe
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { slowProgress } from './simulate.ts';
+import { type SimulationReport, slowProgress, summary } from './simulate.ts';
 import { Processes } from './testkit.ts';
 
 const KEY = 'BlackBoxKey0123456789abcdefABCDE';
@@ -94,6 +94,11 @@ describe('the zevo command', () => {
     const run = await processes.run(args);
     expect(run.code).toBe(0);
     expect(run.stdout).toMatch(/^Usage: zevo/);
+  });
+
+  it('--help names every form publish reads', async () => {
+    const run = await processes.run(['--help']);
+    expect(run.stdout).toMatch(/^ {2}publish +.*\bJSON, GeoJSON or CSV files$/m);
   });
 
   it('an unknown command exits 2 with the list of commands', async () => {
@@ -200,6 +205,68 @@ describe('progress of slow work', () => {
       report(fraction);
     }
     expect(written).toEqual(lines);
+  });
+});
+
+describe("the simulator's report", () => {
+  const at = (hh: number, mm: number) => new Date(2021, 2, 1, hh, mm).getTime();
+  const row = (id: number, from: number, to: number, answer: string, severity: number) => ({
+    OBJECTID: id,
+    fromTime: from,
+    toTime: to,
+    lat: 31.95,
+    long: 35.91,
+    answer,
+    severity,
+  });
+  const report: SimulationReport = {
+    dataDir: null,
+    samples: [],
+    // One hour at stay 1 met by two samples (the first stored with the empty answer), and stay 2 alone.
+    exposures: [
+      row(1, at(3, 28), at(3, 28), '', 4),
+      row(2, at(9, 0), at(9, 30), 'pending', 12),
+      row(1, at(4, 23), at(4, 28), 'pendingMultiple', 12),
+    ],
+    pending: [{ properties: { OBJECTID: 1 } }, { properties: { OBJECTID: 2 } }],
+    validExposure: null,
+    notifications: [{ id: 'n', title: 'تنبيه', body: '', fireDate: at(10, 0) }],
+    locale: 'ar',
+    analytics: [],
+    events: [],
+    errors: [],
+    timeline: [],
+    pages: 1,
+  };
+
+  it("keeps a stay's matches together, says what each answer means and which language the notifications speak", () => {
+    const lines = summary(report).split('\n');
+    const listed = lines.filter((line) => line.startsWith('  #')).map((line) => line.slice(0, 24));
+    expect(listed).toEqual([
+      '  #1 2021-03-01 03:28 to',
+      '  #1 2021-03-01 04:23 to',
+      '  #2 2021-03-01 09:00 to',
+    ]);
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^Exposures stored: 3 \(a line for each match .*several lines\)$/),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^ {4}"": another of several matches in one place, never asked about itself/),
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^ {4}"pendingMultiple": the highest-graded of several matches/),
+    );
+    expect(lines).toContainEqual(expect.stringMatching(/^ {4}"pending": a match alone in its place/));
+    expect(lines).toContain(
+      "Notifications scheduled: 1, their texts in the simulated phone's language, Arabic (ar)",
+    );
+  });
+
+  it('a phone without exposures or notifications needs no explanations', () => {
+    const text = summary({ ...report, exposures: [], pending: [], notifications: [] });
+    expect(text).toContain('Exposures stored: 0\n');
+    expect(text).toContain('Notifications scheduled: 0\n');
+    expect(text).not.toContain('The answers');
   });
 });
 

@@ -216,6 +216,8 @@ export interface SimulationReport {
   pending: unknown[];
   validExposure: unknown;
   notifications: Array<{ id: string; title: string; body: string; fireDate: number }>;
+  /** The phone's language (its locale's two letters): the notifications' texts are in it. */
+  locale: string | null;
   analytics: Array<{ event: string; properties: Record<string, unknown> }>;
   /** The sampling pipeline's decisions, oldest first (test and dev builds record them). */
   events: Record<string, unknown>[];
@@ -401,6 +403,7 @@ async function runPhone(
       body,
       fireDate,
     })),
+    locale: state.locale.locale ?? null,
     analytics: platform.analytics.events.map(({ event, properties }) => ({ event, properties })),
     events: events as unknown as Record<string, unknown>[],
     errors,
@@ -502,6 +505,18 @@ async function listExposureRows(): Promise<Record<string, unknown>[]> {
 /** A time in the phone's local time, to the minute. */
 const when = (ms: unknown) => (typeof ms === 'number' ? dayjs(ms).format('YYYY-MM-DD HH:mm') : String(ms));
 
+/** What each stored answer means, for the report's reader. */
+const ANSWER_MEANINGS: Readonly<Record<string, string>> = {
+  pending: "a match alone in its place, waiting for the user's answer",
+  pendingMultiple:
+    'the highest-graded of several matches in one place (one geohash cell): the phone asks once, for them all',
+  '': 'another of several matches in one place, never asked about itself: the "pendingMultiple" one stands for it',
+  yes: 'the user answered that they were there',
+  no: 'the user answered that they were not there',
+};
+
+const languageNames = new Intl.DisplayNames(['en'], { type: 'language' });
+
 /** The readable report; `keptTemporary` for a temporary phone kept by --keep. */
 export function summary(report: SimulationReport, keptTemporary = false): string {
   const phone =
@@ -513,12 +528,27 @@ export function summary(report: SimulationReport, keptTemporary = false): string
     lines.push(`Timeline ${entry.file}: ${entry.state} (${entry.points} points)`);
   if (report.events.length > 0) lines.push(`Pipeline events recorded: ${report.events.length}`);
   lines.push(`Pages of published stays downloaded: ${report.pages}`);
-  lines.push(`Exposures stored: ${report.exposures.length}`);
-  for (const row of report.exposures) {
+  lines.push(
+    `Exposures stored: ${report.exposures.length}${report.exposures.length > 0 ? " (a line for each match of a phone's sample with a published stay, #the stay's identifier: a stay met by several samples has several lines)" : ''}`,
+  );
+  // The lines of one published stay together, in the order the stays were first stored.
+  const firstSeen = new Map<unknown, number>();
+  for (const [index, row] of report.exposures.entries())
+    if (!firstSeen.has(row.OBJECTID)) firstSeen.set(row.OBJECTID, index);
+  const rows = report.exposures
+    .map((row, index) => ({ row, index }))
+    .sort((a, b) => firstSeen.get(a.row.OBJECTID)! - firstSeen.get(b.row.OBJECTID)! || a.index - b.index);
+  for (const { row } of rows) {
     const level = mapSeverityToString(Number(row.severity));
     lines.push(
       `  #${row.OBJECTID} ${when(row.fromTime)} to ${dayjs(Number(row.toTime)).format('HH:mm')} at ${row.lat}, ${row.long}: severity ${row.severity} (${level}), answer "${row.answer}"`,
     );
+  }
+  const answers = [...new Set(report.exposures.map((row) => String(row.answer ?? '')))];
+  if (answers.length > 0) {
+    lines.push('  The answers:');
+    for (const answer of answers)
+      lines.push(`    "${answer}": ${ANSWER_MEANINGS[answer] ?? 'an answer the app does not write'}`);
   }
   // The state may list one exposure more than once (a check and the reload at start both add it).
   const waiting = new Set(
@@ -527,7 +557,12 @@ export function summary(report: SimulationReport, keptTemporary = false): string
     ),
   );
   lines.push(`Waiting for an answer: ${waiting.size}`);
-  lines.push(`Notifications scheduled: ${report.notifications.length}`);
+  const language = report.locale
+    ? `${languageNames.of(report.locale) ?? report.locale} (${report.locale})`
+    : 'unknown';
+  lines.push(
+    `Notifications scheduled: ${report.notifications.length}${report.notifications.length > 0 ? `, their texts in the simulated phone's language, ${language}` : ''}`,
+  );
   for (const note of report.notifications) lines.push(`  ${when(note.fireDate)} ${note.title}`);
   if (report.errors.length > 0) {
     lines.push(`Errors: ${report.errors.length}`);

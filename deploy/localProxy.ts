@@ -3,8 +3,9 @@
 // nginx runs as a child process in the foreground, with its prefix, pid,
 // logs, temporary files and cache in one folder of its own.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, chmodSync, constants, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, readFileSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
+import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,7 +47,7 @@ export interface ProxyOptions {
   upstreamPort: number;
   /** Worker processes (default 1). */
   workers?: number;
-  /** Writes one line per request with what the server answered ("-" when the cache did). */
+  /** Writes one line per request the cache could not answer: the server's status, or "-" when the limit refused it. */
   logUpstream?: boolean;
 }
 
@@ -64,22 +65,29 @@ export interface LocalProxy {
   upstreamRequests(): number;
 }
 
-/** The main configuration around the repository's rules, with every path in `dir`. */
+/** The main configuration around the repository's rules, with every path (and socket) in `dir`. */
 function configuration(options: ProxyOptions): string {
   const { dir, port, upstreamPort } = options;
-  const access = options.logUpstream
-    ? `log_format zevo_upstream '$upstream_status';\n    access_log ${join(dir, 'upstream.log')} zevo_upstream buffer=256k;`
+  // What reached the server: the limit's own log, its upstream being the server.
+  const upstreamLog = options.logUpstream
+    ? `access_log ${join(dir, 'upstream.log')} zevo_upstream buffer=256k;`
     : 'access_log off;';
+  // Started as root, nginx runs its workers as another user, who could not
+  // reach a folder in a private temporary directory (mode 0700, as mktemp -d
+  // makes it): they run as the user who runs this, as they do when that is
+  // not root.
+  const user = process.getuid?.() === 0 ? `user ${userInfo().username};\n` : '';
   return `daemon off;
 master_process on;
-worker_processes ${options.workers ?? 1};
+${user}worker_processes ${options.workers ?? 1};
 pid ${join(dir, 'nginx.pid')};
 error_log ${join(dir, 'error.log')} warn;
 events {
     worker_connections 4096;
 }
 http {
-    ${access}
+    access_log off;
+    log_format zevo_upstream '$upstream_status';
     client_body_temp_path ${join(dir, 'body')};
     proxy_temp_path ${join(dir, 'proxy')};
     fastcgi_temp_path ${join(dir, 'fastcgi')};
@@ -91,6 +99,14 @@ http {
 
     upstream zevo_origin {
         server 127.0.0.1:${upstreamPort};
+        keepalive 64;
+    }
+    upstream zevo_cache {
+        server unix:${join(dir, 'cache.sock')};
+        keepalive 64;
+    }
+    upstream zevo_limiter {
+        server unix:${join(dir, 'limit.sock')};
         keepalive 64;
     }
 
@@ -105,6 +121,19 @@ http {
             allow 127.0.0.1;
             deny all;
             include ${join(RULES, 'zevo-location.conf')};
+        }
+    }
+    server {
+        listen unix:${join(dir, 'cache.sock')};
+        location / {
+            include ${join(RULES, 'zevo-cache.conf')};
+        }
+    }
+    server {
+        listen unix:${join(dir, 'limit.sock')};
+        ${upstreamLog}
+        location / {
+            include ${join(RULES, 'zevo-limit.conf')};
         }
     }
 }
@@ -133,8 +162,6 @@ export async function startLocalProxy(options: ProxyOptions): Promise<LocalProxy
   const nginx = findNginx();
   if (!nginx) throw new Error('nginx is not installed (apt-get install -y nginx)');
   const { dir, port } = options;
-  // Started as root, nginx's workers run as nobody: they must reach the cache.
-  chmodSync(dir, 0o755);
   const conf = join(dir, 'nginx.conf');
   writeFileSync(conf, configuration(options));
   const child: ChildProcess = spawn(nginx, ['-p', dir, '-e', join(dir, 'error.log'), '-c', conf], {

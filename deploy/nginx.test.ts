@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -69,13 +69,14 @@ async function startServer(port: number, proxyPort: number) {
 }
 
 /** `zevo server` and nginx in front of it; the configuration points the app at nginx. */
-async function startPair() {
+async function startPair(options: { logUpstream?: boolean } = {}) {
   const proxyPort = await freePort();
   await startServer(0, proxyPort);
   proxy = await startLocalProxy({
     dir: testFolder('zevo-nginx-'),
     port: proxyPort,
     upstreamPort: server.port,
+    ...options,
   });
 }
 
@@ -85,11 +86,11 @@ const firstPage = (root: string, pagesize: number, timestamp = '') =>
 /** One page as the app asks for it: its own random number appended. */
 async function get(url: string, headers: Record<string, string> = { 'x-api-key': KEY }): Promise<Page> {
   const response = await fetch(`${url}&v=${Math.random()}`, { headers });
-  return {
-    status: response.status,
-    cache: response.headers.get('x-cache-status'),
-    body: await response.json(),
-  };
+  const text = await response.text();
+  // nginx's own error pages are HTML: say what came, not that it is no JSON.
+  if (!response.headers.get('content-type')?.startsWith('application/json'))
+    throw new Error(`${response.status} from ${url}, not JSON: ${text.slice(0, 300)}`);
+  return { status: response.status, cache: response.headers.get('x-cache-status'), body: JSON.parse(text) };
 }
 
 /** A phone's download from an empty mark to the end, at `root` (the proxy's, or the server's). */
@@ -107,7 +108,7 @@ async function download(root: string, pagesize = 2): Promise<Page[]> {
 }
 
 /** One request as a client that takes `acceptEncoding` sends it, with the body as it came and decoded. */
-function raw(url: string, acceptEncoding: string) {
+function raw(url: string, acceptEncoding: string, localAddress = '127.0.0.1') {
   return new Promise<{
     status: number;
     cache: string | undefined;
@@ -120,7 +121,7 @@ function raw(url: string, acceptEncoding: string) {
   }>((resolve, reject) => {
     const headers: Record<string, string> = { 'x-api-key': KEY };
     if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
-    const request = httpGet(url, { headers }, (response) => {
+    const request = httpGet(url, { headers, localAddress }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('error', reject);
@@ -274,35 +275,111 @@ describe.skipIf(!nginx)(
       }
     });
 
-    it('hands each client the page in an encoding it takes, from one cached copy per encoding, naming no nginx version', async () => {
+    it('hands each client the page in an encoding it takes, honouring q-values, from one cached copy per encoding', async () => {
       publish(Array.from({ length: 40 }, (_, index) => index + 1));
-      await startPair();
+      await startPair({ logUpstream: true });
       const address = `${firstPage(proxy!.root, 100)}&v=1`;
       const plain = await raw(address, '');
-      expect(plain.encoding).toBeUndefined();
-      const cases: [string, string | undefined][] = [
+      expect([plain.encoding, plain.cache]).toEqual([undefined, 'MISS']);
+      // Accept-Encoding as clients send it, and the encoding each must get.
+      const cases: Array<[string, string | undefined]> = [
         ['gzip, deflate, br, zstd', 'br'],
         ['gzip', 'gzip'],
         ['identity', undefined],
+        ['deflate', undefined],
+        ['br;q=0, gzip', 'gzip'],
+        ['gzip;q=0', undefined],
+        ['br;q=0.000, gzip;q=0', undefined],
+        ['GZIP;Q=0.5', 'gzip'],
+        ['br;q=0.001', 'br'],
+        ['*', 'br'],
+        ['gzip, *;q=0', 'gzip'],
+        ['gzip;q=0, *', 'br'],
+        ['br ; q=0 , *;q=0, gzip ; q=0.8', 'gzip'],
       ];
       for (const [accepted, encoding] of cases) {
-        for (const attempt of ['MISS', 'HIT']) {
-          const answer = await raw(address, accepted);
-          expect([accepted, answer.status, answer.cache, answer.encoding]).toEqual([
-            accepted,
-            200,
-            attempt,
-            encoding,
-          ]);
-          expect(answer.body.equals(plain.body), accepted).toBe(true);
-          expect(answer.vary).toMatch(/x-api-key/i);
-          if (encoding) expect(answer.vary).toMatch(/accept-encoding/i);
-          expect(answer.sentBytes).toBeLessThan(encoding ? plain.sentBytes / 3 : plain.sentBytes + 1);
-          expect(answer.server).toBe('nginx');
-          // over plain HTTP no browser is told to stay on HTTPS
-          expect(answer.hsts).toBeUndefined();
-        }
+        const answer = await raw(address, accepted);
+        expect([accepted, answer.status, answer.encoding]).toEqual([accepted, 200, encoding]);
+        expect(answer.body.equals(plain.body), accepted).toBe(true);
+        expect(answer.vary).toMatch(/x-api-key/i);
+        if (encoding) expect(answer.vary).toMatch(/accept-encoding/i);
+        expect(answer.sentBytes).toBeLessThan(encoding ? plain.sentBytes / 3 : plain.sentBytes + 1);
+        expect(answer.server).toBe('nginx');
+        // over plain HTTP no browser is told to stay on HTTPS
+        expect(answer.hsts).toBeUndefined();
       }
+      await proxy!.stop();
+      // One copy per encoding however it was spelt: the server was asked three times.
+      expect(files(proxy!.cacheDir)).toHaveLength(3);
+      expect(proxy!.upstreamRequests()).toBe(3);
+    });
+
+    it('keys the cache on the parameters the API reads: made-up parameters and their order miss nothing', async () => {
+      // Pages of 1 KB and more, which the server compresses.
+      publish(Array.from({ length: 40 }, (_, index) => index + 1));
+      await startPair({ logUpstream: true });
+      const api = `${proxy!.root}api/v1/patientslocations`;
+      const first = await raw(`${api}?pagenumber=1&pagesize=30&timestamp=`, 'br');
+      expect([first.status, first.cache]).toEqual([200, 'MISS']);
+      for (const query of [
+        'pagenumber=1&pagesize=30&timestamp=&v=0.25',
+        'v=1&pagenumber=1&pagesize=30&timestamp=&v=2',
+        'timestamp=&pagesize=30&pagenumber=1',
+        'pagenumber=1&pagesize=30&timestamp=&utm_source=x&cachebuster=9f3a',
+      ]) {
+        const again = await raw(`${api}?${query}`, 'gzip, deflate, br');
+        expect([query, again.status, again.cache, again.encoding]).toEqual([query, 200, 'HIT', 'br']);
+        expect(again.body.equals(first.body), query).toBe(true);
+      }
+      // A parameter the API reads is part of the key.
+      expect((await raw(`${api}?pagenumber=1&pagesize=31&timestamp=`, 'br')).cache).toBe('MISS');
+      await proxy!.stop();
+      expect(proxy!.upstreamRequests()).toBe(2);
+    });
+
+    it('limits what misses the cache per client (10/s after 20 at once, 20 more queued, then 429); hits and this machine are not limited', async () => {
+      publish([1, 2, 3]);
+      await startPair();
+      const miss = (index: number, from: string) =>
+        raw(`${firstPage(proxy!.root, 100 + index)}&v=${index}`, 'br', from);
+      // Another address of this machine is another client, as one on the network would be.
+      const began = Date.now();
+      const other = await Promise.all(Array.from({ length: 100 }, (_, index) => miss(index, '127.0.0.2')));
+      const seconds = (Date.now() - began) / 1000;
+      const passed = other.filter((answer) => answer.status === 200).length;
+      const refused = other.filter((answer) => answer.status === 429).length;
+      expect(passed + refused).toBe(100);
+      // 1 + the burst of 40 (20 of them paced at 10 a second), and what the rate let through meanwhile.
+      expect(passed).toBeGreaterThanOrEqual(41);
+      expect(passed).toBeLessThanOrEqual(41 + Math.ceil(seconds * 10) + 1);
+      for (const answer of other.filter(({ status }) => status === 429)) expect(answer.cache).not.toBe('HIT');
+      // A page in the cache is answered to that client however fast it asks.
+      await raw(firstPage(proxy!.root, 7), 'br');
+      const hits = await Promise.all(
+        Array.from({ length: 100 }, () => raw(firstPage(proxy!.root, 7), 'br', '127.0.0.2')),
+      );
+      expect(hits.map(({ status, cache }) => `${status} ${cache}`)).toEqual(Array(100).fill('200 HIT'));
+      // The benchmarks' client, 127.0.0.1, is not limited.
+      const local = await Promise.all(
+        Array.from({ length: 100 }, (_, index) => miss(200 + index, '127.0.0.1')),
+      );
+      expect(local.filter(({ status }) => status !== 200)).toEqual([]);
+    });
+
+    it('runs in a folder only its user may enter, as a private TMPDIR is', async () => {
+      publish([1, 2, 3]);
+      const proxyPort = await freePort();
+      await startServer(0, proxyPort);
+      const parent = testFolder('zevo-private-');
+      chmodSync(parent, 0o700);
+      proxy = await startLocalProxy({
+        dir: mkdtempSync(join(parent, 'nginx-')),
+        port: proxyPort,
+        upstreamPort: server.port,
+      });
+      const pages = await download(proxy.root);
+      expect(pages.map((page) => page.cache)).toEqual(['MISS', 'MISS']);
+      expect((await download(proxy.root)).map((page) => page.cache)).toEqual(['HIT', 'HIT']);
     });
 
     it('a garbage mark gets a 400 that the cache does not keep', async () => {

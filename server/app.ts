@@ -2,6 +2,7 @@
 // and the terms pages, over HTTP with Fastify.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { statSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -25,7 +26,7 @@ import {
 } from './paging.ts';
 import { registerResponses } from './responses.ts';
 import { PublishedLocationsStore } from './store.ts';
-import { type LogLevel, loggerOptions, registerObservability } from './observability.ts';
+import { type LogLevel, loggerOptions, registerObservability, secretScrubber } from './observability.ts';
 import { termsPages } from './terms.ts';
 import { isWebBuild, registerWebApp } from './webApp.ts';
 
@@ -161,6 +162,24 @@ function sendError(reply: FastifyReply, statusCode: number, error: string, messa
 }
 
 /**
+ * Where an address the router cannot read is sent (a path whose percent
+ * escapes are no UTF-8, such as "/assets/%ff"), so that its 400 goes through
+ * the same hooks as every other answer: the headers, the log and the metrics.
+ */
+const BAD_ADDRESS_ROUTE = '/.zevo/bad-address';
+const BAD_ADDRESS = 'The address is not a valid URL';
+
+/** Whether the path of a request's address decodes: a stray "%" or escapes that are no UTF-8 do not. */
+function pathDecodes(url: string): boolean {
+  try {
+    decodeURIComponent(url.split(/[?#]/, 1)[0]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Builds the server; `listen` starts it. The store opens here and closes with
  * the server. Raises `SettingsError` for a missing key or a bad setting and
  * `ContentError` for operator content of the wrong form.
@@ -217,12 +236,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return store;
   };
   const pages = new PageCache(pageCacheBytes);
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     // Without a logger of the operator's, none: the server writes nothing of its own.
-    logger: options.logger ? loggerOptions(options.logger.level, options.logger.stream) : false,
+    logger: options.logger ? loggerOptions(options.logger.level, options.logger.stream, [apiKey]) : false,
     forceCloseConnections: true,
     // A query's faults are reported all at once, not one per request.
     ajv: { customOptions: { allErrors: true } },
+    rewriteUrl: (request) => {
+      const url = request.url ?? '/';
+      return pathDecodes(url) ? url : BAD_ADDRESS_ROUTE;
+    },
+    // What the router still refuses on its own (a parameter too long, say) is
+    // routed again to the bad address, rather than answered bare past every hook.
+    frameworkErrors: (_error, request, reply) => {
+      request.raw.url = BAD_ADDRESS_ROUTE;
+      app.routing(request.raw, reply.raw);
+    },
   });
   app.addHook('onClose', async () => store.close());
   registerResponses(app, { https: publicRoot?.startsWith('https://') ?? false });
@@ -257,15 +286,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
 
+  const scrub = secretScrubber([apiKey]);
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof BadRequestError) return sendError(reply, 400, 'Bad Request', error.message);
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return sendError(reply, error.statusCode, error.name, error.message);
+      // In the status's own words: the framework's messages repeat what the request sent
+      // (its address, its content type), which a page showing the answer would run.
+      const reason = STATUS_CODES[error.statusCode] ?? 'Bad Request';
+      return sendError(reply, error.statusCode, reason, `The request was refused: ${reason.toLowerCase()}`);
     }
     request.log.error({ err: error }, 'the request failed');
-    log(`${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
+    log(`${request.method} ${scrub(request.originalUrl.split('?')[0])} failed: ${error.message}`);
     return sendError(reply, 500, 'Internal Server Error', 'The server failed to answer');
   });
+  // Fastify's own 404 names the address asked for.
+  app.setNotFoundHandler((_request, reply) =>
+    sendError(reply, 404, 'Not Found', 'Nothing is served at this address'),
+  );
+  app.get(BAD_ADDRESS_ROUTE, { config: { metricsRoute: 'bad address' } }, async (_request, reply) =>
+    sendError(reply, 400, 'Bad Request', BAD_ADDRESS),
+  );
 
   app.register(
     async (api) => {

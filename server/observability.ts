@@ -15,29 +15,57 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
  */
 export const REDACTED_HEADERS = ['x-api-key', 'cookie', 'authorization', 'proxy-authorization', 'x-deviceid'];
 
+const REDACTED = '[redacted]';
+
+/**
+ * A function that writes `[redacted]` in place of every secret in a text:
+ * the secret as it is, or with any of its characters percent-encoded (hex
+ * digits in either case), as a client may write it in an address.
+ * @example secretScrubber(['k3y'])('/x?key=k%33y') //=> '/x?key=[redacted]'
+ */
+export function secretScrubber(secrets: readonly string[]): (text: string) => string {
+  const character = (char: string) => {
+    const encoded = [...Buffer.from(char, 'utf8')].map((byte) => `%${byte.toString(16).padStart(2, '0')}`);
+    return `(?:${char.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&')}|${encoded.join('')})`;
+  };
+  const forms = secrets.filter(Boolean).map((secret) => [...secret].map(character).join(''));
+  if (forms.length === 0) return (text) => text;
+  // Case-blind for the hex digits; a secret written in another case is redacted too, which costs nothing.
+  const pattern = new RegExp(forms.join('|'), 'gi');
+  return (text) => text.replace(pattern, REDACTED);
+}
+
 /**
  * Fastify's logger (pino) writing JSON lines to `stream` at `level`. A
  * request's line carries its headers with the secret ones redacted, and
- * replies' cookies likewise; the query is kept (it holds only page numbers
- * and marks).
+ * replies' cookies likewise; `secrets` (the server's key) are scrubbed from
+ * the address and from every header, wherever a client put them. The query
+ * is kept otherwise (it holds page numbers and marks).
  */
 export function loggerOptions(
   level: LogLevel,
   stream: NodeJS.WritableStream,
+  secrets: readonly string[] = [],
 ): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
+  const scrub = secretScrubber(secrets);
+  const scrubHeader = (value: unknown): unknown =>
+    typeof value === 'string' ? scrub(value) : Array.isArray(value) ? value.map(scrubHeader) : value;
   return {
     level,
     stream,
     redact: {
       paths: [...REDACTED_HEADERS.map((name) => `req.headers["${name}"]`), 'res.headers["set-cookie"]'],
-      censor: '[redacted]',
+      censor: REDACTED,
     },
     serializers: {
       req: (request) => ({
         method: request.method,
-        url: request.url,
+        // The address as the client sent it, also when it was not one the router could read.
+        url: scrub(request.originalUrl ?? request.url),
         remoteAddress: request.ip,
-        headers: { ...request.headers },
+        headers: Object.fromEntries(
+          Object.entries(request.headers).map(([name, value]) => [name, scrubHeader(value)]),
+        ),
       }),
     },
   };
@@ -64,6 +92,8 @@ export function registerObservability(
 ): ServerMetrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'zevo_' });
+  // The exact Node version tells an attacker which exploits to try; the operator knows it without this.
+  registry.removeSingleMetric('zevo_nodejs_version_info');
   const requests = new Counter({
     name: 'zevo_http_requests_total',
     help: 'HTTP requests answered, by route, method and status code',
@@ -86,7 +116,10 @@ export function registerObservability(
 
   app.addHook('onResponse', async (request, reply) => {
     // The route's pattern, never the address asked for: addresses are unbounded, patterns are few.
-    const route = request.routeOptions.url ?? 'unmatched';
+    const route =
+      (request.routeOptions.config as { metricsRoute?: string } | undefined)?.metricsRoute ??
+      request.routeOptions.url ??
+      'unmatched';
     requests.inc({ route, method: request.method, status: String(reply.statusCode) });
     duration.observe({ route }, reply.elapsedTime / 1000);
   });

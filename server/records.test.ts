@@ -240,6 +240,49 @@ describe('the file form, told by the content', () => {
     expect(file.unknownFields.map(({ name, records, first }) => [name, records, first])).toEqual(unknown);
   });
 
+  const form = 'an array of records {i, t, g, s, e, a} or a GeoJSON FeatureCollection of Points';
+  it.each<[string, string, string]>([
+    ['an empty file', '', `the file is empty: it must hold ${form}`],
+    ['a file of blank lines', ' \n\n', `the file is empty: it must hold ${form}`],
+    ['null', 'null', `the JSON must be ${form}, got null`],
+    ['a number', '42\n', `the JSON must be ${form}, got 42`],
+    ['a string', '"stays"', `the JSON must be ${form}, got "stays"`],
+    ['a comment', '[\n  // the first stay\n]', 'line 2, column 3: not valid JSON: a comment'],
+    [
+      'a trailing comma',
+      `[${JSON.stringify(good)},\n]`,
+      'line 2, column 1: not valid JSON: a value is expected',
+    ],
+    [
+      'a missing colon',
+      '[\n {"i": 7,\n  "t" 31.95}]',
+      'line 3, column 7: not valid JSON: a colon is expected',
+    ],
+    ['binary garbage', '\u0000\u0001\ufffd\ufffdPK', 'line 1, column 1: not valid JSON: a character'],
+    ['CSV under a JSON name', `i,t,g,s,e,a\n${row(7)}\n`, 'line 1, column 1: not valid JSON'],
+    [
+      'an unclosed array',
+      `[${JSON.stringify(good)}`,
+      `line 1, column ${JSON.stringify(good).length + 2}: not valid JSON: a closing ] is expected`,
+    ],
+  ])(
+    'a file named as JSON holding %s is reported as JSON, with where and the form',
+    (_title, text, message) => {
+      const file = readRecords(text, { json: true });
+      expect(file.format).toBe('JSON');
+      expect(file.records).toEqual([]);
+      expect(file.problems).toHaveLength(1);
+      expect(file.problems[0].message).toContain(message);
+      expect(file.problems[0].message).toContain(form);
+    },
+  );
+
+  it('text that starts as JSON is read as JSON whatever the name', () => {
+    expect(readRecords('{"type": 1,}').problems[0].message).toMatch(/^line 1, column 12: not valid JSON/);
+    // Without a JSON name, other text stays CSV.
+    expect(readRecords('').format).toBe('CSV');
+  });
+
   it('a GeoJSON object that is no FeatureCollection is refused as a whole', () => {
     expect(verdict(JSON.stringify({ type: 'Feature' }))).toContain('must be an array of records');
     expect(verdict(JSON.stringify({ type: 'FeatureCollection' }))).toBe(

@@ -3,6 +3,7 @@
 // as a GeoJSON FeatureCollection of Points with the other fields in
 // `properties`. The form is told by the content, never by the file's name.
 import { CsvError, parse as parseCsv } from 'csv-parse/sync';
+import { type ParseError, parse as parseJsonc, printParseErrorCode } from 'jsonc-parser';
 import { z } from 'zod';
 import type { PublishedStay } from '../src/exposure/wire.ts';
 
@@ -298,11 +299,14 @@ class FileReader {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** What a JSON publish file must hold, for the messages of a file that holds something else. */
+const JSON_FORM = `an array of records {${RECORD_FIELDS.join(', ')}} or a GeoJSON FeatureCollection of Points`;
+
 function readJson(body: unknown): RecordsFile {
   if (isObject(body) && body.type === 'FeatureCollection') return readGeoJson(body);
   const file = new FileReader('JSON');
   if (!Array.isArray(body)) {
-    file.fail('', 'the JSON must be an array of records or a GeoJSON FeatureCollection of Points');
+    file.fail('', `the JSON must be ${JSON_FORM}, got ${describe(body)}`);
     return file.done();
   }
   body.forEach((item, index) => {
@@ -424,21 +428,78 @@ function readCsv(text: string): RecordsFile {
   return file.done();
 }
 
+// JSON's syntax faults in plain words, by the name of jsonc-parser's code for them.
+const JSON_FAULTS: Readonly<Record<string, string>> = {
+  InvalidSymbol: 'a character that JSON does not allow here',
+  InvalidNumberFormat: 'a number written wrongly',
+  PropertyNameExpected: 'a property name in double quotes is expected',
+  ValueExpected: 'a value is expected (a comma too many, or the text ends early)',
+  ColonExpected: 'a colon is expected after the property name',
+  CommaExpected: 'a comma is expected',
+  CloseBraceExpected: 'a closing } is expected',
+  CloseBracketExpected: 'a closing ] is expected',
+  EndOfFileExpected: 'more text after the end of the JSON value',
+  InvalidCommentToken: 'a comment, which JSON does not allow',
+  UnexpectedEndOfComment: 'a comment that is not closed',
+  UnexpectedEndOfString: 'a text in quotes that is not closed',
+  UnexpectedEndOfNumber: 'a number that ends early',
+  InvalidUnicode: 'a \\u escape that is not four hexadecimal digits',
+  InvalidEscapeCharacter: 'a backslash escape that JSON does not know',
+  InvalidCharacter: 'a control character inside a text in quotes',
+};
+
+/** "line L, column C" of a character's offset in a text, both counted from 1. */
+function lineAndColumn(text: string, offset: number): string {
+  const before = text.slice(0, offset);
+  const lineStart = Math.max(before.lastIndexOf('\n'), before.lastIndexOf('\r')) + 1;
+  const line = before.split(/\r\n?|\n/).length;
+  return `line ${line}, column ${offset - lineStart + 1}`;
+}
+
+/**
+ * The first syntax fault of a text that JSON.parse refused, where it is and
+ * what it is. Node's own message names no place for most faults and repeats
+ * the text itself, which for a binary file is garbage.
+ */
+function jsonFault(text: string, error: Error): RecordError {
+  const errors: ParseError[] = [];
+  parseJsonc(text, errors, { disallowComments: true, allowTrailingComma: false, allowEmptyContent: false });
+  const first = errors[0];
+  const form = `the file must hold ${JSON_FORM}`;
+  if (!first) return new RecordError('', `not valid JSON (${error.message}); ${form}`);
+  const reason = JSON_FAULTS[printParseErrorCode(first.error)] ?? 'a fault of the syntax';
+  return new RecordError(lineAndColumn(text, first.offset), `not valid JSON: ${reason}; ${form}`);
+}
+
+/** How a publish file is read: `json` when the file's name says JSON, whatever its first character. */
+export interface ReadOptions {
+  json?: boolean;
+}
+
+/** Whether a file's name says it holds JSON (".json", ".geojson"). */
+export const isJsonName = (name: string) => /\.(geo)?json$/i.test(name);
+
 /**
  * Reads a publish file, its form told by its content: text starting with "["
  * or "{" is JSON (an array of records, or a GeoJSON FeatureCollection), any
- * other is CSV. Every bad record is reported, not only the first.
+ * other is CSV, unless `json` says the file is JSON whatever it starts with.
+ * Every bad record is reported, not only the first.
  */
-export function readRecords(text: string): RecordsFile {
+export function readRecords(text: string, { json = false }: ReadOptions = {}): RecordsFile {
   const body = text.replace(/^\uFEFF/, '');
   const start = body.trimStart()[0];
-  if (start !== '[' && start !== '{') return readCsv(body);
+  if (!json && start !== '[' && start !== '{') return readCsv(body);
+  if (start === undefined) {
+    const file = new FileReader('JSON');
+    file.fail('', `the file is empty: it must hold ${JSON_FORM}`);
+    return file.done();
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch (error) {
     const file = new FileReader('JSON');
-    file.fail('', `not valid JSON (${(error as Error).message})`);
+    file.problems.push(jsonFault(body, error as Error));
     return file.done();
   }
   return readJson(parsed);
