@@ -145,6 +145,14 @@ export class PublishedLocationsStore {
     })();
   }
 
+  /** The largest identifier published, 0 for an empty store: a new stay's `i` is above it. */
+  largestId(): number {
+    const { largest } = this.db.prepare('SELECT COALESCE(MAX(i), 0) AS largest FROM PublishedLocations').get() as {
+      largest: number;
+    };
+    return largest;
+  }
+
   /** The newest sequence number, 0 for an empty store. */
   newest(): number {
     const { newest } = this.newestStatement.get() as { newest: number };
