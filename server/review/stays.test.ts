@@ -13,7 +13,13 @@ const CAFE = { lat: 31.96, long: 35.915 };
 const NEAR_HOME = { lat: 31.95 + 30 / 111195, long: 35.9 };
 const FAR_FROM_HOME = { lat: 31.95 + 80 / 111195, long: 35.9 };
 
-type Point = [kind: Kind, fromMinute: number, toMinute: number, place: { lat: number; long: number }, accuracy?: number];
+type Point = [
+  kind: Kind,
+  fromMinute: number,
+  toMinute: number,
+  place: { lat: number; long: number },
+  accuracy?: number,
+];
 function store(points: Point[]): PointStore {
   const out = new PointStore();
   for (const [kind, from, to, place, accuracy = 10] of points) {
@@ -106,7 +112,9 @@ describe('candidateStays: points of one place become one stay', () => {
     expect(stay.lat).toBeCloseTo((HOME.lat + NEAR_HOME.lat) / 2, 9);
     expect(stay.points).toBe(2);
     // 15 m from the centre to the second point, plus its own 20 m
-    expect(stay.accuracy).toBe(Math.ceil(haversineMeters(stay.lat, stay.long, NEAR_HOME.lat, NEAR_HOME.long) + 20));
+    expect(stay.accuracy).toBe(
+      Math.ceil(haversineMeters(stay.lat, stay.long, NEAR_HOME.lat, NEAR_HOME.long) + 20),
+    );
     expect(stay.accuracy).toBe(36);
   });
 });
@@ -130,9 +138,20 @@ const settings = (over: Partial<ReviewSettings> = {}): ReviewSettings => ({
 });
 
 describe('reviewStays: the window, private places, drops', () => {
-  it.each<{ title: string; stay: CandidateStay; over?: Partial<ReviewSettings>; status: string; span?: number[] }>([
+  it.each<{
+    title: string;
+    stay: CandidateStay;
+    over?: Partial<ReviewSettings>;
+    status: string;
+    span?: number[];
+  }>([
     { title: 'inside the window: kept as it is', stay: cafeStay(60, 90), status: 'kept', span: [60, 90] },
-    { title: 'across the start of the window: cut to it', stay: cafeStay(-30, 30), status: 'kept', span: [0, 30] },
+    {
+      title: 'across the start of the window: cut to it',
+      stay: cafeStay(-30, 30),
+      status: 'kept',
+      span: [0, 30],
+    },
     { title: 'across its end: cut to it', stay: cafeStay(580, 700), status: 'kept', span: [580, 600] },
     { title: 'before the window', stay: cafeStay(-90, -1), status: 'outside' },
     { title: 'after the window', stay: cafeStay(601, 700), status: 'outside' },
@@ -161,7 +180,12 @@ describe('reviewStays: the window, private places, drops', () => {
       over: { privatePlaces: [{ ...HOME, radius: 100 }] },
       status: 'private',
     },
-    { title: 'dropped by hand', stay: cafeStay(60, 90, 7), over: { dropped: new Set([7]) }, status: 'dropped' },
+    {
+      title: 'dropped by hand',
+      stay: cafeStay(60, 90, 7),
+      over: { dropped: new Set([7]) },
+      status: 'dropped',
+    },
   ])('$title: $status', ({ stay, over, status, span }) => {
     const review = reviewStays([stay], settings(over));
     expect(review.stays[0].status).toBe(status);
@@ -217,7 +241,15 @@ describe('readCandidates: an export and a history file', () => {
       metaData: { deviceId: 'device-123' },
       locations: [
         { g: HOME.long, t: HOME.lat, s: T0, e: T0 + 30 * MINUTE, a: 10, w: 'wifi-digest', h: 'sv9hc' },
-        { g: HOME.long, t: HOME.lat, s: T0 + 30 * MINUTE, e: T0 + 60 * MINUTE, a: 10, w: 'wifi-digest', h: 'sv9hc' },
+        {
+          g: HOME.long,
+          t: HOME.lat,
+          s: T0 + 30 * MINUTE,
+          e: T0 + 60 * MINUTE,
+          a: 10,
+          w: 'wifi-digest',
+          h: 'sv9hc',
+        },
         { g: CAFE.long, t: CAFE.lat, s: T0 + 90 * MINUTE, e: T0 + 120 * MINUTE, a: 10, w: '', h: 'sv9hf' },
       ],
     });
