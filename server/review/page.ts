@@ -199,6 +199,8 @@ export async function startReviewPage(options: ReviewPageOptions): Promise<Revie
       },
     },
     referrerPolicy: { policy: 'no-referrer' },
+    // plain HTTP on 127.0.0.1: there is no HTTPS to keep to
+    strictTransportSecurity: false,
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
   let origin = '';
@@ -248,6 +250,7 @@ export async function startReviewPage(options: ReviewPageOptions): Promise<Revie
   app.get('/page.js', (_request, reply) => reply.type('text/javascript; charset=utf-8').send(script));
   app.get('/page.css', (_request, reply) => reply.type('text/css; charset=utf-8').send(style));
   app.get('/api/state', () => state);
+  app.get('/favicon.ico', (_request, reply) => reply.code(204).send());
 
   const review = (body: SettingsBody) => {
     const settings = settingsOf(body);

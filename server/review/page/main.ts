@@ -189,7 +189,7 @@ function privateList(): HTMLElement {
             changed();
             update();
           });
-          return make('li', {}, make('span', { className: 'place', textContent: name }), ' ', remove);
+          return make('li', {}, make('span', { textContent: name }), ' ', remove);
         }),
       );
 }
@@ -234,15 +234,15 @@ function stayRow(view: StayView): HTMLTableRowElement {
   return make(
     'tr',
     {},
-    make('td', { textContent: `${view.from}–${view.to}` }),
+    make('td', {}, make('span', { className: 'ltr', textContent: `${view.from}–${view.to}` })),
     make(
       'td',
       {},
-      make('span', { className: 'place', textContent: `${coordinate(stay.lat)}, ${coordinate(stay.long)}` }),
+      make('span', { className: 'ltr', textContent: `${coordinate(stay.lat)}, ${coordinate(stay.long)}` }),
     ),
     make('td', { textContent: text.metres(stay.accuracy) }),
     make('td', { className: `status-${view.status}`, textContent: text.status[view.status] }),
-    make('td', { textContent: published }),
+    make('td', {}, make('span', { className: 'ltr', textContent: published })),
     make('td', { className: 'actions' }, markPrivate, toggle),
   );
 }
