@@ -3,7 +3,7 @@
 // server's data file. Publishing runs the `zevo publish` command itself, so a
 // review goes through the very checks and code of a publish by hand.
 import { spawn } from 'node:child_process';
-import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PublishedLocationsStore } from '../server/store.ts';
 import type { OutgoingStay, Review, ReviewSettings } from '../server/review/stays.ts';
@@ -71,6 +71,8 @@ export function publishFileText(stays: readonly PublishedStay[]): string {
 export function writePublishFile(path: string, stays: readonly PublishedStay[]): string {
   const text = publishFileText(stays);
   writeFileSync(path, text, { mode: 0o600 });
+  // the mode applies to a new file only
+  chmodSync(path, 0o600);
   return text;
 }
 

@@ -64,7 +64,10 @@ function changed(): void {
   }, 120);
 }
 
-const coordinate = (value: number) => value.toFixed(5);
+/** Left-to-right text (times, coordinates, a path) kept whole inside a sentence of either direction. */
+const ltr = (text: string) => `\u2066${text}\u2069`;
+/** A place as "lat, long" to 5 decimals, about a metre. */
+const placeText = (lat: number, long: number) => ltr(`${lat.toFixed(5)}, ${long.toFixed(5)}`);
 
 function field(label: string, input: HTMLInputElement): HTMLLabelElement {
   return make('label', {}, make('span', { textContent: label }), input);
@@ -149,11 +152,9 @@ function precisionExample(): string {
   const candidate = example && state.stays.find((stay) => stay.id === example.id);
   if (!example?.published || !candidate) return '';
   return t().precisionEffect(
-    `${example.day} ${example.from}`,
-    example.to,
+    ltr(`${example.day} ${example.from}–${example.to}`),
     candidate.accuracy,
-    example.published.from,
-    example.published.to.slice(-5),
+    ltr(`${example.published.from}–${example.published.to.slice(-5)}`),
     example.published.a,
   );
 }
@@ -181,7 +182,7 @@ function privateList(): HTMLElement {
         'ul',
         { className: 'places' },
         ...settings.privatePlaces.map((place, index) => {
-          const name = text.privatePlace(coordinate(place.lat), coordinate(place.long), place.radius);
+          const name = text.privatePlace(placeText(place.lat, place.long), place.radius);
           const remove = make('button', { type: 'button', textContent: text.remove });
           remove.setAttribute('aria-label', `${text.remove}: ${name}`);
           remove.addEventListener('click', () => {
@@ -229,20 +230,23 @@ function stayRow(view: StayView): HTMLTableRowElement {
     update();
   });
   const published = view.published
-    ? `${view.published.from.slice(-5)}–${view.published.to.slice(-5)}, ${text.metres(view.published.a)}`
-    : '';
+    ? [
+        make('span', {
+          className: 'ltr',
+          textContent: `${view.published.from.slice(-5)}–${view.published.to.slice(-5)}`,
+        }),
+        make('br'),
+        text.metres(view.published.a),
+      ]
+    : [];
   return make(
     'tr',
     {},
     make('td', {}, make('span', { className: 'ltr', textContent: `${view.from}–${view.to}` })),
-    make(
-      'td',
-      {},
-      make('span', { className: 'ltr', textContent: `${coordinate(stay.lat)}, ${coordinate(stay.long)}` }),
-    ),
+    make('td', {}, make('span', { className: 'ltr', textContent: placeText(stay.lat, stay.long) })),
     make('td', { textContent: text.metres(stay.accuracy) }),
     make('td', { className: `status-${view.status}`, textContent: text.status[view.status] }),
-    make('td', {}, make('span', { className: 'ltr', textContent: published })),
+    make('td', {}, ...published),
     make('td', { className: 'actions' }, markPrivate, toggle),
   );
 }
@@ -334,7 +338,7 @@ function publishing(): HTMLElement {
   section.append(status);
   if (written) {
     status.append(
-      make('p', { textContent: text.written(written.file, written.stays) }),
+      make('p', { textContent: text.written(ltr(written.file), written.stays) }),
       make('pre', { textContent: written.output }),
     );
     if (written.code === 0 && written.stays > 0 && !outcome) {

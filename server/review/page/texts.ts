@@ -17,19 +17,12 @@ export interface PageTexts {
   precisionLegend: string;
   roundMinutes: string;
   minAccuracy: string;
-  precisionEffect: (
-    from: string,
-    to: string,
-    a: number,
-    publishedFrom: string,
-    publishedTo: string,
-    publishedA: number,
-  ) => string;
+  precisionEffect: (stay: string, a: number, published: string, publishedA: number) => string;
   privateLegend: string;
   privateRadius: string;
   privateNote: string;
   noPrivatePlaces: string;
-  privatePlace: (lat: string, long: string, radius: number) => string;
+  privatePlace: (place: string, radius: number) => string;
   remove: string;
   summary: (counts: Record<StayStatus, number>) => string;
   drawingHeading: string;
@@ -86,13 +79,13 @@ export const TEXTS: Record<Language, PageTexts> = {
     precisionLegend: 'الدقة عند النشر',
     roundMinutes: 'تقريب الأوقات (دقائق)',
     minAccuracy: 'أدنى نصف قطر للدقة (أمتار)',
-    precisionEffect: (from, to, a, publishedFrom, publishedTo, publishedA) =>
-      `مثال: الإقامة ${from}–${to} بدقة ${a} م تُنشر ${publishedFrom}–${publishedTo} بدقة ${publishedA} م.`,
+    precisionEffect: (stay, a, published, publishedA) =>
+      `مثال: الإقامة ${stay} بدقة ${a} م تُنشر ${published} بدقة ${publishedA} م.`,
     privateLegend: 'الأماكن الخاصة',
     privateRadius: 'نصف قطر المكان الخاص (أمتار)',
     privateNote: 'لا تُنشر أي إقامة يقع مركزها ضمن نصف القطر (البيت، العمل، العيادة).',
     noPrivatePlaces: 'لا أماكن خاصة بعد.',
-    privatePlace: (lat, long, radius) => `${lat}, ${long} ضمن ${radius} م`,
+    privatePlace: (place, radius) => `${place} ضمن ${radius} م`,
     remove: 'إزالة',
     summary: (counts) =>
       `ستُنشر ${arabicStays(counts.kept)}؛ خاصة: ${counts.private}، خارج الفترة: ${counts.outside}، محذوفة: ${counts.dropped}.`,
@@ -146,13 +139,13 @@ export const TEXTS: Record<Language, PageTexts> = {
     precisionLegend: 'Precision when published',
     roundMinutes: 'Round times to (minutes)',
     minAccuracy: 'Least accuracy radius (metres)',
-    precisionEffect: (from, to, a, publishedFrom, publishedTo, publishedA) =>
-      `For example: the stay ${from}–${to}, accurate to ${a} m, is published as ${publishedFrom}–${publishedTo}, ${publishedA} m.`,
+    precisionEffect: (stay, a, published, publishedA) =>
+      `For example: the stay ${stay}, accurate to ${a} m, is published as ${published}, ${publishedA} m.`,
     privateLegend: 'Private places',
     privateRadius: 'Radius of a private place (metres)',
     privateNote: 'No stay whose centre lies within the radius is published (home, work, a clinic).',
     noPrivatePlaces: 'No private places yet.',
-    privatePlace: (lat, long, radius) => `${lat}, ${long} within ${radius} m`,
+    privatePlace: (place, radius) => `${place} within ${radius} m`,
     remove: 'Remove',
     summary: (counts) =>
       `${counts.kept} ${counts.kept === 1 ? 'stay' : 'stays'} will be published; private: ${counts.private}, outside the window: ${counts.outside}, dropped: ${counts.dropped}.`,
