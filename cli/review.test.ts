@@ -181,6 +181,12 @@ describe('zevo review --out: the review without a page', () => {
       error: '--round-minutes takes a whole number',
     },
     { title: '--publish without --out', args: ['--publish'], error: '--publish goes with --out' },
+    {
+      title: 'a tile source without its places',
+      args: ['--tiles', 'https://tiles.example/x.png'],
+      error: '--tiles takes an address with {z}',
+    },
+    { title: 'a port that is none', args: ['--port', 'eighty'], error: '--port eighty is not a port number' },
   ])('refuses $title (exit 2)', async ({ args, error }) => {
     const result = await processes.run(['review', writeExport(), '--db', db, ...args]);
     expect(result.code).toBe(2);

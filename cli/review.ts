@@ -160,6 +160,14 @@ export async function run(args: string[]): Promise<number> {
     return fail(`--to ${values.to}: give a day (2027-01-05) or a day and a time (2027-01-05T20:00)`);
   if (from !== undefined && to !== undefined && from >= to) return fail('--from must come before --to');
   if (values.publish && !values.out) return fail('--publish goes with --out (the page publishes on its own)');
+  const port = values.port === undefined ? 0 : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    return fail(`--port ${values.port} is not a port number`);
+  if (values.tiles !== undefined && !/\{z\}.*\{x\}.*\{y\}|\{z\}.*\{y\}.*\{x\}/.test(values.tiles)) {
+    return fail(
+      '--tiles takes an address with {z}, {x} and {y}, such as https://tiles.example/{z}/{x}/{y}.png',
+    );
+  }
   const db = values.db ?? (process.env.ZEVO_DB || DEFAULT_DB_FILE);
 
   const blobs: Blob[] = [];
@@ -188,7 +196,9 @@ export async function run(args: string[]): Promise<number> {
   const publisher = new ReviewPublisher(db);
 
   if (!values.out) {
-    const { startReviewPage } = await import('../server/review/page.ts');
+    const { startReviewPage, tileOrigin } = await import('../server/review/page.ts');
+    if (values.tiles !== undefined && !tileOrigin(values.tiles))
+      return fail('--tiles takes an http or https address');
     const page = await startReviewPage({
       candidates: read.stays,
       timeZone,
@@ -196,7 +206,7 @@ export async function run(args: string[]): Promise<number> {
       publisher,
       outFile: () =>
         join(dirname(db), `reviewed-${new Date().toISOString().replace(/[-:]|\.\d+/g, '')}.json`),
-      port: values.port === undefined ? 0 : Number(values.port),
+      port,
       tiles:
         values.tiles === undefined
           ? undefined

@@ -285,12 +285,14 @@ export async function startReviewPage(options: ReviewPageOptions): Promise<Revie
         reply.code(400).send({ code: 2, output: 'Set the window first.' });
         return;
       }
-      const written = await options.publisher.write(
-        options.outFile(),
-        settings,
-        reviewed,
-        request.body.timeZone,
-      );
+      const file = options.outFile();
+      let written: Awaited<ReturnType<ReviewActions['write']>>;
+      try {
+        written = await options.publisher.write(file, settings, reviewed, request.body.timeZone);
+      } catch (error) {
+        const cause = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+        return { file, stays: 0, code: 2, output: `${file} cannot be written (${cause})` };
+      }
       return {
         file: written.file,
         stays: written.stays.length,

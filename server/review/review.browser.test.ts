@@ -92,6 +92,9 @@ describe('the review page', () => {
     await page.getByRole('button', { name: 'Yes, publish' }).click();
     await page.getByText('Published 1 stay.').waitFor();
     await expect(seriousViolations(page)).resolves.toEqual([]);
+    await page.getByRole('button', { name: 'عربي' }).click();
+    await page.getByText('نُشرت إقامة واحدة.').waitFor();
+    await expect(seriousViolations(page)).resolves.toEqual([]);
 
     const stays = publishedStays(review.db);
     expect(stays).toEqual([{ i: 1, t: CAFE.t, g: CAFE.g, s: cafe.s, e: cafe.e, a: 50 }]);
