@@ -194,6 +194,20 @@ describe('zevo review --out: the review without a page', () => {
     expect(existsSync(join(dir, 'x.json')) || existsSync(db)).toBe(false);
   });
 
+  it('without --out serves the page at the one address it prints, and ends on Ctrl-C', async () => {
+    const started = await processes.start(['review', writeExport(), '--db', db, '--tz', ZONE]);
+    expect(started.firstLine).toMatch(/^Read 1 file: 6 points, 5 stays$/);
+    await expect
+      .poll(() => /http:\/\/127\.0\.0\.1:\d+\/\?token=\S+/.test(started.output()), { timeout: 10000 })
+      .toBe(true);
+    const [address] = /http:\/\/127\.0\.0\.1:\d+\/\?token=\S+/.exec(started.output())!;
+    expect((await fetch(address, { redirect: 'manual' })).status).toBe(303);
+    expect((await fetch(address, { redirect: 'manual' })).status).toBe(403);
+    started.child.kill('SIGINT');
+    await expect(started.exited).resolves.toBe(0);
+    expect(started.output()).not.toContain(DEVICE);
+  });
+
   it('names files by their place, never by their name, when one cannot be read', async () => {
     const missing = await review([
       writeExport(),
