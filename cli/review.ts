@@ -9,6 +9,7 @@ import { readCandidates } from '../server/review/read.ts';
 import {
   DEFAULT_MIN_ACCURACY_M,
   DEFAULT_ROUND_MINUTES,
+  MAX_GAP_MS,
   MERGE_RADIUS_M,
   type PrivatePlace,
   type ReviewSettings,
@@ -24,10 +25,11 @@ export const REVIEW_HELP = `Usage: zevo review FILE... [options]
 Turns a diagnosed person's points, given with consent, into the stays to
 publish. FILE is the person's export from the app (.zevo, its JSON text or the
 Android form's Base64) or a location history the app imports, told by its
-content (${historyFormatNames()});
-several files are read as one person's. Points of one place are
-merged into stays (within ${MERGE_RADIUS_M} m and 30 minutes of each other); positions
-that only passed by are left out.
+content:
+  ${historyFormatNames()}
+Several files are read as one person's. Points of one place are merged into
+stays (within ${MERGE_RADIUS_M} m and ${MAX_GAP_MS / 60000} minutes of each other); positions that only
+passed by are left out.
 
 Without --out, it serves the review page on 127.0.0.1 and prints its address,
 which holds a one-time token: open it in a browser on this machine. The page
@@ -47,14 +49,16 @@ Options:
   --from TIME, --to TIME  the infectious window: a day (2027-01-03) or a day and
                         a time (2027-01-03T08:00) in that zone; --to a day
                         alone is the end of that day (needed with --out)
-  --private LAT,LNG,R   a private place: no stay whose centre lies within R metres
-                        of it is published (home, work, a clinic); repeat for more
+  --private LAT,LNG,R   a private place: no stay whose centre lies within R
+                        metres of it is published (home, work, a clinic);
+                        repeat for more
   --round-minutes N     published starts go down and ends up to a multiple of N
                         minutes (default ${DEFAULT_ROUND_MINUTES}; 0 keeps the times)
-  --min-accuracy M      published accuracy radii are at least M metres (default ${DEFAULT_MIN_ACCURACY_M})
-  --db FILE             the server's SQLite file (default: ${DEFAULT_DB_FILE}, or ZEVO_DB):
-                        identifiers are allocated above those it holds, and the
-                        review log is FILE.reviews.log beside it
+  --min-accuracy M      published accuracy radii are at least M metres
+                        (default ${DEFAULT_MIN_ACCURACY_M})
+  --db FILE             the server's SQLite file (default: ${DEFAULT_DB_FILE},
+                        or ZEVO_DB): identifiers are allocated above those
+                        it holds, and the review log is FILE.reviews.log
   --out FILE            review without a page and write the publish file FILE
   --publish             with --out: publish the file too (as zevo publish does)
   --port N              the page's port on 127.0.0.1 (default: a free one)
