@@ -15,6 +15,10 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     summary: "publish diagnosed people's stays from JSON, GeoJSON or CSV files",
     load: () => import('./publish.ts'),
   },
+  review: {
+    summary: "review a diagnosed person's export into the stays to publish (a page, or --out)",
+    load: () => import('./review.ts'),
+  },
   simulate: {
     summary: "run the app's core headless against a server and report what it found",
     load: () => import('./simulate.ts'),

@@ -145,6 +145,24 @@ export class PublishedLocationsStore {
     })();
   }
 
+  /** The largest identifier published, 0 for an empty store: a new stay's `i` is above it. */
+  largestId(): number {
+    const { largest } = this.db
+      .prepare('SELECT COALESCE(MAX(i), 0) AS largest FROM PublishedLocations')
+      .get() as {
+      largest: number;
+    };
+    return largest;
+  }
+
+  /** The identifier a stay with these very fields is published under, if one is. */
+  idOf({ t, g, s, e, a }: Omit<PublishedStay, 'i'>): number | undefined {
+    const row = this.db
+      .prepare('SELECT i FROM PublishedLocations WHERE t = ? AND g = ? AND s = ? AND e = ? AND a = ? LIMIT 1')
+      .get(t, g, s, e, a) as { i: number } | undefined;
+    return row?.i;
+  }
+
   /** The newest sequence number, 0 for an empty store. */
   newest(): number {
     const { newest } = this.newestStatement.get() as { newest: number };

@@ -41,8 +41,9 @@ export class PointCollector implements PointSink {
   private to: number;
   readonly now: number;
 
-  constructor(now: Date) {
-    [this.from, this.to] = importWindow(now);
+  /** `allDays` keeps every point up to `now`, not only those of the 14 days (a review of a whole export). */
+  constructor(now: Date, allDays = false) {
+    [this.from, this.to] = allDays ? [Number.NEGATIVE_INFINITY, now.getTime() + 1] : importWindow(now);
     this.now = now.getTime();
     this.ignored = new Set(ignoreList());
   }

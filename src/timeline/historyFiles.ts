@@ -140,14 +140,16 @@ export interface ConvertedFile {
 
 /**
  * Reads and converts a history file; fails with a `HistoryFileError` for a
- * file it cannot read as a whole. `onProgress` hears the share of the file read.
+ * file it cannot read as a whole. `onProgress` hears the share of the file read;
+ * `allDays` keeps the points of every day up to `now`, not only the 14 days.
  */
 export async function convertHistoryFile(
   file: Blob,
   onProgress: (fraction: number) => void = () => {},
   now: Date = new Date(),
+  { allDays = false } = {},
 ): Promise<ConvertedFile> {
-  const collector = new PointCollector(now);
+  const collector = new PointCollector(now, allDays);
   let lists = new JsonLists(collector, HISTORY_FORMATS);
   const reader = file.stream().getReader();
   const decoder = new TextDecoder('utf-8', { fatal: true });

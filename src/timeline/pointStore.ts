@@ -58,6 +58,11 @@ export class PointStore implements PointSequence {
     };
   }
 
+  /** What the point at `index` was in its file: `STAY`, `PATH` or `RAW`. */
+  kindAt(index: number): Kind {
+    return this.kind[index] as Kind;
+  }
+
   /** The earliest start and the latest end, or undefined when empty. */
   span(): { from: number; to: number } | undefined {
     if (this.length === 0) return undefined;
