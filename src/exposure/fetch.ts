@@ -240,6 +240,11 @@ export function whileChecksHeld<T>(work: () => Promise<T>): Promise<T> {
   return fetchLock.withLock(FETCH_LOCK, work);
 }
 
+/** Resolves once no check holds the lock (at once when none does). */
+export async function whenChecksIdle(): Promise<void> {
+  if (fetchLock.isLocked(FETCH_LOCK)) await fetchLock.withLock(FETCH_LOCK, () => undefined);
+}
+
 let foregroundTimer: unknown;
 
 /**
