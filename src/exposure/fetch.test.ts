@@ -137,6 +137,21 @@ const matching = (i: number) => location({ i, s: at(10, 15), e: at(10, 30) });
 // ---------------------------------------------------------------- the tests
 
 describe('checkSickPeople', () => {
+  it.each([
+    { title: 'a check with a screen asks for the notification permission', background: false, asks: 1 },
+    {
+      title: 'a check without a screen does not, and still hands the notification over',
+      background: true,
+      asks: 0,
+    },
+  ])('$title', async ({ background, asks }) => {
+    serve = chain(1, () => [matching(1)]);
+    const request = vi.spyOn(app.platform.notifications, 'requestPermission');
+    await checkSickPeople(background, true);
+    expect(request).toHaveBeenCalledTimes(asks);
+    expect(app.platform.notifications.scheduled).toHaveLength(1);
+  });
+
   it('the first check asks for page 1 with an empty mark and follows the pages to the last', async () => {
     serve = chain(3, (n) => (n === 2 ? [] : [matching(n)]), { timestamp: 'M3' });
     await checkSickPeople();

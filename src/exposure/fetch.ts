@@ -185,7 +185,7 @@ async function downloadPages(background: boolean): Promise<void> {
     const next = nextPage && mayBegin() ? download(nextPage) : undefined;
     // a download left behind by a failure of this page fails nobody
     next?.catch(() => {});
-    await checkForIntersections(locations, samples);
+    await checkForIntersections(locations, samples, background);
     // The page is acknowledged only once its matches are stored and
     // announced: a download cut short continues at the first page not yet
     // acknowledged, whose stored matches are not announced again.

@@ -258,7 +258,13 @@ export interface NotificationService {
   hasPermission(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
   createChannel(channel: NotificationChannel): Promise<void>;
+  /**
+   * Shows the notification at `fireDate` (ms since the epoch); one due in
+   * less than a second, or already past, is shown at once.
+   */
   schedule(notification: LocalNotification, fireDate: number): Promise<void>;
+  /** Cancels every notification of the app still to come and removes those shown. */
+  removeAll(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- analytics

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAST_FETCH_TS } from '../state/constants.ts';
-import { routes, useTestServer } from '../../config/testServer.ts';
+import { useTestServer } from '../../config/testServer.ts';
 import { UserLocationsDatabase } from '../../location/database.ts';
 import { whenSamplingIdle } from '../../location/sampling.ts';
 import { locationRecord } from '../../platform/testing/location.ts';
@@ -93,14 +93,11 @@ describe('the location task without a screen', () => {
   let release: Promise<void> | undefined;
   beforeEach(() => {
     release = undefined;
-    frame.server.respond(
-      routes({
-        patientslocations: async () => {
-          await release;
-          return { body: { metadata: { timestamp: 'M1' }, locations: [] } };
-        },
-      }),
-    );
+    frame.server.respond(async (request) => {
+      if (request.path !== 'patientslocations') return { status: 404, body: {} };
+      await release;
+      return { body: { metadata: { timestamp: 'M1' }, locations: [] } };
+    });
   });
 
   function closedApp() {
