@@ -79,6 +79,12 @@ export interface HttpRequest {
    * Android) go along. Defaults to true.
    */
   withStoredCookies?: boolean;
+  /**
+   * How long the request may take, its answer's body included, in
+   * milliseconds (`DEFAULT_HTTP_TIMEOUT_MS` when absent): past it the request
+   * and the reading of the body fail with an `HttpTimeoutError`.
+   */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
