@@ -1,4 +1,4 @@
-import { withTimeout } from '../httpTimeout.ts';
+import { fetchedResponse, withTimeout } from '../http.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../types.ts';
 
 /**
@@ -20,17 +20,8 @@ export function createNativeHttp(fetchImpl: typeof fetch = fetch) {
       credentials: init.withStoredCookies === false ? 'omit' : 'include',
       signal,
     });
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    return {
-      status: response.status,
-      ok: response.ok,
-      url: response.url || url,
-      headers,
-      text: () => response.text(),
-    };
+    // React Native's Response carries no url for some answers: the asked one stands in
+    return fetchedResponse(response, url);
   };
   return {
     request: (url: string, init: HttpRequest = {}) =>

@@ -1,4 +1,4 @@
-import { withTimeout } from '../httpTimeout.ts';
+import { fetchedResponse, withTimeout } from '../http.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../types.ts';
 
 /**
@@ -64,17 +64,8 @@ export function createNodeHttp(jar?: SharedCookieJar): HttpClient {
         target = new URL(location, target).href;
         continue;
       }
-      const responseHeaders: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        responseHeaders[name] = value;
-      });
-      return {
-        status: response.status,
-        ok: response.ok,
-        url: target,
-        headers: responseHeaders,
-        text: () => response.text(),
-      };
+      // the redirects were followed here: the address is the last hop's
+      return { ...fetchedResponse(response, target), url: target };
     }
   }
 }

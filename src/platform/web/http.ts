@@ -1,4 +1,4 @@
-import { withTimeout } from '../httpTimeout.ts';
+import { fetchedResponse, withTimeout } from '../http.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../types.ts';
 
 /**
@@ -69,17 +69,7 @@ export function createWebHttp(pageOrigin: string = location.origin): HttpClient 
           redirect: 'follow',
           signal,
         });
-        const responseHeaders: Record<string, string> = {};
-        response.headers.forEach((value, name) => {
-          responseHeaders[name] = value;
-        });
-        return {
-          status: response.status,
-          ok: response.ok,
-          url: response.url || target.href,
-          headers: responseHeaders,
-          text: () => response.text(),
-        };
+        return fetchedResponse(response, target.href);
       });
     },
   };

@@ -1,4 +1,5 @@
-// The time limit every platform's HTTP client puts on a request: a server
+// What the platforms' HTTP clients share: the answer of a `fetch` as the
+// app reads it, and the time limit every one puts on a request: a server
 // that takes the connection and never answers (or stops half way through the
 // body) must end as a failed request, not hold the caller for good. Phones'
 // HTTP stacks set none of their own (React Native's OkHttp client is built
@@ -65,5 +66,20 @@ export async function withTimeout(
           throw timedOut(error);
         },
       ),
+  };
+}
+
+/** A `fetch` answer as the app reads it: header names in lower case, the asked address when it names none. */
+export function fetchedResponse(response: Response, url: string): HttpResponse {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return {
+    status: response.status,
+    ok: response.ok,
+    url: response.url || url,
+    headers,
+    text: () => response.text(),
   };
 }
