@@ -36,7 +36,7 @@ export function createNativePlatform(): Platform {
     keyValue,
     sqlite,
     http: createNativeHttp(),
-    location: new NativeLocationService(sqlite, log.log),
+    location: new NativeLocationService(sqlite, log.log, undefined, os === 'ios'),
     permissions: createNativePermissions(os),
     backgroundFetch: createNativeBackgroundFetch(log.log),
     timer: nativeTimer,
