@@ -9,6 +9,7 @@ const phone = vi.hoisted(() => ({
   started: undefined as { task: string; options: LocationTaskOptions } | undefined,
   starts: 0,
   backgroundGranted: true,
+  accuracy: 'fine',
   tasks: new Map<
     string,
     (body: { data?: unknown; error?: { message: string } | null }) => Promise<unknown>
@@ -21,6 +22,11 @@ vi.mock('expo-location', () => ({
   ActivityType: { Other: 1 },
   hasStartedLocationUpdatesAsync: async () => phone.started !== undefined,
   getBackgroundPermissionsAsync: async () => ({ granted: phone.backgroundGranted, canAskAgain: true }),
+  getForegroundPermissionsAsync: async () => ({
+    granted: true,
+    canAskAgain: true,
+    android: { accuracy: phone.accuracy },
+  }),
   startLocationUpdatesAsync: async (task: string, options: LocationTaskOptions) => {
     phone.started = { task, options };
     phone.starts += 1;
@@ -84,6 +90,7 @@ beforeEach(() => {
   phone.started = undefined;
   phone.starts = 0;
   phone.backgroundGranted = true;
+  phone.accuracy = 'fine';
   phone.foreground = true;
 });
 
@@ -227,10 +234,14 @@ describe('the phone’s location service on expo-location', () => {
     expect((await location.getState()).distanceFilter).toBeUndefined();
   });
 
-  it('refuses to start without the "always" permission, and then nothing runs', async () => {
+  it.each([
+    { title: 'the "always" permission', backgroundGranted: false, accuracy: 'fine' },
+    { title: 'precise positions ("always" with approximate)', backgroundGranted: true, accuracy: 'coarse' },
+  ])('refuses to start without $title, and then nothing runs', async ({ backgroundGranted, accuracy }) => {
     const { location } = service();
-    phone.backgroundGranted = false;
-    await expect(location.start()).rejects.toThrow('Background location is not allowed');
+    phone.backgroundGranted = backgroundGranted;
+    phone.accuracy = accuracy;
+    await expect(location.start()).rejects.toThrow('Precise background location is not allowed');
     expect(phone.started).toBeUndefined();
   });
 

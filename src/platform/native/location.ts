@@ -11,6 +11,7 @@ import type {
   SqlTransaction,
   StoredLocationRecord,
 } from '../types.ts';
+import { precise } from './locationPrecision.ts';
 
 /** The task expo-location hands its batches of locations to. */
 export const LOCATION_TASK = 'zevo-location';
@@ -232,9 +233,12 @@ export class NativeLocationService implements BackgroundLocationService {
 
   async start(): Promise<LocationServiceState> {
     const config = await this.storedConfig();
-    // without "always" the system would stop the updates as soon as the app leaves the screen
-    const permission = await Location.getBackgroundPermissionsAsync();
-    if (!permission.granted) throw new Error('Background location is not allowed: the service cannot start');
+    // without "always" the system would stop the updates as soon as the app leaves the screen;
+    // approximate positions could not be matched
+    const permission = await precise(await Location.getBackgroundPermissionsAsync());
+    if (!permission.granted) {
+      throw new Error('Precise background location is not allowed: the service cannot start');
+    }
     await Location.startLocationUpdatesAsync(LOCATION_TASK, locationTaskOptions(config));
     return this.state();
   }
