@@ -106,6 +106,8 @@ const en: LocaleTexts = {
     hasData: 'Connected',
     noData: 'No Connection',
     exposureHistory: 'Exposure History',
+    batteryRestricted:
+      'Battery saving may stop ZEVO while it runs in the background. Tap here and set its battery use to “Unrestricted”.',
     noDataDesc:
       'Turn on location services and the network, and allow ZEVO your precise location all the time, so that it can keep checking for exposures.',
     noExposure: 'No exposure was found up to %date% at %time%',
@@ -295,6 +297,8 @@ const ar: LocaleTexts = {
     hasData: 'متصل',
     noData: 'غير متصل',
     exposureHistory: 'سجل التعرّض',
+    batteryRestricted:
+      'قد يوقف توفير البطارية عمل زيفو في الخلفية. اضغط هنا واجعل استخدامه للبطارية «غير مقيّد».',
     noDataDesc:
       'شغّل خدمات الموقع والشبكة، واسمح لزيفو باستخدام موقعك الدقيق طوال الوقت، ليواصل البحث عن حالات التعرّض.',
     noExposure: 'لم يُعثر على أي تعرّض حتى %date% الساعة %time%',
