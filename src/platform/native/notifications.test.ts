@@ -112,12 +112,17 @@ describe('local notifications on expo-notifications', () => {
     { os: 'android' as const, delay: 999, trigger: { channelId: 'LocalPush' } },
     { os: 'ios' as const, delay: 0, trigger: null },
     { os: 'ios' as const, delay: 500, trigger: null },
-    { os: 'android' as const, delay: 1000, trigger: { type: 'date', date: new Date(NOW + 1000) } },
+    {
+      os: 'android' as const,
+      delay: 1000,
+      trigger: { type: 'date', date: new Date(NOW + 1000), channelId: 'LocalPush' },
+    },
   ])('on $os a delay of $delay ms gives the trigger $trigger', async ({ os, delay, trigger }) => {
     await createNativeNotifications(os).schedule(notification, NOW + delay);
     expect(calls('scheduleNotificationAsync')[0][0]).toMatchObject({ identifier: 'LocalPush' });
     const { trigger: given } = calls('scheduleNotificationAsync')[0][0] as { trigger: unknown };
-    expect(given).toEqual(trigger === null ? null : expect.objectContaining(trigger));
+    // exactly this: a date left in would make Android drop the notification
+    expect(given).toEqual(trigger);
   });
 
   it('refuses a fire time that is no time', async () => {
