@@ -273,7 +273,7 @@ describe('the phone’s location service on expo-location', () => {
     { os: 'iOS', mayPause: true, restarts: [1, 1, 2] },
     { os: 'Android', mayPause: false, restarts: [0, 0, 0] },
   ])(
-    'on $os without a screen, a location after a long silence starts the updates again (a pause ends)',
+    'on $os, a location after a long silence starts the updates again (a pause ends)',
     async ({ mayPause, restarts }) => {
       const { location } = service(mayPause);
       await location.ready({ distanceFilter: 50, maxDaysToPersist: 10000000 });

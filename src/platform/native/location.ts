@@ -24,9 +24,8 @@ const DAY_MS = 86_400_000;
 const IDS_PER_DELETE = 500;
 
 /**
- * After a silence this long, a location delivered to an app without a screen
- * on iOS may be the one that ends a pause (below): the updates are started
- * again.
+ * After a silence this long, a location on iOS may be the one that ends a
+ * pause (`locationTaskOptions`): the updates are started again.
  */
 export const RESUME_AFTER_SILENCE_MS = 5 * 60000;
 
@@ -343,13 +342,13 @@ export class NativeLocationService implements BackgroundLocationService {
   }
 
   /**
-   * iOS: a location after a long silence, with no screen in front, may be the
-   * significant-change service's after a pause; the updates are started
-   * again (the module's restart of a running task only sets its options and
-   * starts them, a no-op when they were not paused).
+   * iOS: a location after a long silence may be the significant-change
+   * service's after a pause; the updates are started again (the module's
+   * restart of a running task only sets its options and starts them, a no-op
+   * when they were not paused).
    */
   private async resumeAfterPause(first: number): Promise<void> {
-    if (!this.updatesMayPause || this.isForeground()) return;
+    if (!this.updatesMayPause) return;
     if (this.lastDelivered !== undefined && first - this.lastDelivered <= RESUME_AFTER_SILENCE_MS) return;
     try {
       await this.applyIfRunning(await this.storedConfig());
