@@ -30,6 +30,7 @@ vi.mock('react-native', () => ({
   Dimensions: { get: () => ({ width: 390, height: 844 }) },
   StatusBar: { currentHeight: 24 },
   StyleSheet: { create: <T>(styles: T) => styles },
+  Linking: { openSettings: async () => undefined },
 }));
 vi.mock('expo-constants', () => ({
   default: { expoConfig: { extra: { buildSettings: { env: 'test', baseUrl: '', apiKey: '' } } } },
@@ -50,6 +51,7 @@ vi.mock('expo-notifications', () => ({
   AndroidImportance: { MAX: 5, HIGH: 4, DEFAULT: 3 },
   setNotificationHandler: () => undefined,
 }));
+vi.mock('expo-battery', () => ({ isBatteryOptimizationEnabledAsync: async () => false }));
 vi.mock('expo-splash-screen', () => ({ preventAutoHideAsync: async () => true, hide: () => undefined }));
 vi.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0', nativeBuildVersion: '7' }));
 vi.mock('expo-device', () => ({ osVersion: '14' }));

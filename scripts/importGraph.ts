@@ -10,7 +10,7 @@ import ts from 'typescript';
 export const LAYERS: ReadonlyArray<{ name: string; pattern: RegExp }> = [
   // Record shapes and tables shared by every layer. They import nothing but each other.
   { name: 'vocabulary', pattern: /^src\/(config|location|exposure|timeline)\/(types|wire|texts)\.ts$/ },
-  { name: 'platform', pattern: /^src\/platform\/(index|types|sqliteLeases)\.ts$/ },
+  { name: 'platform', pattern: /^src\/platform\/(index|types|sqliteLeases|http)\.ts$/ },
   { name: 'state', pattern: /^src\/app\/state\// },
   { name: 'config', pattern: /^src\/config\// },
   { name: 'location', pattern: /^src\/location\// },

@@ -113,16 +113,20 @@ export class ServerError extends Error {
 
 /**
  * One GET to the app's server with the app's headers, in their order. Raises
- * on a network failure, on a status outside 200–299 and on a body that is not
- * JSON, so that every caller handles them alike.
+ * on a network failure, on a status outside 200–299, on a body that is not
+ * JSON and on a request that takes longer than `requestTimeoutMilliseconds`
+ * (a stalled server), so that every caller handles them alike.
  */
 export async function getFromServer<T = unknown>(url: string): Promise<ServerResponse<T>> {
   const platform = getPlatform();
   const deviceId = await getDeviceId();
   const userAgent = await platform.device.getUserAgent();
   platform.log.log('loading url', url);
+  const { requestTimeoutMilliseconds } = getConfig();
   const response = await platform.http.request(url, {
     method: 'GET',
+    // a value that is no time leaves the platform's own limit
+    timeoutMs: typeof requestTimeoutMilliseconds === 'number' ? requestTimeoutMilliseconds : undefined,
     headers: {
       'Content-Type': 'application/json;charset=utf-8',
       'x-api-key': getBuildSettings().apiKey,

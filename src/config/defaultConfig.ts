@@ -33,6 +33,8 @@ export function buildDefaultConfig(baseUrl: string) {
     sampleInterval: 900000,
     fetchMilliseconds: 3600000,
     fetchPageSize: 1000,
+    // a page of 1,000 stays is some 80 KB: a phone on a poor network has it well within this
+    requestTimeoutMilliseconds: 30000,
     meterRadius: 150,
     timeRanks: [1, 30, 120, 180, 600],
     spaceRanks: [10, 20, 30, 40, 50],

@@ -43,6 +43,7 @@ const KEYS: Record<string, string[]> = {
     'hasData',
     'noData',
     'exposureHistory',
+    'batteryRestricted',
     'noDataDesc',
     'noExposure',
     'noExposure1',

@@ -60,8 +60,10 @@ const en: LocaleTexts = {
     subTitle1: 'To warn you of a possible exposure, ZEVO needs to record the places you visit.',
     subTitle2: 'Your locations are kept on your phone only and are never sent to anyone.',
     subTitle3: 'You can stop sharing your location at any time in your phone’s settings.',
-    subTitle2IOS: 'Please choose “Always Allow” so that ZEVO can keep working in the background.',
-    subTitle2Android: 'Please choose “Allow all the time” so that ZEVO can keep working in the background.',
+    subTitle2IOS:
+      'Please choose “Always Allow” and keep “Precise Location” on, so that ZEVO can keep working in the background.',
+    subTitle2Android:
+      'Please choose “Allow all the time” with “Use precise location” on, so that ZEVO can keep working in the background.',
     dataAnonymous: 'The data is anonymous and identifies no one.',
     consent1: 'I have read and accepted the ',
     consent2: 'terms of use',
@@ -77,7 +79,7 @@ const en: LocaleTexts = {
   locationIOS: {
     title: 'Location Is Set to “While Using”',
     subTitle1:
-      'ZEVO can only protect you if it may use your location in the background. Open the settings and choose “Always”.',
+      'ZEVO can only protect you if it may use your precise location in the background. Open the settings, choose “Always” and turn on “Precise Location”.',
     subTitle2: '',
     goToSettings: 'Go to Settings',
     set: 'Done',
@@ -104,7 +106,10 @@ const en: LocaleTexts = {
     hasData: 'Connected',
     noData: 'No Connection',
     exposureHistory: 'Exposure History',
-    noDataDesc: 'Turn on location services and the network so that ZEVO can keep checking for exposures.',
+    batteryRestricted:
+      'Battery saving may stop ZEVO while it runs in the background. Tap here and set its battery use to “Unrestricted”.',
+    noDataDesc:
+      'Turn on location services and the network, and allow ZEVO your precise location all the time, so that it can keep checking for exposures.',
     noExposure: 'No exposure was found up to %date% at %time%',
     noExposure1: 'According to the',
     noExposure2: 'Ministry of Health’s data,',
@@ -247,8 +252,10 @@ const ar: LocaleTexts = {
     subTitle1: 'لتنبيهك عند احتمال التعرّض، يحتاج زيفو إلى تسجيل الأماكن التي تزورها.',
     subTitle2: 'تُحفظ مواقعك على هاتفك فقط ولا تُرسل إلى أي جهة.',
     subTitle3: 'يمكنك إيقاف مشاركة موقعك في أي وقت من إعدادات هاتفك.',
-    subTitle2IOS: 'يرجى اختيار «السماح دائمًا» ليتمكن زيفو من العمل في الخلفية.',
-    subTitle2Android: 'يرجى اختيار «السماح طوال الوقت» ليتمكن زيفو من العمل في الخلفية.',
+    subTitle2IOS:
+      'يرجى اختيار «السماح دائمًا» مع إبقاء «الموقع الدقيق» مفعّلًا، ليتمكن زيفو من العمل في الخلفية.',
+    subTitle2Android:
+      'يرجى اختيار «السماح طوال الوقت» مع تفعيل «استخدام الموقع الدقيق»، ليتمكن زيفو من العمل في الخلفية.',
     dataAnonymous: 'البيانات مجهولة الهوية ولا تدل على أي شخص.',
     consent1: 'لقد قرأت ووافقت على ',
     consent2: 'شروط الاستخدام',
@@ -264,7 +271,7 @@ const ar: LocaleTexts = {
   locationIOS: {
     title: 'الموقع مضبوط على «أثناء الاستخدام»',
     subTitle1:
-      'لا يستطيع زيفو حمايتك إلا إذا سُمح له باستخدام موقعك في الخلفية. افتح الإعدادات واختر «دائمًا».',
+      'لا يستطيع زيفو حمايتك إلا إذا سُمح له باستخدام موقعك الدقيق في الخلفية. افتح الإعدادات واختر «دائمًا» وفعّل «الموقع الدقيق».',
     goToSettings: 'الذهاب إلى الإعدادات',
     set: 'تم',
     titleWeb: 'اسمح باستخدام موقعك',
@@ -290,7 +297,10 @@ const ar: LocaleTexts = {
     hasData: 'متصل',
     noData: 'غير متصل',
     exposureHistory: 'سجل التعرّض',
-    noDataDesc: 'شغّل خدمات الموقع والشبكة ليواصل زيفو البحث عن حالات التعرّض.',
+    batteryRestricted:
+      'قد يوقف توفير البطارية عمل زيفو في الخلفية. اضغط هنا واجعل استخدامه للبطارية «غير مقيّد».',
+    noDataDesc:
+      'شغّل خدمات الموقع والشبكة، واسمح لزيفو باستخدام موقعك الدقيق طوال الوقت، ليواصل البحث عن حالات التعرّض.',
     noExposure: 'لم يُعثر على أي تعرّض حتى %date% الساعة %time%',
     noExposure1: 'وفقًا',
     noExposure2: 'لبيانات وزارة الصحة،',

@@ -21,6 +21,8 @@ export interface AppConfig {
   sampleInterval: number;
   fetchMilliseconds: number;
   fetchPageSize: number;
+  /** How long one request to the app's server may take, its body included, in ms. */
+  requestTimeoutMilliseconds: number;
   meterRadius: number;
   timeRanks: number[];
   spaceRanks: number[];

@@ -23,6 +23,7 @@ import {
   IS_FIRST_TIME,
 } from '../app/state/constants.ts';
 import { deleteUserData } from './deleteUserData.ts';
+import { registerLocalNotification } from './notifications.ts';
 import { runStartup } from '../app/shell/startup.ts';
 import { getStore } from '../app/state/store.ts';
 import { collectErrors, freshApp } from '../app/testing.ts';
@@ -102,8 +103,17 @@ describe('deleteUserData', () => {
     const app = await usedPhone();
     const errors = collectErrors();
     const installation = await app.platform.analytics.getInstallationId();
+    await registerLocalNotification(
+      'One or more exposures may have been detected',
+      'Click here',
+      10000,
+      'ms',
+    );
+    expect(app.platform.notifications.outstanding).toHaveLength(1);
     await deleteUserData();
 
+    // the exposure notice still to come is cancelled
+    expect(app.platform.notifications.outstanding).toEqual([]);
     expect(existsSync(join(app.dataDir, DATABASE_NAME))).toBe(false);
     expect(readdirSync(app.dataDir).filter((name) => name.startsWith(DATABASE_NAME))).toEqual([]);
     expect(existsSync(app.exportPath)).toBe(false);

@@ -15,7 +15,7 @@ import { getStore } from '../app/state/store.ts';
  * recorded place, exposure, answer, imported point and event (the file itself,
  * so that no page of it stays behind), the location service's own records and
  * settings (it stops, and starts again only when onboarding ends, as on a first
- * start), the export files, the web view's cookies, the installation
+ * start), the notifications still to come or shown, the export files, the web view's cookies, the installation
  * identifier and every key, settings chosen included. Raises when a step fails; what was not deleted then is
  * deleted at the next start.
  *
@@ -49,6 +49,8 @@ async function eraseEverything(): Promise<void> {
   await whileChecksHeld(() =>
     whileSamplingHeld(async () => {
       await platform.location.reset();
+      // an exposure notice still to come, or shown, would speak of deleted data
+      await platform.notifications.removeAll();
       await platform.sqlite.deleteDatabase(DATABASE_NAME);
       const deviceId = await getDeviceId();
       await platform.files.removeFile(`${deviceId}${POINTS_FILE_SUFFIX}`);

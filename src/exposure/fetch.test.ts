@@ -34,6 +34,9 @@ class Raw {
   ) {}
 }
 
+/** An answer that never comes: the server takes the request and stalls. */
+const STALL = Symbol('stall');
+
 let server: Server;
 let origin = '';
 /** What the server answers for a request; each test sets it. */
@@ -58,6 +61,11 @@ beforeAll(async () => {
         answer = serve(url);
       } catch (error) {
         answer = new Raw(500, JSON.stringify(String(error)));
+      }
+      if (answer === STALL) {
+        // counted as ended: the client gives it up, and the socket goes with it
+        inFlight--;
+        return;
       }
       const raw = answer instanceof Raw ? answer : new Raw(200, JSON.stringify(answer));
       inFlight--;
@@ -137,6 +145,33 @@ const matching = (i: number) => location({ i, s: at(10, 15), e: at(10, 30) });
 // ---------------------------------------------------------------- the tests
 
 describe('checkSickPeople', () => {
+  it('a page whose server stalls fails within the time limit, and lets the lock go for the next check', async () => {
+    getConfig().requestTimeoutMilliseconds = 200;
+    serve = () => STALL;
+    await checkSickPeople(false, true);
+    expect(errors).toEqual([expect.objectContaining({ name: 'HttpTimeoutError' })]);
+    expect(marks().lastFetch).toBeUndefined();
+    serve = chain(1);
+    await checkSickPeople(false, true);
+    expect(asked()).toEqual(['1@', '1@']);
+    expect(marks().nextPage).toBeUndefined();
+  });
+
+  it.each([
+    { title: 'a check with a screen asks for the notification permission', background: false, asks: 1 },
+    {
+      title: 'a check without a screen does not, and still hands the notification over',
+      background: true,
+      asks: 0,
+    },
+  ])('$title', async ({ background, asks }) => {
+    serve = chain(1, () => [matching(1)]);
+    const request = vi.spyOn(app.platform.notifications, 'requestPermission');
+    await checkSickPeople(background, true);
+    expect(request).toHaveBeenCalledTimes(asks);
+    expect(app.platform.notifications.scheduled).toHaveLength(1);
+  });
+
   it('the first check asks for page 1 with an empty mark and follows the pages to the last', async () => {
     serve = chain(3, (n) => (n === 2 ? [] : [matching(n)]), { timestamp: 'M3' });
     await checkSickPeople();

@@ -185,7 +185,7 @@ async function downloadPages(background: boolean): Promise<void> {
     const next = nextPage && mayBegin() ? download(nextPage) : undefined;
     // a download left behind by a failure of this page fails nobody
     next?.catch(() => {});
-    await checkForIntersections(locations, samples);
+    await checkForIntersections(locations, samples, background);
     // The page is acknowledged only once its matches are stored and
     // announced: a download cut short continues at the first page not yet
     // acknowledged, whose stored matches are not announced again.
@@ -238,6 +238,11 @@ export async function checkSickPeople(background = false, force = false): Promis
  */
 export function whileChecksHeld<T>(work: () => Promise<T>): Promise<T> {
   return fetchLock.withLock(FETCH_LOCK, work);
+}
+
+/** Resolves once no check holds the lock (at once when none does). */
+export async function whenChecksIdle(): Promise<void> {
+  if (fetchLock.isLocked(FETCH_LOCK)) await fetchLock.withLock(FETCH_LOCK, () => undefined);
 }
 
 let foregroundTimer: unknown;

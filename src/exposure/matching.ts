@@ -490,7 +490,10 @@ function sendExposureDetected(record: ExposureRecord, groupCount: number): void 
  * all of them, and the rerun finds them stored and announces nothing again:
  * the user may miss a notification, but every exposure waits for an answer.
  */
-export async function onSickPeopleNotify(records: readonly ExposureRecord[]): Promise<void> {
+export async function onSickPeopleNotify(
+  records: readonly ExposureRecord[],
+  background = false,
+): Promise<void> {
   const level = getConfig().GroupByGeoHashLevel;
   const cells = new Map<string, ExposureRecord[]>();
   for (const record of records) {
@@ -539,16 +542,23 @@ export async function onSickPeopleNotify(records: readonly ExposureRecord[]): Pr
   const message = getConfig().sickMessage;
   const texts = message?.[language];
   if (!texts) throw new Error('The configuration has no usable sickMessage');
-  await registerLocalNotification(texts.title, texts.body, notificationDelay(message.duration), 'ms');
+  // a check without a screen shows no permission dialog: nobody would see what asks
+  await registerLocalNotification(texts.title, texts.body, notificationDelay(message.duration), 'ms', {
+    askPermission: !background,
+  });
 }
 
-/** Matches one page and stores and announces what it found; a check hands over its `CheckSamples`. */
+/**
+ * Matches one page and stores and announces what it found; a check hands over
+ * its `CheckSamples`, and a background check says so (it asks for no permission).
+ */
 export async function checkForIntersections(
   locations: readonly unknown[] | null | undefined,
   samples?: CheckSamples,
+  background = false,
 ): Promise<void> {
   const records = await getIntersectingSickRecords(locations, samples);
-  if (records.length > 0) await onSickPeopleNotify(records);
+  if (records.length > 0) await onSickPeopleNotify(records, background);
   // a page without any match still brings its (empty) list to the state
   else void getStore().dispatch(setExposures([]));
 }

@@ -85,14 +85,17 @@ export async function initPushNotifications(): Promise<void> {
 /**
  * Schedules the exposure notification `amount` `unit` from now. A failure is
  * reported and the call completes: the exposures stay stored and shown.
+ * `askPermission: false` (a check without a screen) skips the permission
+ * dialog: the notification is handed over whatever the permission.
  */
 export async function registerLocalNotification(
   title: string,
   body: string,
   amount: number,
   unit: string,
+  { askPermission = true }: { askPermission?: boolean } = {},
 ): Promise<void> {
-  await initPushNotifications();
+  if (askPermission) await initPushNotifications();
   try {
     const { notifications } = getPlatform();
     const channel: NotificationChannel = {

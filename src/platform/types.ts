@@ -79,6 +79,12 @@ export interface HttpRequest {
    * Android) go along. Defaults to true.
    */
   withStoredCookies?: boolean;
+  /**
+   * How long the request may take, its answer's body included, in
+   * milliseconds (`DEFAULT_HTTP_TIMEOUT_MS` when absent): past it the request
+   * and the reading of the body fail with an `HttpTimeoutError`.
+   */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -258,7 +264,13 @@ export interface NotificationService {
   hasPermission(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
   createChannel(channel: NotificationChannel): Promise<void>;
+  /**
+   * Shows the notification at `fireDate` (ms since the epoch); one due in
+   * less than a second, or already past, is shown at once.
+   */
   schedule(notification: LocalNotification, fireDate: number): Promise<void>;
+  /** Cancels every notification of the app still to come and removes those shown. */
+  removeAll(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- analytics
@@ -399,6 +411,30 @@ export interface ShareSheet {
   share(options: ShareOptions): Promise<void>;
 }
 
+// ---------------------------------------------------------------- battery optimisation
+
+/**
+ * The system's battery optimisation of the app: Android's (Doze, App
+ * Standby) and the stricter savers phone makers add on top, which may stop
+ * the app's location updates and periodic checks while the app is not in
+ * front unless the user exempts it.
+ */
+export interface BatteryOptimisation {
+  /** Whether the platform has such a thing at all (Android); a browser, iOS and Node have none. */
+  readonly exists: boolean;
+  /** True when the app is not exempt from it; false where it does not exist. */
+  isRestricting(): Promise<boolean>;
+  /** Opens the app's settings page, where its battery use is set; nothing where there is none. */
+  openSettings(): Promise<void>;
+}
+
+/** What a platform without battery optimisation gives. */
+export const NO_BATTERY_OPTIMISATION: BatteryOptimisation = {
+  exists: false,
+  isRestricting: async () => false,
+  openSettings: async () => {},
+};
+
 // ---------------------------------------------------------------- launch splash
 
 /** The launch picture that covers the first screen until the app hides it. */
@@ -437,4 +473,5 @@ export interface Platform {
   share: ShareSheet;
   appRegistry: AppRegistry;
   splash: LaunchSplash;
+  battery: BatteryOptimisation;
 }

@@ -17,6 +17,7 @@ import type { createNodeNetwork } from '../platform/node/network.ts';
 import type { createNodeSettings } from '../platform/node/settings.ts';
 import type { NodePlatform } from '../platform/node/index.ts';
 import { type Body, chooseBody, ScanHome } from './ScanHome.tsx';
+import type { createNodeBattery } from '../platform/node/battery.ts';
 import type { Status } from './scanHome/deviceStatus.ts';
 import { noExposureSentence } from './scanHome/NoExposureBlock.tsx';
 
@@ -29,6 +30,7 @@ function renderScanHome(
     history?: boolean;
     baseUrl?: string;
     keyValue?: Record<string, string>;
+    batteryRestricting?: boolean;
   } = {},
 ) {
   const locale = options.locale ?? 'en';
@@ -50,6 +52,7 @@ function renderScanHome(
       os: 'ios',
       permissions: { initial: { 'ios.LOCATION_ALWAYS': 'granted' } },
       keyValue: options.keyValue,
+      batteryRestricting: options.batteryRestricting,
       build: options.baseUrl ? { baseUrl: options.baseUrl, apiKey: 'k'.repeat(32) } : undefined,
     },
   );
@@ -90,7 +93,7 @@ const noConnection = (locale: 'ar' | 'en' = 'en') => screen.findByText(t(locale,
 const statusText = () => screen.getByRole('status').textContent;
 
 describe('the choice of the body block', () => {
-  const on: Status = { hasLocation: true, hasNetwork: true, hasGPS: true };
+  const on: Status = { hasLocation: true, hasNetwork: true, hasGPS: true, batteryRestricted: false };
   const pending = [exposure(1, 3), exposure(2, 9)];
   it.each<{ title: string; exposures: ExposureRecord[]; valid?: ExposureRecord; status: Status; body: Body }>(
     [
@@ -98,7 +101,7 @@ describe('the choice of the body block', () => {
       {
         title: 'a waiting exposure with nothing on',
         exposures: pending,
-        status: { hasLocation: false, hasNetwork: false, hasGPS: false },
+        status: { hasLocation: false, hasNetwork: false, hasGPS: false, batteryRestricted: true },
         body: 'question',
       },
       {
@@ -203,6 +206,34 @@ describe('the status', () => {
     expect(app.events()).toEqual([
       { event: 'Location Services has been disabled', properties: { hasLocation: false } },
     ]);
+  });
+
+  it.each(['en', 'ar'] as const)(
+    'in %s, battery optimisation that restricts the app is said, opens the settings, and goes once exempt',
+    async (locale) => {
+      const app = renderScanHome({ locale, batteryRestricting: true });
+      const notice = await screen.findByRole('button', { name: t(locale, 'batteryRestricted') });
+      // the text runs from the reading side
+      expect(getComputedStyle(screen.getByText(t(locale, 'batteryRestricted'))).textAlign).toBe(
+        locale === 'ar' ? 'right' : 'left',
+      );
+      await noExposure(locale);
+      const battery = (getPlatform() as NodePlatform).battery as ReturnType<typeof createNodeBattery>;
+      act(() => notice.click());
+      expect(battery.state.settingsOpened).toBe(1);
+      // exempted in the settings, back in the app
+      battery.state.restricting = false;
+      setVisible(false);
+      setVisible(true);
+      await waitFor(() => expect(screen.queryByText(t(locale, 'batteryRestricted'))).toBeNull());
+      app.unmount();
+    },
+  );
+
+  it('where the system has no battery optimisation (a browser, iOS), nothing is said of it', async () => {
+    renderScanHome();
+    await noExposure();
+    expect(screen.queryByText(t('en', 'batteryRestricted'))).toBeNull();
   });
 
   it('removes its listeners when it closes', async () => {

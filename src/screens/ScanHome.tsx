@@ -13,6 +13,7 @@ import { goToFilterDrivingIfNeeded } from '../location/permissions.ts';
 import { syncLocationsDBOnLocationEvent } from '../location/sampling.ts';
 import { getPlatform } from '../platform/index.ts';
 import { type Status, useDeviceStatus } from './scanHome/deviceStatus.ts';
+import { BatteryNotice } from './scanHome/BatteryNotice.tsx';
 import { NoConnectionBlock } from './scanHome/NoConnectionBlock.tsx';
 import { NoExposureBlock } from './scanHome/NoExposureBlock.tsx';
 import { ScanHomeHeader } from './scanHome/ScanHomeHeader.tsx';
@@ -97,6 +98,17 @@ export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'S
         showChangeLanguage
         goToExposureHistory={goToExposureHistory}
       />
+      {status.batteryRestricted ? (
+        <BatteryNotice
+          isRTL={isRTL}
+          strings={strings}
+          openSettings={() =>
+            void getPlatform()
+              .battery.openSettings()
+              .catch((error) => onError({ error }))
+          }
+        />
+      ) : null}
       <View style={styles.body}>
         <Suspense fallback={null}>
           {body === 'question' ? (

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LAST_FETCH_TS } from '../state/constants.ts';
+import { useTestServer } from '../../config/testServer.ts';
 import { UserLocationsDatabase } from '../../location/database.ts';
 import { whenSamplingIdle } from '../../location/sampling.ts';
 import { locationRecord } from '../../platform/testing/location.ts';
@@ -81,5 +83,70 @@ describe('entry registrations', () => {
     const app = loadedApp();
     await app.platform.backgroundFetch.fire();
     expect(app.platform.backgroundFetch.finished).toEqual(['fetch-1']);
+  });
+});
+
+describe('the location task without a screen', () => {
+  const NOW = T0 + 3600000;
+  const frame = useTestServer(NOW);
+  /** The pages asked for; the first page's answer waits for `release` when one is set. */
+  let release: Promise<void> | undefined;
+  beforeEach(() => {
+    release = undefined;
+    frame.server.respond(async (request) => {
+      if (request.path !== 'patientslocations') return { status: 404, body: {} };
+      await release;
+      return { body: { metadata: { timestamp: 'M1' }, locations: [] } };
+    });
+  });
+
+  function closedApp() {
+    const app = freshApp({ os: 'android', build: { baseUrl: frame.server.baseUrl } });
+    registerEntries(() => 'root');
+    app.platform.location.detachListener();
+    return app;
+  }
+  const pageRequests = () => frame.server.requests.filter((request) => request.path === 'patientslocations');
+
+  it('returns only once the drain has stored the records and a due check has processed its page', async () => {
+    const app = closedApp();
+    app.platform.location.pushRecords([locationRecord(T0), locationRecord(T0 + 60000, 5)]);
+    await app.platform.location.emitLocation();
+    // nothing waited on but the task itself
+    expect(await new UserLocationsDatabase().listSamples()).toHaveLength(2);
+    expect(pageRequests()).toHaveLength(1);
+    expect(await app.keyValue.getItem(LAST_FETCH_TS)).toBe(JSON.stringify(NOW));
+  });
+
+  it('checks no more often than the interval: a second event within the hour drains and asks for no page', async () => {
+    const app = closedApp();
+    await app.platform.location.emitLocation();
+    app.platform.location.pushRecords([locationRecord(T0 + 120000, 9)]);
+    vi.setSystemTime(NOW + 600000);
+    await app.platform.location.emitEvent({ name: 'motionchange' });
+    expect(await new UserLocationsDatabase().listSamples()).toHaveLength(1);
+    expect(pageRequests()).toHaveLength(1);
+  });
+
+  it('a check already under way (the periodic task) ends before the task does', async () => {
+    const app = closedApp();
+    let answer = () => {};
+    release = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const periodic = app.platform.backgroundFetch.fire();
+    await vi.waitFor(() => expect(pageRequests()).toHaveLength(1));
+    let taskEnded = false;
+    const task = app.platform.location.emitLocation().then(() => {
+      taskEnded = true;
+    });
+    await whenSamplingIdle();
+    expect(taskEnded).toBe(false);
+    answer();
+    await task;
+    // the page was processed by then, and the task asked for no second download
+    expect(await app.keyValue.getItem(LAST_FETCH_TS)).not.toBeNull();
+    expect(pageRequests()).toHaveLength(1);
+    await periodic;
   });
 });

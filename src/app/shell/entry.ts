@@ -1,5 +1,5 @@
-import { backgroundFetchTask } from '../../exposure/fetch.ts';
-import { syncLocationsDBOnLocationEvent } from '../../location/sampling.ts';
+import { backgroundFetchTask, checkSickPeople, whenChecksIdle } from '../../exposure/fetch.ts';
+import { syncLocationsDBOnLocationEvent, whenSamplingIdle } from '../../location/sampling.ts';
 import { getPlatform, type LocationServiceEvent } from '../../platform/index.ts';
 import { createAppStore } from '../state/createStore.ts';
 import { onError } from '../state/onError.ts';
@@ -18,16 +18,37 @@ export const appIdentity = { name: 'vornApp', displayName: 'vornApp' } as const;
  */
 export function registerEntries(rootView: unknown): void {
   installStore(createAppStore());
-  const { location, appRegistry, backgroundFetch, log } = getPlatform();
+  const { location, appRegistry, backgroundFetch } = getPlatform();
   location.onLocation(
     () => syncLocationsDBOnLocationEvent(),
     (error) => onError({ error }),
   );
   appRegistry.registerComponent(appIdentity.name, rootView);
   backgroundFetch.registerHeadlessTask(backgroundFetchTask);
-  location.registerHeadlessTask((event: LocationServiceEvent) => {
-    log.log('location headless task:', event.name);
-    // Whatever the event, the pipeline drains every stored record.
-    syncLocationsDBOnLocationEvent();
-  });
+  location.registerHeadlessTask(locationTask);
+}
+
+/**
+ * The location service's task when no screen is in front: with the app in
+ * the background or closed (Android's headless task, iOS's deliveries to a
+ * suspended app). Whatever the event, the pipeline drains every stored
+ * record; then the exposure check runs with the background flag, so that it
+ * keeps its interval (no more often than `fetchMilliseconds`) while the
+ * foreground timer cannot: JavaScript timers do not fire while the app's
+ * screen is paused, and the periodic task runs at the system's pace. The
+ * task ends only when both have: on Android the system ends a headless task
+ * when its promise settles and destroys its JavaScript host soon after,
+ * which would cut the drain and the check short.
+ */
+async function locationTask(event: LocationServiceEvent): Promise<void> {
+  getPlatform().log.log('location headless task:', event.name);
+  syncLocationsDBOnLocationEvent();
+  await whenSamplingIdle();
+  try {
+    await checkSickPeople(true);
+  } catch (error) {
+    onError({ error });
+  }
+  // a check begun by another trigger (the periodic task) ends inside this task too
+  await whenChecksIdle();
 }

@@ -16,13 +16,19 @@ vi.mock('expo-background-task', () => ({
   BackgroundTaskStatus: { Restricted: 1, Available: 2 },
   BackgroundTaskResult: { Success: 1, Failed: 2 },
   getStatusAsync: async () => phone.status,
+  // as the module does: a task already registered keeps its options
   registerTaskAsync: async (task: string, options: { minimumInterval?: number }) => {
+    if (phone.registered.some((entry) => entry.task === task)) return;
     phone.registered.push({ task, options });
+  },
+  unregisterTaskAsync: async (task: string) => {
+    phone.registered = phone.registered.filter((entry) => entry.task !== task);
   },
 }));
 vi.mock('expo-task-manager', () => ({
   defineTask: (name: string, executor: () => Promise<unknown>) => phone.tasks.set(name, executor),
   isTaskRegisteredAsync: async (name: string) => phone.registered.some(({ task }) => task === name),
+  getTaskOptionsAsync: async (name: string) => phone.registered.find(({ task }) => task === name)?.options,
 }));
 
 type Module = typeof import('./backgroundFetch.ts');
@@ -45,6 +51,16 @@ beforeEach(async () => {
 });
 
 describe('the periodic check on expo-background-task', () => {
+  it('a changed interval reaches the system: the task is registered again with it, an unchanged one is left', async () => {
+    const fetch = createNativeBackgroundFetch(vi.fn());
+    await fetch.configure({ ...CONFIG, minimumFetchInterval: 60 }, vi.fn());
+    await fetch.configure({ ...CONFIG, minimumFetchInterval: 30 }, vi.fn());
+    expect(phone.registered).toEqual([{ task: BACKGROUND_CHECK_TASK, options: { minimumInterval: 30 } }]);
+    const unregister = vi.spyOn(await import('expo-background-task'), 'unregisterTaskAsync');
+    await fetch.configure({ ...CONFIG, minimumFetchInterval: 30 }, vi.fn());
+    expect(unregister).not.toHaveBeenCalled();
+  });
+
   it.each([
     { minutes: 60, registered: 60 },
     { minutes: 1, registered: 15 },

@@ -75,9 +75,18 @@ export function createNativeBackgroundFetch(log: (...parts: unknown[]) => void) 
         onFailure?.(BACKGROUND_FETCH_STATUS_RESTRICTED);
         return BACKGROUND_FETCH_STATUS_RESTRICTED;
       }
-      await BackgroundTask.registerTaskAsync(BACKGROUND_CHECK_TASK, {
-        minimumInterval: Math.max(MINIMUM_INTERVAL_MINUTES, Math.round(config.minimumFetchInterval)),
-      });
+      const minimumInterval = Math.max(MINIMUM_INTERVAL_MINUTES, Math.round(config.minimumFetchInterval));
+      // The module keeps a registered task as it is, options and all: a new
+      // interval (a changed fetchMilliseconds) reaches the system only through
+      // a new registration.
+      if (await TaskManager.isTaskRegisteredAsync(BACKGROUND_CHECK_TASK)) {
+        const options = (await TaskManager.getTaskOptionsAsync(BACKGROUND_CHECK_TASK)) as
+          | { minimumInterval?: unknown }
+          | undefined;
+        if (options?.minimumInterval === minimumInterval) return BACKGROUND_FETCH_STATUS_AVAILABLE;
+        await BackgroundTask.unregisterTaskAsync(BACKGROUND_CHECK_TASK);
+      }
+      await BackgroundTask.registerTaskAsync(BACKGROUND_CHECK_TASK, { minimumInterval });
       return BACKGROUND_FETCH_STATUS_AVAILABLE;
     },
     status(callback: (status: number) => void) {

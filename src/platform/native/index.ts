@@ -4,6 +4,7 @@ import { Platform as ReactNativePlatform } from 'react-native';
 import type { Platform } from '../types.ts';
 import { createNativeAppRegistry } from './appRegistry.ts';
 import { createNativeBackgroundFetch } from './backgroundFetch.ts';
+import { createNativeBattery } from './battery.ts';
 import { createNativeAnalytics, createNativeDevice } from './device.ts';
 import { nativeFiles } from './files.ts';
 import { createNativeHttp } from './http.ts';
@@ -36,7 +37,7 @@ export function createNativePlatform(): Platform {
     keyValue,
     sqlite,
     http: createNativeHttp(),
-    location: new NativeLocationService(sqlite, log.log),
+    location: new NativeLocationService(sqlite, log.log, undefined, os === 'ios'),
     permissions: createNativePermissions(os),
     backgroundFetch: createNativeBackgroundFetch(log.log),
     timer: nativeTimer,
@@ -53,5 +54,6 @@ export function createNativePlatform(): Platform {
     share: nativeShare,
     appRegistry: createNativeAppRegistry(),
     splash: createNativeSplash(log.log),
+    battery: createNativeBattery(os),
   } satisfies Platform;
 }

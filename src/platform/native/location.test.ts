@@ -7,7 +7,9 @@ import type { LocationRecord } from '../types.ts';
 /** What expo-location and expo-task-manager were asked, and the task the adapter defined. */
 const phone = vi.hoisted(() => ({
   started: undefined as { task: string; options: LocationTaskOptions } | undefined,
+  starts: 0,
   backgroundGranted: true,
+  accuracy: 'fine',
   tasks: new Map<
     string,
     (body: { data?: unknown; error?: { message: string } | null }) => Promise<unknown>
@@ -20,8 +22,14 @@ vi.mock('expo-location', () => ({
   ActivityType: { Other: 1 },
   hasStartedLocationUpdatesAsync: async () => phone.started !== undefined,
   getBackgroundPermissionsAsync: async () => ({ granted: phone.backgroundGranted, canAskAgain: true }),
+  getForegroundPermissionsAsync: async () => ({
+    granted: true,
+    canAskAgain: true,
+    android: { accuracy: phone.accuracy },
+  }),
   startLocationUpdatesAsync: async (task: string, options: LocationTaskOptions) => {
     phone.started = { task, options };
+    phone.starts += 1;
   },
   stopLocationUpdatesAsync: async () => {
     phone.started = undefined;
@@ -61,10 +69,10 @@ const fix = (i: number, coords: Partial<LocationObject['coords']> = {}): Locatio
 const systemDelivers = (body: { data?: unknown; error?: { message: string } | null }) =>
   phone.tasks.get(LOCATION_TASK)!(body);
 
-function service() {
+function service(updatesMayPause = false) {
   const log = vi.fn();
   const sqlite = nativeSqliteOn(testFolder('zevo-native-location-'));
-  const location = new NativeLocationService(sqlite, log);
+  const location = new NativeLocationService(sqlite, log, undefined, updatesMayPause);
   const heard: LocationRecord[] = [];
   const errors: unknown[] = [];
   const headless: string[] = [];
@@ -80,7 +88,9 @@ function service() {
 
 beforeEach(() => {
   phone.started = undefined;
+  phone.starts = 0;
   phone.backgroundGranted = true;
+  phone.accuracy = 'fine';
   phone.foreground = true;
 });
 
@@ -105,7 +115,8 @@ describe('the phone’s location service on expo-location', () => {
         accuracy: 4,
         distanceInterval: 50,
         timeInterval: 900000,
-        pausesUpdatesAutomatically: false,
+        // iOS may pause while the phone is still; Android ignores it
+        pausesUpdatesAutomatically: true,
         foregroundService: {
           notificationTitle: 'Zevo',
           notificationBody: 'يعمل تطبيق زيفو في الخلفية ويحميك',
@@ -223,10 +234,73 @@ describe('the phone’s location service on expo-location', () => {
     expect((await location.getState()).distanceFilter).toBeUndefined();
   });
 
-  it('refuses to start without the "always" permission, and then nothing runs', async () => {
+  it.each([
+    { title: 'the "always" permission', backgroundGranted: false, accuracy: 'fine' },
+    { title: 'precise positions ("always" with approximate)', backgroundGranted: true, accuracy: 'coarse' },
+  ])('refuses to start without $title, and then nothing runs', async ({ backgroundGranted, accuracy }) => {
     const { location } = service();
-    phone.backgroundGranted = false;
-    await expect(location.start()).rejects.toThrow('Background location is not allowed');
+    phone.backgroundGranted = backgroundGranted;
+    phone.accuracy = accuracy;
+    await expect(location.start()).rejects.toThrow('Precise background location is not allowed');
     expect(phone.started).toBeUndefined();
+  });
+
+  it('hands the pipeline the stored records in time order, whatever order the batches came in', async () => {
+    const { location } = service();
+    await location.setConfig({ maxDaysToPersist: 10000000 });
+    // two expedited jobs that ran out of order
+    await systemDelivers({ data: { locations: [fix(3), fix(4)] } });
+    await systemDelivers({ data: { locations: [fix(1), fix(2)] } });
+    expect((await location.getLocations()).map(({ record }) => record.timestamp)).toEqual(
+      [1, 2, 3, 4].map((i) => T0 + i * 60000),
+    );
+  });
+
+  it('a batch whose write failed is written with the next one, before it', async () => {
+    const { location, errors, sqlite } = service();
+    await location.setConfig({ maxDaysToPersist: 10000000 });
+    vi.spyOn(sqlite, 'open').mockRejectedValueOnce(new Error('disk I/O error'));
+    await systemDelivers({ data: { locations: [fix(1)] } });
+    expect(errors).toEqual([new Error('disk I/O error')]);
+    await systemDelivers({ data: { locations: [fix(2)] } });
+    expect((await location.getLocations()).map(({ record }) => record.timestamp)).toEqual([
+      T0 + 60000,
+      T0 + 120000,
+    ]);
+  });
+
+  it.each([
+    { os: 'iOS', mayPause: true, restarts: [1, 1, 2] },
+    { os: 'Android', mayPause: false, restarts: [0, 0, 0] },
+  ])(
+    'on $os, a location after a long silence starts the updates again (a pause ends)',
+    async ({ mayPause, restarts }) => {
+      const { location } = service(mayPause);
+      await location.ready({ distanceFilter: 50, maxDaysToPersist: 10000000 });
+      await location.start();
+      phone.starts = 0;
+      phone.foreground = false;
+      const seen: number[] = [];
+      // the first in this process, one a minute later, one after half an hour still
+      for (const i of [1, 2, 32]) {
+        await systemDelivers({ data: { locations: [fix(i)] } });
+        seen.push(phone.starts);
+      }
+      expect(seen).toEqual(restarts);
+    },
+  );
+
+  it('after a restart of the phone the system runs the updates again; the next start hands them the options', async () => {
+    const first = service();
+    await first.location.ready({ foregroundService: true, notification: { text: 'Zevo protects you' } });
+    await first.location.start();
+    // a new process: the task manager registered the task again at boot, the app has not been opened
+    const next = new NativeLocationService(first.sqlite, vi.fn());
+    phone.starts = 0;
+    expect(await next.getState()).toMatchObject({ enabled: true, foregroundService: true });
+    // the start-up's ready runs once the app is in front: the module starts its foreground service then
+    await next.ready({ distanceFilter: 50 });
+    expect(phone.starts).toBe(1);
+    expect(phone.started?.options.foregroundService).toMatchObject({ notificationBody: 'Zevo protects you' });
   });
 });

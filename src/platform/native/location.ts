@@ -11,6 +11,7 @@ import type {
   SqlTransaction,
   StoredLocationRecord,
 } from '../types.ts';
+import { precise } from './locationPrecision.ts';
 
 /** The task expo-location hands its batches of locations to. */
 export const LOCATION_TASK = 'zevo-location';
@@ -22,8 +23,15 @@ const DAY_MS = 86_400_000;
 /** Most ids one DELETE binds; SQLite allows more, the phone's older builds 999. */
 const IDS_PER_DELETE = 500;
 
+/**
+ * After a silence this long, a location on iOS may be the one that ends a
+ * pause (`locationTaskOptions`): the updates are started again.
+ */
+export const RESUME_AFTER_SILENCE_MS = 5 * 60000;
+
 const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS locations (id INTEGER PRIMARY KEY AUTOINCREMENT, time INTEGER NOT NULL, record TEXT NOT NULL)',
+  'CREATE INDEX IF NOT EXISTS locations_by_time ON locations (time, id)',
   'CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
 ];
 
@@ -45,18 +53,28 @@ const ACCURACY = {
 /**
  * The module's options for the app's configuration. Units: metres for the
  * distance, milliseconds for the interval (expo-location takes both as the
- * app keeps them). What expo-location has no option for: the fastest
- * interval (Android's request uses the interval for both), the stop timeout
- * and the motion activity (it delivers none), the log level, start on boot
- * (the service comes back with the app's next start, which makes sure of it).
+ * app keeps them; the interval is Android's only). What expo-location has no
+ * option for: the fastest interval (Android's request uses the interval for
+ * both), the stop timeout and the motion activity (it delivers none), the log
+ * level, start on boot (the system registers the task again after a restart,
+ * but Android runs its foreground service only from the app's next opening;
+ * README, "The app on a phone").
+ *
+ * iOS may pause the updates (and the GPS) while the phone stays still: held
+ * on all day, the GPS would run round the clock for a phone on a desk. The
+ * module also runs the significant-change service beside the updates
+ * (`EXLocationTaskConsumer.m`), which a pause does not stop: once the phone
+ * has moved some 500 m it delivers a location, and the service then starts
+ * the updates again (`deliver`). A stay so still gets its end: the first
+ * record after the pause closes it, late by the time the phone took to move
+ * those 500 m. Android ignores the option and keeps its interval.
  */
 export function locationTaskOptions(config: LocationServiceConfig): Location.LocationTaskOptions {
   return {
     accuracy: ACCURACY[config.desiredAccuracy ?? 'high'],
     distanceInterval: config.distanceFilter,
     timeInterval: config.locationUpdateInterval,
-    // iOS must not pause the updates when the phone seems still: a stay is what the app records
-    pausesUpdatesAutomatically: false,
+    pausesUpdatesAutomatically: true,
     activityType: Location.ActivityType.Other,
     showsBackgroundLocationIndicator: false,
     foregroundService:
@@ -129,21 +147,29 @@ TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(LOCATION_TASK,
  * The background location service on expo-location's background updates
  * and expo-task-manager. expo-location hands each batch to the task and keeps
  * nothing itself; the adapter writes every batch into its own store (a SQLite
- * file) before anything else, with ids in arrival order, so that the pipeline
- * drains them in order and a record leaves only when the pipeline removes it.
- * Then, with a screen in front, the listener runs; without one, the task
- * registered for work without screens.
+ * file) before anything else, and hands the pipeline the stored records in
+ * time order (Android runs each batch as an expedited job, and two jobs may
+ * run out of order: read by arrival, an earlier record would count as older
+ * than the last sample and be dropped); a record leaves only when the
+ * pipeline removes it. Then, with a screen in front, the listener runs;
+ * without one, the task registered for work without screens.
  */
 export class NativeLocationService implements BackgroundLocationService {
   private listener: Listener | undefined;
   private headless: Headless | undefined;
   private config: LocationServiceConfig | undefined;
   private schemaReady: Promise<void> | undefined;
+  /** Records of a batch whose write failed: written with the next batch. */
+  private unsaved: LocationRecord[] = [];
+  /** The time of the newest location delivered in this process. */
+  private lastDelivered: number | undefined;
 
   constructor(
     private readonly sqlite: SqliteService,
     private readonly log: (...parts: unknown[]) => void,
     private readonly isForeground: () => boolean = () => AppState.currentState === 'active',
+    /** iOS: the system may pause the updates while the phone is still (see `locationTaskOptions`). */
+    private readonly updatesMayPause = false,
   ) {
     active = this;
   }
@@ -206,9 +232,12 @@ export class NativeLocationService implements BackgroundLocationService {
 
   async start(): Promise<LocationServiceState> {
     const config = await this.storedConfig();
-    // without "always" the system would stop the updates as soon as the app leaves the screen
-    const permission = await Location.getBackgroundPermissionsAsync();
-    if (!permission.granted) throw new Error('Background location is not allowed: the service cannot start');
+    // without "always" the system would stop the updates as soon as the app leaves the screen;
+    // approximate positions could not be matched
+    const permission = await precise(await Location.getBackgroundPermissionsAsync());
+    if (!permission.granted) {
+      throw new Error('Precise background location is not allowed: the service cannot start');
+    }
     await Location.startLocationUpdatesAsync(LOCATION_TASK, locationTaskOptions(config));
     return this.state();
   }
@@ -235,7 +264,7 @@ export class NativeLocationService implements BackgroundLocationService {
   }
 
   async getLocations(): Promise<StoredLocationRecord[]> {
-    const rows = await this.withStore((tx) => tx.all('SELECT id, record FROM locations ORDER BY id'));
+    const rows = await this.withStore((tx) => tx.all('SELECT id, record FROM locations ORDER BY time, id'));
     const records: StoredLocationRecord[] = [];
     const unreadable: string[] = [];
     for (const row of rows) {
@@ -272,8 +301,10 @@ export class NativeLocationService implements BackgroundLocationService {
 
   /**
    * One batch from the task: kept first, then handed on. Never raises: a
-   * failure of the store or of a receiver is reported, and what was kept
-   * stays for the next drain.
+   * failure of the store or of a receiver is reported. What was kept stays
+   * for the next drain; a batch whose write failed is held in memory and
+   * written with the next one (the system does not hand a batch over twice),
+   * so only a process that ends before the next batch loses it.
    */
   async deliver(locations: readonly Location.LocationObject[], error?: Error): Promise<void> {
     if (error) {
@@ -281,16 +312,22 @@ export class NativeLocationService implements BackgroundLocationService {
       this.report(error);
       return;
     }
-    const records: LocationRecord[] = [];
+    const fresh: LocationRecord[] = [];
     for (const location of locations) {
       const problem = locationProblem(location);
       if (problem) this.log('A location from the system is left out:', problem);
-      else records.push(toLocationRecord(location));
+      else fresh.push(toLocationRecord(location));
     }
-    if (records.length === 0) return;
+    if (fresh.length === 0) return;
+    await this.resumeAfterPause(fresh[0].timestamp as number);
+    this.lastDelivered = fresh[fresh.length - 1].timestamp as number;
+    const records = [...this.unsaved, ...fresh];
     try {
       await this.keep(records);
+      this.unsaved = [];
     } catch (failure) {
+      this.unsaved = records;
+      this.log('A batch of locations could not be stored; it is held until the next one:', records.length);
       this.report(failure);
       return;
     }
@@ -299,6 +336,22 @@ export class NativeLocationService implements BackgroundLocationService {
       if (this.listener && this.isForeground()) this.listener.onLocation(last);
       else if (this.headless) await this.headless({ name: 'location', params: last });
       else this.log('Locations kept; no entry is registered to hand them to');
+    } catch (failure) {
+      this.report(failure);
+    }
+  }
+
+  /**
+   * iOS: a location after a long silence may be the significant-change
+   * service's after a pause; the updates are started again (the module's
+   * restart of a running task only sets its options and starts them, a no-op
+   * when they were not paused).
+   */
+  private async resumeAfterPause(first: number): Promise<void> {
+    if (!this.updatesMayPause) return;
+    if (this.lastDelivered !== undefined && first - this.lastDelivered <= RESUME_AFTER_SILENCE_MS) return;
+    try {
+      await this.applyIfRunning(await this.storedConfig());
     } catch (failure) {
       this.report(failure);
     }

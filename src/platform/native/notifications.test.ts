@@ -28,6 +28,8 @@ vi.mock('expo-notifications', () => {
     })),
     setNotificationChannelAsync: record('setNotificationChannelAsync'),
     scheduleNotificationAsync: record('scheduleNotificationAsync', () => 'LocalPush'),
+    cancelAllScheduledNotificationsAsync: record('cancelAllScheduledNotificationsAsync'),
+    dismissAllNotificationsAsync: record('dismissAllNotificationsAsync'),
   };
 });
 
@@ -67,9 +69,9 @@ describe('local notifications on expo-notifications', () => {
         expect(calls('setNotificationChannelAsync')[0]).toEqual([
           'LocalPush',
           {
+            // no sound name: the module would look for a sound file called "default"
             name: 'CHANNEL_NAME',
             importance: 5,
-            sound: 'default',
             enableVibrate: true,
             vibrationPattern: [100, 100, 100, 100],
           },
@@ -95,11 +97,46 @@ describe('local notifications on expo-notifications', () => {
     },
   );
 
-  it('a fire time already past fires at once, and one that is no time is refused', async () => {
-    const notifications = createNativeNotifications('android');
-    const notification = { id: 'LocalPush', title: 't', body: 'b', sound: 'default' };
-    await notifications.schedule(notification, NOW - 5000);
-    expect(calls('scheduleNotificationAsync')[0][0]).toMatchObject({ trigger: { date: new Date(NOW) } });
-    await expect(notifications.schedule(notification, Number.NaN)).rejects.toThrow('Not a fire time');
+  const notification = {
+    id: 'LocalPush',
+    title: 't',
+    body: 'b',
+    sound: 'default',
+    android: { channelId: 'LocalPush', smallIcon: 'ic_launcher', autoCancel: true, vibrationPattern: [] },
+  };
+
+  // A date trigger not in the future is dropped on Android and refused on iOS: shown at once instead.
+  it.each([
+    { os: 'android' as const, delay: 0, trigger: { channelId: 'LocalPush' } },
+    { os: 'android' as const, delay: -5000, trigger: { channelId: 'LocalPush' } },
+    { os: 'android' as const, delay: 999, trigger: { channelId: 'LocalPush' } },
+    { os: 'ios' as const, delay: 0, trigger: null },
+    { os: 'ios' as const, delay: 500, trigger: null },
+    {
+      os: 'android' as const,
+      delay: 1000,
+      trigger: { type: 'date', date: new Date(NOW + 1000), channelId: 'LocalPush' },
+    },
+  ])('on $os a delay of $delay ms gives the trigger $trigger', async ({ os, delay, trigger }) => {
+    await createNativeNotifications(os).schedule(notification, NOW + delay);
+    expect(calls('scheduleNotificationAsync')[0][0]).toMatchObject({ identifier: 'LocalPush' });
+    const { trigger: given } = calls('scheduleNotificationAsync')[0][0] as { trigger: unknown };
+    // exactly this: a date left in would make Android drop the notification
+    expect(given).toEqual(trigger);
+  });
+
+  it('refuses a fire time that is no time', async () => {
+    await expect(createNativeNotifications('android').schedule(notification, Number.NaN)).rejects.toThrow(
+      'Not a fire time',
+    );
+    expect(calls('scheduleNotificationAsync')).toEqual([]);
+  });
+
+  it('removing them cancels what is still to come and dismisses what is shown', async () => {
+    await createNativeNotifications('android').removeAll();
+    expect(phone.calls.map(({ call }) => call)).toEqual([
+      'cancelAllScheduledNotificationsAsync',
+      'dismissAllNotificationsAsync',
+    ]);
   });
 });

@@ -1,6 +1,14 @@
 import * as Notifications from 'expo-notifications';
 import type { LocalNotification, NotificationChannel, NotificationService } from '../types.ts';
 
+/**
+ * A fire time closer than this is shown at once: Android drops a date trigger
+ * that is not in the future by the time it is scheduled
+ * (`ExpoSchedulingDelegate.kt`), and iOS refuses a time-interval trigger of
+ * 0 s or less (`TriggerRecords.swift`).
+ */
+export const SHOW_AT_ONCE_MS = 1000;
+
 const IMPORTANCE = {
   max: Notifications.AndroidImportance.MAX,
   high: Notifications.AndroidImportance.HIGH,
@@ -32,13 +40,16 @@ export function createNativeNotifications(os: 'ios' | 'android') {
       await Notifications.setNotificationChannelAsync(channel.id, {
         name: channel.name,
         importance: IMPORTANCE[channel.importance],
-        sound: channel.sound,
+        // the module reads any name as a sound file of the app; no name is the system's default sound
+        ...(channel.sound === 'default' ? {} : { sound: channel.sound }),
         enableVibrate: channel.vibration,
         vibrationPattern: channel.vibrationPattern,
       });
     },
     async schedule(notification: LocalNotification, fireDate: number) {
       if (!Number.isFinite(fireDate)) throw new RangeError(`Not a fire time: ${fireDate}`);
+      const channelId = notification.android?.channelId;
+      const now = fireDate - Date.now() < SHOW_AT_ONCE_MS;
       await Notifications.scheduleNotificationAsync({
         identifier: notification.id,
         content: {
@@ -47,13 +58,17 @@ export function createNativeNotifications(os: 'ios' | 'android') {
           sound: notification.sound,
           vibrate: notification.android?.vibrationPattern,
         },
-        trigger: {
-          type: Notifications.SchedulableTriggerInputTypes.DATE,
-          // a time already past fires at once
-          date: new Date(Math.max(fireDate, Date.now())),
-          channelId: notification.android?.channelId,
-        },
+        // at once: on Android a trigger of its channel only, elsewhere none
+        trigger: now
+          ? os === 'android' && channelId
+            ? { channelId }
+            : null
+          : { type: Notifications.SchedulableTriggerInputTypes.DATE, date: new Date(fireDate), channelId },
       });
+    },
+    async removeAll() {
+      await Notifications.cancelAllScheduledNotificationsAsync();
+      await Notifications.dismissAllNotificationsAsync();
     },
   } satisfies NotificationService;
 }

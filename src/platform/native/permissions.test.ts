@@ -1,14 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionName } from '../types.ts';
 
-type Answer = { granted: boolean; canAskAgain: boolean };
+type Answer = {
+  granted: boolean;
+  canAskAgain: boolean;
+  android?: { accuracy: string };
+  ios?: { accuracy: string };
+};
 const GRANTED: Answer = { granted: true, canAskAgain: true };
 const DENIED: Answer = { granted: false, canAskAgain: true };
 const BLOCKED: Answer = { granted: false, canAskAgain: false };
 
 /** The answers of expo-location and expo-notifications, and what was asked of them. */
 const phone = vi.hoisted(() => ({
-  answers: {} as Record<string, { granted: boolean; canAskAgain: boolean }>,
+  answers: {} as Record<string, Answer>,
   asked: [] as string[],
 }));
 
@@ -54,7 +59,8 @@ describe('permissions through expo-location and expo-notifications', () => {
   it('asks for "always" only after "while in use", and stops when that is refused', async () => {
     const android = createNativePermissions('android');
     await expect(android.request('android.ACCESS_BACKGROUND_LOCATION')).resolves.toBe('granted');
-    expect(phone.asked).toEqual(['requestForeground', 'requestBackground']);
+    // then the precision is read, which no dialog asks
+    expect(phone.asked).toEqual(['requestForeground', 'requestBackground', 'foreground']);
     phone.asked = [];
     phone.answers.requestForeground = BLOCKED;
     await expect(android.request('android.ACCESS_BACKGROUND_LOCATION')).resolves.toBe('blocked');
@@ -76,5 +82,54 @@ describe('permissions through expo-location and expo-notifications', () => {
   it('a refused notification permission reads as blocked', async () => {
     phone.answers.notifications = BLOCKED;
     await expect(createNativePermissions('android').request('notifications')).resolves.toBe('blocked');
+  });
+
+  // Approximate positions are kilometres off: not granted, to be asked again.
+  it.each<[string, 'ios' | 'android', PermissionName, Answer, string]>([
+    [
+      'Android, "always" with approximate',
+      'android',
+      'android.ACCESS_BACKGROUND_LOCATION',
+      { ...GRANTED, android: { accuracy: 'coarse' } },
+      'denied',
+    ],
+    [
+      'Android, "always" with precise',
+      'android',
+      'android.ACCESS_BACKGROUND_LOCATION',
+      { ...GRANTED, android: { accuracy: 'fine' } },
+      'granted',
+    ],
+    [
+      'Android 9, location with approximate only',
+      'android',
+      'android.ACCESS_FINE_LOCATION',
+      { ...GRANTED, android: { accuracy: 'coarse' } },
+      'denied',
+    ],
+    [
+      'iOS, "always" with reduced accuracy',
+      'ios',
+      'ios.LOCATION_ALWAYS',
+      { ...GRANTED, ios: { accuracy: 'reduced' } },
+      'denied',
+    ],
+    [
+      'iOS, "always" with full accuracy',
+      'ios',
+      'ios.LOCATION_ALWAYS',
+      { ...GRANTED, ios: { accuracy: 'full' } },
+      'granted',
+    ],
+  ])('%s reads as %5$s, checked and asked', async (_title, os, name, foreground, status) => {
+    phone.answers = {
+      foreground,
+      requestForeground: foreground,
+      background: GRANTED,
+      requestBackground: GRANTED,
+    };
+    const permissions = createNativePermissions(os);
+    await expect(permissions.check(name)).resolves.toBe(status);
+    await expect(permissions.request(name)).resolves.toBe(status);
   });
 });

@@ -1,12 +1,7 @@
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import type { PermissionName, PermissionService, PermissionStatus } from '../types.ts';
-
-/** What expo's permission answers have in common (expo-location, expo-notifications). */
-interface ModuleAnswer {
-  granted: boolean;
-  canAskAgain: boolean;
-}
+import { type ModuleAnswer, precise } from './locationPrecision.ts';
 
 /** Denied once the system will not show its dialog again is blocked: only the settings page can change it. */
 export function statusOf(answer: ModuleAnswer): PermissionStatus {
@@ -20,12 +15,13 @@ interface Permission {
 }
 
 const backgroundLocation: Permission = {
-  check: () => Location.getBackgroundPermissionsAsync(),
-  // both systems grant "always" only to an app that holds "while in use"
+  check: async () => precise(await Location.getBackgroundPermissionsAsync()),
+  // both systems grant "always" only to an app that holds "while in use";
+  // Android asks the user holding approximate to change to precise
   async request() {
     const foreground = await Location.requestForegroundPermissionsAsync();
     if (!foreground.granted) return foreground;
-    return Location.requestBackgroundPermissionsAsync();
+    return precise(await Location.requestBackgroundPermissionsAsync());
   },
 };
 
@@ -41,8 +37,8 @@ const PERMISSIONS = {
     // expo-location grants background location with the foreground one before Android 10
     'android.ACCESS_BACKGROUND_LOCATION': backgroundLocation,
     'android.ACCESS_FINE_LOCATION': {
-      check: () => Location.getForegroundPermissionsAsync(),
-      request: () => Location.requestForegroundPermissionsAsync(),
+      check: async () => precise(await Location.getForegroundPermissionsAsync()),
+      request: async () => precise(await Location.requestForegroundPermissionsAsync()),
     },
     notifications: {
       check: () => Notifications.getPermissionsAsync(),

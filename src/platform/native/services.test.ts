@@ -89,6 +89,7 @@ describe('HTTP on React Native’s fetch', () => {
         method: 'GET',
         headers: { 'x-api-key': 'k' },
         credentials,
+        signal: expect.any(AbortSignal),
       });
       // React Native's Response carries no url for some answers: the asked one stands in
       expect(response).toMatchObject({
@@ -100,6 +101,20 @@ describe('HTTP on React Native’s fetch', () => {
       await expect(response.text()).resolves.toBe('{"ok":1}');
     },
   );
+
+  it('gives up a request the server never answers once its time is over, as a failed request', async () => {
+    // OkHttp's stand-in: a call that ends only when it is aborted
+    const fetch = (_url: string, init: { signal: AbortSignal }) =>
+      new Promise<Response>((_resolve, reject) => {
+        init.signal.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+      });
+    const http = createNativeHttp(fetch as unknown as typeof globalThis.fetch);
+    await expect(
+      http.request('https://zevo.example/api/v1/patientslocations', { timeoutMs: 50 }),
+    ).rejects.toThrow(
+      'The request took longer than 50 ms and was given up: https://zevo.example/api/v1/patientslocations',
+    );
+  });
 });
 
 describe('the share sheet on expo-sharing', () => {

@@ -2,11 +2,14 @@ import type { BackgroundTimer } from '../types.ts';
 
 /**
  * The repeating timer of the foreground check: JavaScript's own timers. They
- * run while the app's process runs its JavaScript, which on a phone means
- * while the app is open or its background location service keeps the
- * process awake; when the system suspends the app they wait, and the periodic
- * background task (backgroundFetch.ts) runs the check instead. No maintained
- * module keeps a JavaScript timer running in a suspended app.
+ * fire only while the app is in front: on Android React Native skips them
+ * while the screen's activity is paused unless a headless task runs
+ * (`JavaTimerManager.kt`), even with the location service's foreground
+ * service keeping the process alive; iOS suspends the app. In the background
+ * the location task runs the check at the timer's interval instead
+ * (`registerEntries`), and the periodic task (backgroundFetch.ts) at the
+ * system's pace. No maintained module keeps a JavaScript timer running in
+ * the background.
  */
 export const nativeTimer = {
   setInterval: (callback: () => void, ms: number) => setInterval(callback, ms),

@@ -102,3 +102,32 @@ describe('the HTTP client on redirects', () => {
     }
   });
 });
+
+describe('the HTTP client on a server that stalls', () => {
+  let stalling: Server;
+  let origin = '';
+  beforeAll(async () => {
+    stalling = createServer((request, response) => {
+      // '/answer' takes the request and never answers; '/body' stops half way through the body
+      if (request.url === '/body') {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write('{"metadata":');
+      }
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    origin = originOf(stalling);
+  });
+  afterAll(async () => {
+    stalling.closeAllConnections();
+    await new Promise((resolve) => stalling.close(resolve));
+  });
+
+  it.each(['/answer', '/body'])('gives up %s once the request’s time is over', async (path) => {
+    const http = createNodeHttp();
+    const failed = http.request(`${origin}${path}`, { timeoutMs: 150 }).then((response) => response.text());
+    await expect(failed).rejects.toMatchObject({
+      name: 'HttpTimeoutError',
+      message: `The request took longer than 150 ms and was given up: ${origin}${path}`,
+    });
+  });
+});

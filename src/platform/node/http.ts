@@ -1,3 +1,4 @@
+import { fetchedResponse, withTimeout } from '../http.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../types.ts';
 
 /**
@@ -28,44 +29,43 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
  */
 export function createNodeHttp(jar?: SharedCookieJar): HttpClient {
   return {
-    async request(url: string, init: HttpRequest = {}): Promise<HttpResponse> {
-      const useJar = jar !== undefined && init.withStoredCookies !== false;
-      const given: Record<string, string> = { ...(init.headers ?? {}) };
-      const firstOrigin = new URL(url).origin;
-      let leftOrigin = false;
-      let target = url;
-      for (let hop = 0; ; hop++) {
-        if (new URL(target).origin !== firstOrigin) leftOrigin = true;
-        const headers: Record<string, string> = leftOrigin ? {} : { ...given };
-        const hasCookieHeader = Object.keys(headers).some((name) => name.toLowerCase() === 'cookie');
-        if (useJar && !hasCookieHeader) {
-          const cookie = jar.cookieHeader(target);
-          if (cookie) headers.cookie = cookie;
-        }
-        const response = await fetch(target, { method: init.method ?? 'GET', headers, redirect: 'manual' });
-        if (useJar) {
-          const setCookie = response.headers.getSetCookie();
-          if (setCookie.length > 0) jar.storeFromResponse(target, setCookie);
-        }
-        const location = response.headers.get('location');
-        if (REDIRECT_STATUSES.has(response.status) && location) {
-          if (hop >= MAX_REDIRECTS) throw new Error(`Too many redirects from ${url}`);
-          await response.body?.cancel();
-          target = new URL(location, target).href;
-          continue;
-        }
-        const responseHeaders: Record<string, string> = {};
-        response.headers.forEach((value, name) => {
-          responseHeaders[name] = value;
-        });
-        return {
-          status: response.status,
-          ok: response.ok,
-          url: target,
-          headers: responseHeaders,
-          text: () => response.text(),
-        };
-      }
-    },
+    request: (url: string, init: HttpRequest = {}) =>
+      withTimeout(url, init, (signal) => exchange(url, init, signal)),
   };
+
+  async function exchange(url: string, init: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+    const useJar = jar !== undefined && init.withStoredCookies !== false;
+    const given: Record<string, string> = { ...(init.headers ?? {}) };
+    const firstOrigin = new URL(url).origin;
+    let leftOrigin = false;
+    let target = url;
+    for (let hop = 0; ; hop++) {
+      if (new URL(target).origin !== firstOrigin) leftOrigin = true;
+      const headers: Record<string, string> = leftOrigin ? {} : { ...given };
+      const hasCookieHeader = Object.keys(headers).some((name) => name.toLowerCase() === 'cookie');
+      if (useJar && !hasCookieHeader) {
+        const cookie = jar.cookieHeader(target);
+        if (cookie) headers.cookie = cookie;
+      }
+      const response = await fetch(target, {
+        method: init.method ?? 'GET',
+        headers,
+        redirect: 'manual',
+        signal,
+      });
+      if (useJar) {
+        const setCookie = response.headers.getSetCookie();
+        if (setCookie.length > 0) jar.storeFromResponse(target, setCookie);
+      }
+      const location = response.headers.get('location');
+      if (REDIRECT_STATUSES.has(response.status) && location) {
+        if (hop >= MAX_REDIRECTS) throw new Error(`Too many redirects from ${url}`);
+        await response.body?.cancel();
+        target = new URL(location, target).href;
+        continue;
+      }
+      // the redirects were followed here: the address is the last hop's
+      return { ...fetchedResponse(response, target), url: target };
+    }
+  }
 }

@@ -19,6 +19,7 @@ import { createNodeSqlite } from './sqlite.ts';
 import { nodeTimer } from './timer.ts';
 import { createNodeWebView } from './webView.ts';
 import { createNodeWifi } from './wifi.ts';
+import { createNodeBattery } from './battery.ts';
 
 export interface NodePlatformOptions {
   /** Where the phone keeps its files; a fresh temporary folder when absent. */
@@ -31,6 +32,8 @@ export interface NodePlatformOptions {
   permissions?: NodePermissionSettings;
   notificationPermission?: boolean;
   backgroundFetchStatus?: number;
+  /** Poses as an Android phone whose battery optimisation restricts the app (true) or exempts it (false). */
+  batteryRestricting?: boolean;
   screen?: ScreenMetrics;
   /** Where device log lines go besides memory (the simulator's stderr in verbose mode). */
   logSink?: (line: string) => void;
@@ -79,6 +82,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}) {
     share,
     appRegistry,
     splash: createNodeSplash(),
+    battery: createNodeBattery({ restricting: options.batteryRestricting }),
   } satisfies Platform;
   // Closes the files the platform keeps open (key-value store, location store,
   // the app's database), as the end of the process does: a database transaction

@@ -13,6 +13,8 @@ export function createNodeNotifications(options: { permission?: boolean; grantOn
   let permission = options.permission ?? false;
   const channels = new Map<string, NotificationChannel>();
   const scheduled: ScheduledNotification[] = [];
+  /** How many of `scheduled` were there when `removeAll` last ran: those count as cancelled, or removed when shown. */
+  let removedUpTo = 0;
   const service = {
     async hasPermission() {
       return permission;
@@ -34,8 +36,15 @@ export function createNodeNotifications(options: { permission?: boolean; grantOn
         fireDate,
       });
     },
+    async removeAll() {
+      removedUpTo = scheduled.length;
+    },
     channels,
     scheduled,
+    /** The scheduled notifications that no `removeAll` has taken away since. */
+    get outstanding(): readonly ScheduledNotification[] {
+      return scheduled.slice(removedUpTo);
+    },
   };
   return service satisfies NotificationService;
 }

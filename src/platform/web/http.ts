@@ -1,3 +1,4 @@
+import { fetchedResponse, withTimeout } from '../http.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../types.ts';
 
 /**
@@ -60,23 +61,16 @@ export function createWebHttp(pageOrigin: string = location.origin): HttpClient 
           // a name or value the browser will not send (a line break in it): left out
         }
       }
-      const response = await fetch(target.href, {
-        method: init.method ?? 'GET',
-        headers,
-        credentials: 'same-origin',
-        redirect: 'follow',
+      return withTimeout(target.href, init, async (signal) => {
+        const response = await fetch(target.href, {
+          method: init.method ?? 'GET',
+          headers,
+          credentials: 'same-origin',
+          redirect: 'follow',
+          signal,
+        });
+        return fetchedResponse(response, target.href);
       });
-      const responseHeaders: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        responseHeaders[name] = value;
-      });
-      return {
-        status: response.status,
-        ok: response.ok,
-        url: response.url || target.href,
-        headers: responseHeaders,
-        text: () => response.text(),
-      };
     },
   };
 }

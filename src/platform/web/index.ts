@@ -1,5 +1,5 @@
 // The browser platform: every service of the Platform record, for a page.
-import type { Platform, SqliteService } from '../types.ts';
+import { NO_BATTERY_OPTIMISATION, type Platform, type SqliteService } from '../types.ts';
 import { createWebAppRegistry, type WebAppRegistry } from './appRegistry.ts';
 import { createWebBackgroundFetch } from './backgroundFetch.ts';
 import { newDatabaseWorker, takeDatabaseWorker } from './databaseWorker.ts';
@@ -177,6 +177,8 @@ export async function startWebPlatform(options: WebPlatformOptions = {}): Promis
     share: createWebShare(files),
     appRegistry: createWebAppRegistry(log),
     splash: createWebSplash(),
+    // a browser has no battery optimisation that stops a page's work
+    battery: NO_BATTERY_OPTIMISATION,
   } satisfies Platform;
 
   let closing: Promise<void> | undefined;

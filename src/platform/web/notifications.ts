@@ -1,5 +1,5 @@
 import type { DeviceLog, LocalNotification, NotificationChannel, NotificationService } from '../types.ts';
-import { showThroughServiceWorker } from './serviceWorkerNotifications.ts';
+import { showThroughServiceWorker, shownThroughServiceWorker } from './serviceWorkerNotifications.ts';
 
 // setTimeout takes at most 2^31 - 1 ms (about 24 days); a later time fires then.
 const LONGEST_DELAY = 2 ** 31 - 1;
@@ -16,6 +16,8 @@ const LONGEST_DELAY = 2 ** 31 - 1;
  */
 export function createWebNotifications(log: DeviceLog) {
   const waiting = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Notifications shown by the page itself (no service worker), until they close. */
+  const shownHere = new Set<Notification>();
   const available = () => typeof Notification !== 'undefined';
 
   const show = async (notification: LocalNotification) => {
@@ -32,7 +34,9 @@ export function createWebNotifications(log: DeviceLog) {
     };
     try {
       if (await showThroughServiceWorker(notification.title, options)) return;
-      new Notification(notification.title, options);
+      const shown = new Notification(notification.title, options);
+      shownHere.add(shown);
+      shown.onclose = () => shownHere.delete(shown);
     } catch (error) {
       log.log(`Notification "${notification.id}" not shown`, error);
     }
@@ -72,6 +76,13 @@ export function createWebNotifications(log: DeviceLog) {
     cancelAll() {
       for (const timer of waiting.values()) clearTimeout(timer);
       waiting.clear();
+    },
+    /** The waiting ones dropped, and the shown ones closed: the page's own and the service worker's. */
+    async removeAll() {
+      service.cancelAll();
+      for (const shown of shownHere) shown.close();
+      shownHere.clear();
+      for (const shown of await shownThroughServiceWorker()) shown.close();
     },
   };
   return service satisfies NotificationService;

@@ -793,6 +793,45 @@ describe('the app on the platform', () => {
     });
   });
 
+  it("removes every notification: the one still to come never shows, the shown ones close, an earlier page's too", async () => {
+    const within = await newContext();
+    // a service worker registration whose notifications are recorded instead of shown
+    await within.addInitScript(() => {
+      const open: Array<{ body?: string; close(): void }> = [];
+      const showNotification = async (_title: string, options: NotificationOptions = {}) => {
+        const shown = {
+          body: options.body,
+          close: () => {
+            open.splice(open.indexOf(shown), 1);
+          },
+        };
+        open.push(shown);
+      };
+      const registration = { showNotification, getNotifications: async () => [...open] };
+      Object.defineProperty(navigator, 'serviceWorker', {
+        value: { getRegistration: async () => registration, ready: Promise.resolve(registration) },
+      });
+      Object.assign(window, { Notification: { permission: 'granted' }, open });
+      // shown while an earlier page of the app was open
+      void showNotification('Exposure', { body: 'earlier' });
+    });
+    const page = await openHarness(within);
+    await startApp(page);
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as HarnessWindow & { open: Array<{ body?: string }> };
+      const { notifications } = w.app.platform;
+      const notification = { id: 'LocalPush', title: 'Exposure', body: 'shown', sound: 'default' };
+      await notifications.schedule(notification, Date.now());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await notifications.schedule({ ...notification, body: 'to come' }, Date.now() + 150);
+      const before = w.open.map((n) => n.body);
+      await notifications.removeAll();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { before, after: w.open.map((n) => n.body) };
+    });
+    expect(result).toEqual({ before: ['earlier', 'shown'], after: [] });
+  });
+
   it('follows the network state and the window size as they change', async () => {
     const within = await newContext();
     const page = await openHarness(within);

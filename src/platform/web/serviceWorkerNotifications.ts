@@ -33,6 +33,13 @@ export async function showThroughServiceWorker(
   return true;
 }
 
+/** The notifications shown through the page's service worker registration (none without one). */
+export async function shownThroughServiceWorker(): Promise<readonly Notification[]> {
+  const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  const registration = await container?.getRegistration().catch(() => undefined);
+  return (await registration?.getNotifications()) ?? [];
+}
+
 /** A window of the app as the service worker's `clients` gives it. */
 export interface AppWindow {
   url: string;
