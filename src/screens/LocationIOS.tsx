@@ -34,7 +34,7 @@ export const APP_SETTINGS_URL = 'app-settings:';
 export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList, 'LocationIOS'>) {
   const strings = useAppSelector((state) => state.locale.strings);
   const isRTL = useAppSelector((state) => state.locale.isRTL);
-  const locale = useAppSelector((state) => state.locale.locale);
+  const locale = useAppSelector((state) => state.locale.textsLocale);
   const [granted, setGranted] = useState(false);
   const [showHelp, setShowHelp] = useState(false);
   const lastResult = useRef<PermissionStatus | undefined>(undefined);
