@@ -4,7 +4,7 @@ import { builtInTexts, type LocaleTexts } from './texts.ts';
 // Every group and key the screens and the import flow look up.
 const KEYS: Record<string, string[]> = {
   odometer: ['message', 'messageMultiple', 'veryHigh', 'high', 'medium', 'low'],
-  general: ['start', 'additionalInfo', 'close', 'privacy', 'placeMap'],
+  general: ['start', 'additionalInfo', 'close', 'privacy', 'placeMap', 'appName'],
   languages: ['title', 'short', 'long'],
   forceUpdate: ['title', 'desc'],
   forceTerms: ['title', 'desc', 'approve'],

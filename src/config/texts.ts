@@ -29,6 +29,7 @@ const en: LocaleTexts = {
     close: 'Close',
     privacy: 'Privacy policy',
     placeMap: 'Map of the place',
+    appName: 'ZEVO',
   },
   languages: {
     title: 'Select language',
@@ -217,6 +218,7 @@ const ar: LocaleTexts = {
     close: 'إغلاق',
     privacy: 'سياسة الخصوصية',
     placeMap: 'خريطة المكان',
+    appName: 'زيفو',
   },
   languages: {
     title: 'اختر اللغة',
@@ -399,8 +401,15 @@ export const builtInTexts: TextsTable = { ar, en };
  * with Google" button that opens a file chooser) in their place.
  */
 export const APP_ONLY_TEXT_KEYS: Readonly<Record<string, readonly string[]>> = {
-  general: ['close', 'privacy', 'placeMap'],
-  locationIOS: ['titleWeb', 'subTitle1Web', 'goToSettingsWeb', 'settingsHelpWeb'],
+  general: ['close', 'privacy', 'placeMap', 'appName'],
+  locationIOS: [
+    'titleWeb',
+    'subTitle1Web',
+    'goToSettingsWeb',
+    'settingsHelpWeb',
+    'allowedTitleWeb',
+    'allowedDescWeb',
+  ],
   locationHistory: [
     'fileCheckDesc',
     'fileCheckDesc2',
