@@ -40,12 +40,18 @@ type OnboardingStep = 'Location' | 'LocationIOS' | 'LocationHistoryOnBoarding' |
 /**
  * Walks a first start from Welcome to `target`. The site may use the
  * location and notify, except on the way to LocationIOS, which is shown with
- * the location refused.
+ * the location refused unless `allowed`.
  */
-async function walkTo(page: Page, locale: Locale, server: AppServer, target: OnboardingStep): Promise<void> {
+async function walkTo(
+  page: Page,
+  locale: Locale,
+  server: AppServer,
+  target: OnboardingStep,
+  allowed = target !== 'LocationIOS',
+): Promise<void> {
   const texts = t(locale);
   const button = (name: unknown) => page.getByRole('button', { name: String(name), exact: true });
-  if (target !== 'LocationIOS') {
+  if (allowed) {
     await page.context().grantPermissions(['geolocation', 'notifications'], { origin: server.origin });
   }
   await openFirstScreen(page, locale, server);
@@ -54,7 +60,7 @@ async function walkTo(page: Page, locale: Locale, server: AppServer, target: Onb
   if (target === 'Location') return;
   await page.getByRole('checkbox').click();
   await button(texts.location.approveLocation).click();
-  await byText(page, texts.locationIOS.titleWeb).waitFor();
+  await byText(page, allowed ? texts.locationIOS.allowedTitleWeb : texts.locationIOS.titleWeb).waitFor();
   if (target === 'LocationIOS') return;
   await button(texts.locationIOS.set).click();
   await byText(page, texts.locationHistory.beforeCheckTitle).waitFor();
@@ -162,6 +168,10 @@ const SHOTS: Shot[] = [
       await page.getByRole('link', { name: String(t(locale).locationIOS.goToSettingsWeb) }).click();
       await byText(page, t(locale).locationIOS.settingsHelpWeb).waitFor();
     },
+  },
+  {
+    name: 'LocationIOS-allowed',
+    show: (page, locale, server) => walkTo(page, locale, server, 'LocationIOS', true),
   },
   {
     name: 'LocationHistoryOnBoarding-before',

@@ -32,6 +32,8 @@ const KEYS: Record<string, string[]> = {
     'subTitle1Web',
     'goToSettingsWeb',
     'settingsHelpWeb',
+    'allowedTitleWeb',
+    'allowedDescWeb',
   ],
   notifications: ['title', 'subTitle1', 'approveNotifications'],
   allSet: ['allGood'],

@@ -88,6 +88,9 @@ const en: LocaleTexts = {
     goToSettingsWeb: 'How to allow the location',
     settingsHelpWeb:
       'Tap the icon at the start of the address bar, open the site settings (Permissions) and set Location to “Allow”. This page turns on the button as soon as it may use your location.',
+    allowedTitleWeb: 'Your Location Is Allowed',
+    allowedDescWeb:
+      'This site may use your location, so ZEVO can record your places while this page is open. Tap “Done” to go on.',
   },
   notifications: {
     title: 'Notifications',
@@ -275,6 +278,9 @@ const ar: LocaleTexts = {
     goToSettingsWeb: 'كيف أسمح باستخدام الموقع',
     settingsHelpWeb:
       'اضغط الرمز في بداية شريط العنوان، وافتح إعدادات الموقع (الأذونات)، واجعل الموقع الجغرافي «مسموحًا». تُفعّل هذه الصفحة الزر بمجرد أن يُسمح لها باستخدام موقعك.',
+    allowedTitleWeb: 'تم السماح باستخدام موقعك',
+    allowedDescWeb:
+      'يمكن لهذا الموقع استخدام موقعك، فيسجّل زيفو أماكنك ما دامت هذه الصفحة مفتوحة. اضغط «تم» للمتابعة.',
   },
   notifications: {
     title: 'الإشعارات',
