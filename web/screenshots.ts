@@ -92,6 +92,21 @@ async function importFile(
   await byText(page, title).waitFor({ timeout: 10000 });
 }
 
+/** The main screen's history import of a backup, once `before` has run there; waits for the view titled `title`. */
+async function importBackup(
+  page: Page,
+  locale: Locale,
+  server: AppServer,
+  contents: string | Buffer,
+  title: unknown,
+  before: () => Promise<void> = async () => {},
+): Promise<void> {
+  await reachScanHome(page, server, locale);
+  await before();
+  await page.getByRole('button', { name: String(t(locale).scanHome.importHistory) }).click();
+  await importFile(page, locale, contents, title, 'old-phone.zevo');
+}
+
 const HOUR_MS = 3600000;
 /** Stays of an hour that began `hoursAgo` before now (30 hours ago is always before today). */
 const kmlStay = (...hoursAgo: number[]) =>
@@ -231,57 +246,45 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'LocationHistory-backup',
-    async show(page, locale, server) {
-      await reachScanHome(page, server, locale);
-      await page.getByRole('button', { name: String(t(locale).scanHome.importHistory) }).click();
-      await importFile(
-        page,
-        locale,
-        zevoBackup(),
-        t(locale).locationHistory.successFoundTitle,
-        'old-phone.zevo',
-      );
-    },
+    show: (page, locale, server) =>
+      importBackup(page, locale, server, zevoBackup(), t(locale).locationHistory.successFoundTitle),
   },
   {
     name: 'LocationHistory-backupAgain',
     async show(page, locale, server) {
-      await reachScanHome(page, server, locale);
-      // the phone holds the backup's stay already, as after a first import of it
       const stay = backupStay(72);
-      await appSql(
-        page,
-        'run',
-        'CREATE TABLE IF NOT EXISTS Samples (lat,long,accuracy,startTime,endTime,geoHash,wifiHash,hash);',
-      );
-      await appSql(page, 'run', 'INSERT INTO Samples VALUES (?,?,?,?,?,?,?,?)', [
-        stay.t,
-        stay.g,
-        stay.a,
-        stay.s,
-        stay.e,
-        stay.h,
-        '',
-        'screenshot',
-      ]);
-      await page.getByRole('button', { name: String(t(locale).scanHome.importHistory) }).click();
       const backup = JSON.stringify({ metaData: { deviceId: 'old-phone' }, locations: [stay] });
-      await importFile(page, locale, backup, t(locale).locationHistory.fileAllStoredTitle, 'old-phone.zevo');
+      // the phone holds the backup's stay already, as after a first import of it
+      await importBackup(
+        page,
+        locale,
+        server,
+        backup,
+        t(locale).locationHistory.fileAllStoredTitle,
+        async () => {
+          await appSql(
+            page,
+            'run',
+            'CREATE TABLE IF NOT EXISTS Samples (lat,long,accuracy,startTime,endTime,geoHash,wifiHash,hash);',
+          );
+          await appSql(page, 'run', 'INSERT INTO Samples VALUES (?,?,?,?,?,?,?,?)', [
+            stay.t,
+            stay.g,
+            stay.a,
+            stay.s,
+            stay.e,
+            stay.h,
+            '',
+            'screenshot',
+          ]);
+        },
+      );
     },
   },
   {
     name: 'LocationHistory-backupPartly',
-    async show(page, locale, server) {
-      await reachScanHome(page, server, locale);
-      await page.getByRole('button', { name: String(t(locale).scanHome.importHistory) }).click();
-      await importFile(
-        page,
-        locale,
-        zevoBackupPartly(),
-        t(locale).locationHistory.successFoundTitle,
-        'old-phone.zevo',
-      );
-    },
+    show: (page, locale, server) =>
+      importBackup(page, locale, server, zevoBackupPartly(), t(locale).locationHistory.successFoundTitle),
   },
   {
     name: 'Notifications',
