@@ -1,4 +1,5 @@
 // axe-core over the screens and overlays that come up without an exposure, in Arabic and in English.
+import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtInTexts } from '../src/config/texts.ts';
@@ -104,6 +105,8 @@ describe.each(['ar', 'en'] as const)('accessibility of the overlays in %s', (loc
   it('the forced terms and the terms page over them: no serious violation', async () => {
     // the first visit accepts terms 1; the server comes back on the same address with terms 2
     let current = await startAppServer();
+    // the folder outlives the first server: the second one's folder is given, so this test removes it
+    const folder = current.folder;
     const { context, page } = await open(current);
     try {
       // the version check, 3 s after the first screen, stores the terms it found as accepted
@@ -132,6 +135,7 @@ describe.each(['ar', 'en'] as const)('accessibility of the overlays in %s', (loc
     } finally {
       await context.close();
       await current.close();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 

@@ -120,6 +120,102 @@ describe('the app in a browser', () => {
   });
 });
 
+describe('the language of the texts shown sets the page’s language, direction, fonts and title', () => {
+  let server: AppServer;
+  let withoutEnglish: AppServer;
+  beforeAll(async () => {
+    server = await startAppServer();
+    withoutEnglish = await startAppServer({ overrides: { texts: { ar: builtInTexts.ar } } });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await withoutEnglish?.close();
+  });
+
+  it.each<{
+    case: string;
+    browser: string;
+    texts: 'ar' | 'en';
+    lang: string;
+    dir: string;
+    font: string;
+    title: string;
+    lacksEn?: boolean;
+  }>([
+    {
+      case: 'Arabic browser',
+      browser: 'ar-JO',
+      texts: 'ar',
+      lang: 'ar',
+      dir: 'rtl',
+      font: 'TheSans-Bold',
+      title: 'زيفو',
+    },
+    {
+      case: 'English browser',
+      browser: 'en-GB',
+      texts: 'en',
+      lang: 'en',
+      dir: 'ltr',
+      font: 'MYRIADPRO-BOLD',
+      title: 'ZEVO',
+    },
+    // a language the app has no texts of shows the Arabic ones, laid out and drawn as Arabic
+    {
+      case: 'French browser',
+      browser: 'fr-FR',
+      texts: 'ar',
+      lang: 'ar',
+      dir: 'rtl',
+      font: 'TheSans-Bold',
+      title: 'زيفو',
+    },
+    // English asked of a server whose texts have none: the Arabic ones, as Arabic
+    {
+      case: 'English browser, server without English texts',
+      browser: 'en-GB',
+      texts: 'ar',
+      lang: 'ar',
+      dir: 'rtl',
+      font: 'TheSans-Bold',
+      title: 'زيفو',
+      lacksEn: true,
+    },
+  ])(
+    '$case: $texts texts, lang $lang, $dir, $font',
+    async ({ browser: locale, texts, lang, dir, font, title, lacksEn }) => {
+      const target = lacksEn ? withoutEnglish : server;
+      const { context, page } = await openApp(target, locale);
+      try {
+        const t = builtInTexts[texts];
+        const heading = text(page, t.start.title);
+        await heading.waitFor();
+        // the server's texts have come when the version check is due; the first screen's are the built-in ones
+        await page.waitForTimeout(500);
+        const html = page.locator('html');
+        await expect.poll(() => html.getAttribute('lang')).toBe(lang);
+        await expect(html.getAttribute('dir')).resolves.toBe(dir);
+        await expect(heading.evaluate((node) => getComputedStyle(node).fontFamily)).resolves.toContain(font);
+        await expect.poll(() => page.title()).toBe(title);
+        // the language button stands where a reader of the texts starts: on the right in Arabic
+        const languageButton = page.getByRole('button', { name: /^(En|عربي)/ });
+        const logo = page.getByRole('img', { name: 'ZEVO' }).first();
+        const buttonRight = (await languageButton.boundingBox())!.x > (await logo.boundingBox())!.x;
+        expect(buttonRight).toBe(dir === 'rtl');
+
+        await page.getByRole('button', { name: String(t.start.buttonTitle), exact: true }).click();
+        await text(page, t.location.title).waitFor();
+        await expect(page.title()).resolves.toBe(title);
+        // the terms box stands at the reader's start too
+        const box = (await page.getByRole('checkbox').boundingBox())!;
+        expect(box.x + box.width / 2 > 195).toBe(dir === 'rtl');
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
 describe('the window', () => {
   /** Whether the page scrolls, and where the first screen's button is. */
   const layout = (page: Page) =>

@@ -122,7 +122,8 @@ async function start(): Promise<void> {
   const store = getStore();
   const page = document.documentElement;
   store.subscribe(() => {
-    const { locale: code, isRTL } = store.getState().locale;
+    // the language of the texts shown (Arabic on a French browser), not the code kept
+    const { textsLocale: code, isRTL } = store.getState().locale;
     if (!code) return;
     if (page.lang !== code) page.lang = code;
     const dir = isRTL ? 'rtl' : 'ltr';

@@ -91,7 +91,7 @@ async function throughLocation(page: Page, locale: 'ar' | 'en') {
 
   await terms.click();
   await button(page, t.location.approveLocation).click();
-  await text(page, t.locationIOS.titleWeb).waitFor();
+  await button(page, t.locationIOS.set).waitFor();
 }
 
 /** Notifications, then AllSet's closing steps 3 s later. */
@@ -123,7 +123,13 @@ describe('a first start in a browser', () => {
     const t = builtInTexts.ar;
     await throughLocation(page, 'ar');
 
-    // the site may use the location already: the button is enabled
+    // the site may use the location already: the screen says so, shows no way to allow it, and Done goes on
+    await text(page, t.locationIOS.allowedTitleWeb).waitFor();
+    await expect(text(page, t.locationIOS.allowedDescWeb).isVisible()).resolves.toBe(true);
+    await expect(text(page, t.locationIOS.subTitle1Web).count()).resolves.toBe(0);
+    await expect(
+      page.getByRole('link', { name: String(t.locationIOS.goToSettingsWeb) }).count(),
+    ).resolves.toBe(0);
     const done = button(page, t.locationIOS.set);
     await expect.poll(() => done.getAttribute('aria-disabled')).not.toBe('true');
     await done.click();
@@ -165,6 +171,7 @@ describe('a first start in a browser', () => {
     try {
       const t = builtInTexts.en;
       await throughLocation(page, 'en');
+      await text(page, t.locationIOS.titleWeb).waitFor();
       const done = button(page, t.locationIOS.set);
       await expect(done.getAttribute('aria-disabled')).resolves.toBe('true');
       await page.getByRole('link', { name: String(t.locationIOS.goToSettingsWeb) }).click();
@@ -172,6 +179,9 @@ describe('a first start in a browser', () => {
       // the user allows it in the site settings; the page is told so without leaving the foreground
       await context.grantPermissions(['geolocation', 'notifications'], { origin: server.origin });
       await expect.poll(() => done.getAttribute('aria-disabled'), { timeout: 5000 }).not.toBe('true');
+      // and the screen now says the location is allowed
+      await text(page, t.locationIOS.allowedTitleWeb).waitFor();
+      await expect(text(page, t.locationIOS.titleWeb).count()).resolves.toBe(0);
       await done.click();
 
       await text(page, t.locationHistory.beforeCheckTitle).waitFor();

@@ -1,7 +1,7 @@
 // `npm run screenshots`: a PNG of every screen and overlay at phone size, in
 // Arabic and in English, into screenshots/ (ignored by git). Builds the app
 // when its build is stale and serves it with `zevo server`'s own code.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ensureWebBuild, ROOT } from '../cli/webBuild.ts';
@@ -21,6 +21,8 @@ type Locale = 'ar' | 'en';
 
 export interface Shot {
   name: string;
+  /** The browser's language, in place of Arabic's or English's: the picture is taken once, named after it. */
+  browserLocale?: string;
   /** Brings the page to what the picture shows; the page is fresh, on a server of its own unless given. */
   show(page: Page, locale: Locale, server: AppServer): Promise<void>;
   server?: () => Promise<AppServer>;
@@ -40,12 +42,18 @@ type OnboardingStep = 'Location' | 'LocationIOS' | 'LocationHistoryOnBoarding' |
 /**
  * Walks a first start from Welcome to `target`. The site may use the
  * location and notify, except on the way to LocationIOS, which is shown with
- * the location refused.
+ * the location refused unless `allowed`.
  */
-async function walkTo(page: Page, locale: Locale, server: AppServer, target: OnboardingStep): Promise<void> {
+async function walkTo(
+  page: Page,
+  locale: Locale,
+  server: AppServer,
+  target: OnboardingStep,
+  allowed = target !== 'LocationIOS',
+): Promise<void> {
   const texts = t(locale);
   const button = (name: unknown) => page.getByRole('button', { name: String(name), exact: true });
-  if (target !== 'LocationIOS') {
+  if (allowed) {
     await page.context().grantPermissions(['geolocation', 'notifications'], { origin: server.origin });
   }
   await openFirstScreen(page, locale, server);
@@ -54,7 +62,7 @@ async function walkTo(page: Page, locale: Locale, server: AppServer, target: Onb
   if (target === 'Location') return;
   await page.getByRole('checkbox').click();
   await button(texts.location.approveLocation).click();
-  await byText(page, texts.locationIOS.titleWeb).waitFor();
+  await byText(page, allowed ? texts.locationIOS.allowedTitleWeb : texts.locationIOS.titleWeb).waitFor();
   if (target === 'LocationIOS') return;
   await button(texts.locationIOS.set).click();
   await byText(page, texts.locationHistory.beforeCheckTitle).waitFor();
@@ -84,6 +92,21 @@ async function importFile(
   await byText(page, title).waitFor({ timeout: 10000 });
 }
 
+/** The main screen's history import of a backup, once `before` has run there; waits for the view titled `title`. */
+async function importBackup(
+  page: Page,
+  locale: Locale,
+  server: AppServer,
+  contents: string | Buffer,
+  title: unknown,
+  before: () => Promise<void> = async () => {},
+): Promise<void> {
+  await reachScanHome(page, server, locale);
+  await before();
+  await page.getByRole('button', { name: String(t(locale).scanHome.importHistory) }).click();
+  await importFile(page, locale, contents, title, 'old-phone.zevo');
+}
+
 const HOUR_MS = 3600000;
 /** Stays of an hour that began `hoursAgo` before now (30 hours ago is always before today). */
 const kmlStay = (...hoursAgo: number[]) =>
@@ -99,15 +122,30 @@ const kmlStay = (...hoursAgo: number[]) =>
     }),
   );
 
+const backupStay = (ago: number, fields: Record<string, unknown> = {}) => {
+  const s = Date.now() - ago * HOUR_MS;
+  return { g: 35.91, t: 31.95, s, e: s + HOUR_MS, a: 10, w: '', h: 'sv9hcbpm', ...fields };
+};
 /** The app's own export of a stay three days ago and one of three weeks ago, in its Android form. */
 const zevoBackup = () => {
-  const stay = (ago: number) => {
-    const s = Date.now() - ago * HOUR_MS;
-    return { g: 35.91, t: 31.95, s, e: s + HOUR_MS, a: 10, w: '', h: 'sv9hcbpm' };
-  };
-  const json = JSON.stringify({ metaData: { deviceId: 'old-phone' }, locations: [stay(72), stay(21 * 24)] });
+  const json = JSON.stringify({
+    metaData: { deviceId: 'old-phone' },
+    locations: [backupStay(72), backupStay(21 * 24)],
+  });
   return Buffer.from(Buffer.from(json).toString('base64'));
 };
+/** A backup with a stay repeated, an entry that cannot be read and one that ends in the future. */
+const zevoBackupPartly = () =>
+  JSON.stringify({
+    metaData: { deviceId: 'old-phone' },
+    locations: [
+      backupStay(72),
+      backupStay(72),
+      backupStay(48),
+      backupStay(30, { t: 'north' }),
+      backupStay(2, { e: Date.now() + HOUR_MS }),
+    ],
+  });
 
 /** A server whose published data holds a stay far from the café, so that its store exists from the start. */
 const cafeServer = () =>
@@ -156,12 +194,22 @@ const SHOTS: Shot[] = [
     show: (page, locale, server) => walkTo(page, locale, server, 'Location'),
   },
   {
+    // a language the app has no texts of: the Arabic texts, laid out right to left
+    name: 'Location-browserLanguage',
+    browserLocale: 'fr-FR',
+    show: (page, _locale, server) => walkTo(page, 'ar', server, 'Location'),
+  },
+  {
     name: 'LocationIOS-refused',
     async show(page, locale, server) {
       await walkTo(page, locale, server, 'LocationIOS');
       await page.getByRole('link', { name: String(t(locale).locationIOS.goToSettingsWeb) }).click();
       await byText(page, t(locale).locationIOS.settingsHelpWeb).waitFor();
     },
+  },
+  {
+    name: 'LocationIOS-allowed',
+    show: (page, locale, server) => walkTo(page, locale, server, 'LocationIOS', true),
   },
   {
     name: 'LocationHistoryOnBoarding-before',
@@ -198,17 +246,45 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'LocationHistory-backup',
+    show: (page, locale, server) =>
+      importBackup(page, locale, server, zevoBackup(), t(locale).locationHistory.successFoundTitle),
+  },
+  {
+    name: 'LocationHistory-backupAgain',
     async show(page, locale, server) {
-      await reachScanHome(page, server, locale);
-      await page.getByRole('button', { name: String(t(locale).scanHome.importHistory) }).click();
-      await importFile(
+      const stay = backupStay(72);
+      const backup = JSON.stringify({ metaData: { deviceId: 'old-phone' }, locations: [stay] });
+      // the phone holds the backup's stay already, as after a first import of it
+      await importBackup(
         page,
         locale,
-        zevoBackup(),
-        t(locale).locationHistory.successFoundTitle,
-        'old-phone.zevo',
+        server,
+        backup,
+        t(locale).locationHistory.fileAllStoredTitle,
+        async () => {
+          await appSql(
+            page,
+            'run',
+            'CREATE TABLE IF NOT EXISTS Samples (lat,long,accuracy,startTime,endTime,geoHash,wifiHash,hash);',
+          );
+          await appSql(page, 'run', 'INSERT INTO Samples VALUES (?,?,?,?,?,?,?,?)', [
+            stay.t,
+            stay.g,
+            stay.a,
+            stay.s,
+            stay.e,
+            stay.h,
+            '',
+            'screenshot',
+          ]);
+        },
       );
     },
+  },
+  {
+    name: 'LocationHistory-backupPartly',
+    show: (page, locale, server) =>
+      importBackup(page, locale, server, zevoBackupPartly(), t(locale).locationHistory.successFoundTitle),
   },
   {
     name: 'Notifications',
@@ -410,7 +486,13 @@ async function raiseForceTerms(page: Page, locale: Locale, server: AppServer): P
     folder: server.folder,
     overrides: { versions: { terms: 2 } },
   });
-  Object.assign(server, { close: again.close });
+  // the folder outlives the first server: the second one's close leaves it, so this one removes it
+  Object.assign(server, {
+    close: async () => {
+      await again.close();
+      rmSync(server.folder, { recursive: true, force: true });
+    },
+  });
   await page.reload();
   await byText(page, t(locale).forceTerms.desc).waitFor({ timeout: 10000 });
 }
@@ -419,7 +501,7 @@ async function shoot(browser: Browser, shot: Shot, locale: Locale): Promise<stri
   const server = await (shot.server?.() ?? startAppServer());
   const context = await browser.newContext({
     viewport: VIEWPORT,
-    locale: locale === 'ar' ? 'ar-JO' : 'en-GB',
+    locale: shot.browserLocale ?? (locale === 'ar' ? 'ar-JO' : 'en-GB'),
     timezoneId: 'Asia/Amman',
   });
   try {
@@ -430,7 +512,7 @@ async function shoot(browser: Browser, shot: Shot, locale: Locale): Promise<stri
     await page.locator('#splash').waitFor({ state: 'detached', timeout: 6000 });
     // entry animations (400 ms fades, 300 ms slides) have ended
     await page.waitForTimeout(600);
-    const path = join(SCREENSHOT_DIR, `${shot.name}.${locale}.png`);
+    const path = join(SCREENSHOT_DIR, `${shot.name}.${shot.browserLocale ?? locale}.png`);
     await page.screenshot({ path });
     return path;
   } finally {
@@ -447,7 +529,8 @@ async function main(): Promise<void> {
   try {
     for (const shot of SHOTS) {
       if (wanted.length > 0 && !wanted.some((name) => shot.name.includes(name))) continue;
-      for (const locale of ['ar', 'en'] as const) console.log(await shoot(browser, shot, locale));
+      const locales = shot.browserLocale ? (['ar'] as const) : (['ar', 'en'] as const);
+      for (const locale of locales) console.log(await shoot(browser, shot, locale));
     }
   } finally {
     await browser.close();

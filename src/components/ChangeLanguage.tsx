@@ -20,6 +20,8 @@ export function ChangeLanguage({ isVisible }: { isVisible: boolean }) {
   const dispatch = useAppDispatch();
   const strings = useAppSelector((state) => state.locale.strings);
   const current = useAppSelector((state) => state.locale.locale);
+  // the language of the texts shown is the one filled (Arabic on a French device)
+  const shown = useAppSelector((state) => state.locale.textsLocale);
   const close = () => dispatch(toggleChangeLanguage(false));
   const choose = (locale: string) => {
     if (locale !== current) void dispatch(changeLocale(locale));
@@ -48,7 +50,7 @@ export function ChangeLanguage({ isVisible }: { isVisible: boolean }) {
             {str(strings, 'languages', 'title')}
           </Text>
           {nestedKeys(strings, 'languages', 'long').map((locale) => {
-            const selected = locale === current;
+            const selected = locale === shown;
             return (
               <TouchableOpacity
                 key={locale}

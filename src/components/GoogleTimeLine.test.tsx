@@ -228,9 +228,30 @@ describe('the import from a file, where no web view runs the sign-in', () => {
       unbroken(locale === 'ar' ? digitsLeftToRight(formatDate(time, true)) : formatDate(time, false));
     const fill = (text: unknown, values: Record<string, string | number>) =>
       String(text).replace(/%(\w+)%/g, (_whole, name: string) => String(values[name]));
-    const begin = (hoursAgo: number) => Date.now() - hoursAgo * HOUR;
+    // one time for the whole table, so that a file and the samples stored before it name the same times
+    const now = Date.now();
+    const begin = (hoursAgo: number) => now - hoursAgo * HOUR;
+    /** A stay of one hour in the app's own backup form. */
+    const stay = (hoursAgo: number, fields: Record<string, unknown> = {}) => ({
+      g: 35.91,
+      t: 31.95,
+      s: begin(hoursAgo),
+      e: begin(hoursAgo - 1),
+      a: 10,
+      w: '',
+      h: 'sv9hcbpm',
+      ...fields,
+    });
+    const backup = (...locations: unknown[]) =>
+      JSON.stringify({ metaData: { deviceId: 'phone' }, locations });
 
-    it.each([
+    it.each<{
+      title: string;
+      file: () => string;
+      stored?: () => Parameters<UserLocationsDatabase['insertBulkSamples']>[0];
+      heading: unknown;
+      says: () => unknown[];
+    }>([
       {
         title: 'the points stored, from which day to which, and that older ones were left out',
         file: () =>
@@ -242,8 +263,44 @@ describe('the import from a file, where no web view runs the sign-in', () => {
         heading: texts.successFoundTitle,
         says: () => [
           fill(texts.fileFoundDesc, { count: 2, from: day(begin(50)), to: day(begin(29)) }),
-          s(texts.fileOlderLeftOut),
+          fill(texts.fileOlderLeftOut, { count: 1 }),
         ],
+      },
+      {
+        title: 'a backup partly accepted: how many entries were left out, and why',
+        file: () =>
+          backup(
+            stay(30),
+            stay(30),
+            stay(30),
+            stay(20, { t: 'north' }),
+            stay(10, { e: begin(11) }),
+            stay(5, { e: Date.now() + HOUR }),
+          ),
+        heading: texts.successFoundTitle,
+        says: () => [
+          fill(texts.fileFoundDesc, { count: 1, from: day(begin(30)), to: day(begin(29)) }),
+          fill(texts.fileRepeated, { count: 2 }),
+          fill(texts.fileUnreadable, { count: 1 }),
+          fill(texts.fileImpossibleTimes, { count: 2 }),
+        ],
+      },
+      {
+        title: 'a backup whose every place is here already says so, not that it found none',
+        file: () => backup(stay(30), stay(6)),
+        stored: () =>
+          [30, 6].map((hoursAgo) => ({
+            lat: 31.95,
+            long: 35.91,
+            accuracy: 10,
+            startTime: begin(hoursAgo),
+            endTime: begin(hoursAgo - 1),
+            geoHash: 'sv9hcbpm',
+            wifiHash: '',
+            hash: 'h',
+          })),
+        heading: texts.fileAllStoredTitle,
+        says: () => [s(texts.fileAllStoredDesc)],
       },
       {
         title: 'a picture is not a history file',
@@ -278,13 +335,19 @@ describe('the import from a file, where no web view runs the sign-in', () => {
           ),
         ],
       },
-    ])('$title', async ({ file, heading, says }) => {
+    ])('$title', async ({ file, stored, heading, says }) => {
       const app = start(locale);
+      if (stored) await new UserLocationsDatabase().insertBulkSamples(stored());
       app.choose(file(), 'history');
       await screen.findByText(s(heading));
       const shown = screen.getAllByText(/./).map((element) => element.textContent);
       for (const text of says()) expect(shown).toContainEqual(text);
       if (heading === texts.failedTitle) expect(shown).not.toContain(s(texts.failedDesc));
+      if (stored) {
+        expect(shown).not.toContain(s(texts.successNotFoundTitle));
+        expect(shown).not.toContain(s(texts.fileNotFoundDesc));
+        expect(shown).not.toContain(fill(texts.fileAlreadyStored, { count: 2 }));
+      }
     });
   });
 });

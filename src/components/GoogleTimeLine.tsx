@@ -29,7 +29,7 @@ interface ViewTexts {
   desc2: string;
   button: string;
   skip: boolean;
-  /** What a file import adds to its outcome: older points left out, points already stored. */
+  /** What a file import adds to its outcome: how many entries it left out, and why. */
   notes?: string[];
 }
 
@@ -57,8 +57,13 @@ function withFileOutcome(texts: ViewTexts, strings: Strings, outcome: FileImport
   const t = (key: string) => str(strings, 'locationHistory', key);
   const day = (time: number) =>
     unbroken(isRTL ? digitsLeftToRight(formatDate(time, true)) : formatDate(time));
-  let desc = texts.desc;
-  if (outcome.state === 'successFound' && outcome.span && t('fileFoundDesc')) {
+  let { title, desc } = texts;
+  // nothing new because all of it is here already: not "no history found"
+  const allStored = outcome.state === 'successNotFound' && Boolean(outcome.alreadyStored);
+  if (allStored && t('fileAllStoredTitle')) {
+    title = t('fileAllStoredTitle');
+    desc = t('fileAllStoredDesc') || desc;
+  } else if (outcome.state === 'successFound' && outcome.span && t('fileFoundDesc')) {
     desc = fill(t('fileFoundDesc'), {
       count: outcome.points,
       from: day(outcome.span.from),
@@ -67,11 +72,15 @@ function withFileOutcome(texts: ViewTexts, strings: Strings, outcome: FileImport
   } else if (outcome.state === 'failed' && outcome.refusal) {
     desc = refusalText(strings, outcome.refusal) || desc;
   }
+  const note = (key: string, count: number | undefined) => (count ? fill(t(key), { count }) : '');
   const notes = [
-    outcome.older ? t('fileOlderLeftOut') : '',
-    outcome.alreadyStored ? t('fileAlreadyStored') : '',
+    note('fileOlderLeftOut', outcome.older),
+    allStored ? '' : note('fileAlreadyStored', outcome.alreadyStored),
+    note('fileRepeated', outcome.repeated),
+    note('fileUnreadable', outcome.unreadable),
+    note('fileImpossibleTimes', outcome.impossibleTimes),
   ].filter(Boolean);
-  return { ...texts, desc, notes };
+  return { ...texts, title, desc, notes };
 }
 
 /**

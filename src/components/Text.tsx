@@ -68,7 +68,8 @@ export interface AppTextProps extends Omit<TextProps, 'style'> {
  * its own line height gets twice its size.
  */
 export function Text({ children, style, bold, black, light, reference, ...rest }: AppTextProps) {
-  const locale = useAppSelector((state) => state.locale.locale);
+  // the language of the texts shown: Arabic texts take the Arabic face whichever code brought them
+  const locale = useAppSelector((state) => state.locale.textsLocale);
   const fontSize = fontSizeOf(style);
   const fontFamily = fontFamilyFor(locale, { bold, black, light });
   let lineHeight: number | undefined;

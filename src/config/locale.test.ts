@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { CURRENT_LOCALE } from '../app/state/constants.ts';
 import { getStore } from '../app/state/store.ts';
 import { freshApp } from '../app/testing.ts';
-import { changeLocale, getNotificationLocale, initLocale, toggleChangeLanguage } from './locale.ts';
+import {
+  changeLocale,
+  getNotificationLocale,
+  initLocale,
+  localeOfFirstStart,
+  toggleChangeLanguage,
+} from './locale.ts';
 import { APP_ONLY_TEXT_KEYS, builtInTexts, type TextsTable } from './texts.ts';
 import { type Reply, routes, useTestServer } from './testServer.ts';
 
@@ -73,11 +79,12 @@ describe('initLocale: the language', () => {
       notify: 'ar',
     },
     {
+      // the code stays French; the Arabic texts shown in its place read right to left
       title: 'French device',
       device: { locale: 'fr-FR' },
       code: 'fr',
       texts: 'ar',
-      rtl: false,
+      rtl: true,
       notify: 'ar',
     },
     {
@@ -108,6 +115,7 @@ describe('initLocale: the language', () => {
       locale: code,
       isRTL: rtl,
       strings: table[texts],
+      textsLocale: texts,
       localeData: table,
     });
     expect(await getNotificationLocale()).toBe(notify);
@@ -134,12 +142,18 @@ describe('initLocale: the language', () => {
 });
 
 describe('initLocale: the server table replaces the built-in one whole', () => {
-  it('a table without "en" shows a user who chose English the Arabic texts, left to right', async () => {
+  it('a table without "en" shows a user who chose English the Arabic texts, right to left', async () => {
     app({ keyValue: { [CURRENT_LOCALE]: 'en' } });
     const { ar } = serverTable();
     answerTexts({ body: { ar } });
     await getStore().dispatch(initLocale());
-    expect(localeState()).toMatchObject({ locale: 'en', isRTL: false, strings: ar, localeData: { ar } });
+    expect(localeState()).toMatchObject({
+      locale: 'en',
+      isRTL: true,
+      textsLocale: 'ar',
+      strings: ar,
+      localeData: { ar },
+    });
   });
 
   it('a table that lacks one key leaves that text missing; the built-in text does not fill in', async () => {
@@ -320,6 +334,38 @@ describe('changeLocale', () => {
     expect(localeState()).toBe(before);
     expect(test.keyValue.data.get(CURRENT_LOCALE)).toBe('ar');
     expect(frame.errors).toHaveLength(1);
+  });
+});
+
+describe('localeOfFirstStart, once the stored choice is gone', () => {
+  it.each<{ device: string; locale: string; texts: 'ar' | 'en'; rtl: boolean }>([
+    { device: 'ar-JO', locale: 'ar', texts: 'ar', rtl: true },
+    { device: 'en-GB', locale: 'en', texts: 'en', rtl: false },
+    { device: 'fr-FR', locale: 'fr', texts: 'ar', rtl: true },
+  ])(
+    'a device in $device: the texts of "$texts" from the table held',
+    async ({ device, locale, texts, rtl }) => {
+      const test = app({ locale: device, keyValue: { [CURRENT_LOCALE]: device === 'en-GB' ? 'ar' : 'en' } });
+      const table = serverTable();
+      answerTexts({ body: table });
+      await getStore().dispatch(initLocale());
+      test.keyValue.data.delete(CURRENT_LOCALE);
+
+      await getStore().dispatch(localeOfFirstStart());
+
+      expect(localeState()).toMatchObject({ locale, textsLocale: texts, isRTL: rtl, strings: table[texts] });
+      expect(localeState().localeData).toEqual(table);
+      expect(test.keyValue.data.has(CURRENT_LOCALE)).toBe(false);
+    },
+  );
+
+  it('a table held without the entry to show falls back to the built-in texts', async () => {
+    const test = app({ locale: 'fr-FR', keyValue: { [CURRENT_LOCALE]: 'en' } });
+    answerTexts({ body: { en: serverTable().en } });
+    await getStore().dispatch(initLocale());
+    test.keyValue.data.delete(CURRENT_LOCALE);
+    await getStore().dispatch(localeOfFirstStart());
+    expect(localeState()).toMatchObject({ locale: 'fr', isRTL: true, strings: builtInTexts.ar });
   });
 });
 

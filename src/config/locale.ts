@@ -32,6 +32,21 @@ export async function getNotificationLocale(): Promise<'ar' | 'en'> {
 }
 
 /**
+ * What the screens show for a locale code: the table's entry for it, else the
+ * Arabic one. The direction follows the entry shown, not the code: Arabic
+ * texts read right to left whichever code brought them (a French device, a
+ * table without English).
+ * @example shownTexts(builtInTexts, 'fr').isRTL //=> true
+ */
+export function shownTexts(
+  table: TextsTable,
+  code: string,
+): { strings: LocaleTexts; textsLocale: string; isRTL: boolean } {
+  const textsLocale = Object.hasOwn(table, code) ? code : 'ar';
+  return { strings: table[textsLocale], textsLocale, isRTL: textsLocale === 'ar' };
+}
+
+/**
  * The server's texts table as the app keeps it, or undefined when the body
  * can't serve the picked code. The entry the screens will show (the code's,
  * else Arabic's when the table has none for the code) decides: it must be an
@@ -80,10 +95,9 @@ export function initLocale(): AppThunk {
       // The first screen is up while the texts are on their way: a language
       // the user chose there meanwhile is the one the texts are shown in.
       const shown = (await keyValue.getItem(CURRENT_LOCALE)) || code;
-      const strings: LocaleTexts = Object.hasOwn(table, shown) ? table[shown] : table.ar;
       dispatch({
         type: INIT_LOCALE,
-        payload: { strings, locale: shown, isRTL: shown === 'ar', localeData: table },
+        payload: { ...shownTexts(table, shown), locale: shown, localeData: table },
       });
     } catch (error) {
       log.log('error while fetching texts');
@@ -104,11 +118,32 @@ export function presetLocale(): AppThunk {
   return async (dispatch, getState) => {
     const code = await pickLocaleCode();
     if (Object.keys(getState().locale.strings).length > 0) return;
-    const strings: LocaleTexts = Object.hasOwn(builtInTexts, code) ? builtInTexts[code] : builtInTexts.ar;
     dispatch({
       type: INIT_LOCALE,
-      payload: { strings, locale: code, isRTL: code === 'ar', localeData: builtInTexts },
+      payload: { ...shownTexts(builtInTexts, code), locale: code, localeData: builtInTexts },
     });
+  };
+}
+
+/**
+ * After the user's data went, the language of a first start: the device's
+ * (the stored choice is gone), else Arabic, in the texts the store holds.
+ * Writes nothing: the next start stores it, or the user chooses on Welcome.
+ */
+export function localeOfFirstStart(): AppThunk {
+  return async (dispatch, getState) => {
+    let code: string;
+    try {
+      code = await pickLocaleCode();
+    } catch (error) {
+      // the language stays as it was
+      onError({ error });
+      return;
+    }
+    const held = getState().locale.localeData;
+    // a server's table holds the entry of the language chosen before; it may lack this one's
+    const localeData = Object.hasOwn(held, code) || Object.hasOwn(held, 'ar') ? held : builtInTexts;
+    dispatch({ type: INIT_LOCALE, payload: { ...shownTexts(localeData, code), locale: code, localeData } });
   };
 }
 

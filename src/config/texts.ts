@@ -29,6 +29,7 @@ const en: LocaleTexts = {
     close: 'Close',
     privacy: 'Privacy policy',
     placeMap: 'Map of the place',
+    appName: 'ZEVO',
   },
   languages: {
     title: 'Select language',
@@ -89,6 +90,9 @@ const en: LocaleTexts = {
     goToSettingsWeb: 'How to allow the location',
     settingsHelpWeb:
       'Tap the icon at the start of the address bar, open the site settings (Permissions) and set Location to “Allow”. This page turns on the button as soon as it may use your location.',
+    allowedTitleWeb: 'Your Location Is Allowed',
+    allowedDescWeb:
+      'This site may use your location, so ZEVO can record your places while this page is open. Tap “Done” to go on.',
   },
   notifications: {
     title: 'Notifications',
@@ -186,8 +190,14 @@ const en: LocaleTexts = {
     fileImporting: 'Reading your file…',
     fileStoring: 'Saving your places…',
     fileFoundDesc: 'Places added: %count%, from %from% to %to%. They will be checked for exposures.',
-    fileOlderLeftOut: 'Places older than 14 days were left out.',
-    fileAlreadyStored: 'Places already on this device were not added again.',
+    fileOlderLeftOut: 'Places older than 14 days, left out: %count%.',
+    fileAlreadyStored: 'Places already on this device, not added again: %count%.',
+    fileRepeated: 'Places repeated within the file, added once: %count%.',
+    fileUnreadable: 'Entries that could not be read, left out: %count%.',
+    fileImpossibleTimes: 'Places that end after now or before they start, left out: %count%.',
+    fileAllStoredTitle: 'Already on This Device',
+    fileAllStoredDesc:
+      'Every place of the last 14 days in this file is already on this device: nothing was added.',
     fileNotHistory:
       'This file is not a location history. Choose a Timeline export, a Takeout location history, a GPX or KML file, or a ZEVO export.',
     fileDamaged: 'The file is damaged and could not be read.',
@@ -222,6 +232,7 @@ const ar: LocaleTexts = {
     close: 'إغلاق',
     privacy: 'سياسة الخصوصية',
     placeMap: 'خريطة المكان',
+    appName: 'زيفو',
   },
   languages: {
     title: 'اختر اللغة',
@@ -280,6 +291,9 @@ const ar: LocaleTexts = {
     goToSettingsWeb: 'كيف أسمح باستخدام الموقع',
     settingsHelpWeb:
       'اضغط الرمز في بداية شريط العنوان، وافتح إعدادات الموقع (الأذونات)، واجعل الموقع الجغرافي «مسموحًا». تُفعّل هذه الصفحة الزر بمجرد أن يُسمح لها باستخدام موقعك.',
+    allowedTitleWeb: 'تم السماح باستخدام موقعك',
+    allowedDescWeb:
+      'يمكن لهذا الموقع استخدام موقعك، فيسجّل زيفو أماكنك ما دامت هذه الصفحة مفتوحة. اضغط «تم» للمتابعة.',
   },
   notifications: {
     title: 'الإشعارات',
@@ -376,8 +390,13 @@ const ar: LocaleTexts = {
     fileImporting: 'جارٍ قراءة الملف…',
     fileStoring: 'جارٍ حفظ أماكنك…',
     fileFoundDesc: 'عدد الأماكن المضافة: %count%، من %from% إلى %to%. سيتم فحصها بحثًا عن حالات التعرّض.',
-    fileOlderLeftOut: 'استُبعدت الأماكن الأقدم من 14 يومًا.',
-    fileAlreadyStored: 'لم تُضف مرة أخرى الأماكن الموجودة على هذا الجهاز.',
+    fileOlderLeftOut: 'الأماكن الأقدم من 14 يومًا التي استُبعدت: %count%.',
+    fileAlreadyStored: 'الأماكن الموجودة على هذا الجهاز التي لم تُضف مرة أخرى: %count%.',
+    fileRepeated: 'الأماكن المكررة في الملف التي أُضيفت مرة واحدة: %count%.',
+    fileUnreadable: 'العناصر التي تعذّرت قراءتها فاستُبعدت: %count%.',
+    fileImpossibleTimes: 'الأماكن التي تنتهي بعد الآن أو قبل أن تبدأ فاستُبعدت: %count%.',
+    fileAllStoredTitle: 'موجودة على هذا الجهاز',
+    fileAllStoredDesc: 'كل أماكن آخر 14 يومًا في هذا الملف موجودة على هذا الجهاز: لم يُضف شيء.',
     fileNotHistory:
       'هذا الملف ليس سجل مواقع. اختر ملف تصدير المخطط الزمني أو سجل المواقع من Takeout أو ملف GPX أو KML أو ملف تصدير من زيفو.',
     fileDamaged: 'الملف تالف وتعذّرت قراءته.',
@@ -409,8 +428,15 @@ export const builtInTexts: TextsTable = { ar, en };
  * with Google" button that opens a file chooser) in their place.
  */
 export const APP_ONLY_TEXT_KEYS: Readonly<Record<string, readonly string[]>> = {
-  general: ['close', 'privacy', 'placeMap'],
-  locationIOS: ['titleWeb', 'subTitle1Web', 'goToSettingsWeb', 'settingsHelpWeb'],
+  general: ['close', 'privacy', 'placeMap', 'appName'],
+  locationIOS: [
+    'titleWeb',
+    'subTitle1Web',
+    'goToSettingsWeb',
+    'settingsHelpWeb',
+    'allowedTitleWeb',
+    'allowedDescWeb',
+  ],
   locationHistory: [
     'fileCheckDesc',
     'fileCheckDesc2',

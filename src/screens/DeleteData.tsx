@@ -15,6 +15,7 @@ import {
   useAppSelector,
 } from '../components/index.ts';
 import { toggleLoader } from '../config/general.ts';
+import { localeOfFirstStart } from '../config/locale.ts';
 import { HistoryClose } from './historyParts.tsx';
 
 /** What the deletion takes, in the order the confirmation lists it. */
@@ -46,6 +47,8 @@ export function DeleteData({ navigation }: StackScreenProps<RootStackParamList, 
       setDeleting(false);
       return;
     }
+    // Welcome speaks as on a first start, not in the language the deleted settings chose
+    await dispatch(localeOfFirstStart());
     dispatch(toggleLoader(false));
     navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
   };

@@ -34,7 +34,7 @@ export const APP_SETTINGS_URL = 'app-settings:';
 export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList, 'LocationIOS'>) {
   const strings = useAppSelector((state) => state.locale.strings);
   const isRTL = useAppSelector((state) => state.locale.isRTL);
-  const locale = useAppSelector((state) => state.locale.locale);
+  const locale = useAppSelector((state) => state.locale.textsLocale);
   const [granted, setGranted] = useState(false);
   const [showHelp, setShowHelp] = useState(false);
   const lastResult = useRef<PermissionStatus | undefined>(undefined);
@@ -89,6 +89,8 @@ export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList,
   // The browser's own wording where the texts table has it.
   const webText = (key: string) => (IS_WEB && text(`${key}Web`)) || text(key);
   const tutorial = locale === 'ar' ? IMAGES.locationTutorial_ar : IMAGES.locationTutorial_en;
+  // A site already allowed has nothing to change: the screen says so, and Done goes on.
+  const allowed = IS_WEB && granted && text('allowedTitleWeb') !== '';
   return (
     <OnboardingLayout
       gap={14}
@@ -101,34 +103,46 @@ export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList,
         />
       }
     >
-      <Icon source={IMAGES.alert} width={IS_SMALL_SCREEN ? 40 : 60} height={IS_SMALL_SCREEN ? 60 : 106} />
-      <Text bold style={onboardingText.title} accessibilityRole="header">
-        {webText('title')}
-      </Text>
-      <Text style={onboardingText.subTitle}>{webText('subTitle1')}</Text>
-      {/* As wide as the card lets it be: a wider box would widen the column and clip its texts. */}
-      <Icon
-        source={tutorial}
-        width={SCREEN_WIDTH - CARD_INSET}
-        height={160}
-        accessibilityLabel={webText('goToSettings')}
-      />
-      <TouchableOpacity
-        accessibilityRole="link"
-        accessibilityLabel={webText('goToSettings')}
-        onPress={() => void openSettings()}
-        style={[styles.link, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}
-      >
-        <Icon source={IMAGES.settings} width={25} />
-        <Text bold style={styles.linkText}>
-          {webText('goToSettings')}
-        </Text>
-      </TouchableOpacity>
-      {IS_WEB && showHelp ? (
-        <Text role="note" style={[styles.help, { textAlign: isRTL ? 'right' : 'left' }]}>
-          {text('settingsHelpWeb')}
-        </Text>
-      ) : null}
+      {allowed ? (
+        <>
+          <Icon source={IMAGES.accepted} width={IS_SMALL_SCREEN ? 60 : 90} />
+          <Text bold style={onboardingText.title} accessibilityRole="header">
+            {text('allowedTitleWeb')}
+          </Text>
+          <Text style={onboardingText.subTitle}>{text('allowedDescWeb')}</Text>
+        </>
+      ) : (
+        <>
+          <Icon source={IMAGES.alert} width={IS_SMALL_SCREEN ? 40 : 60} height={IS_SMALL_SCREEN ? 60 : 106} />
+          <Text bold style={onboardingText.title} accessibilityRole="header">
+            {webText('title')}
+          </Text>
+          <Text style={onboardingText.subTitle}>{webText('subTitle1')}</Text>
+          {/* As wide as the card lets it be: a wider box would widen the column and clip its texts. */}
+          <Icon
+            source={tutorial}
+            width={SCREEN_WIDTH - CARD_INSET}
+            height={160}
+            accessibilityLabel={webText('goToSettings')}
+          />
+          <TouchableOpacity
+            accessibilityRole="link"
+            accessibilityLabel={webText('goToSettings')}
+            onPress={() => void openSettings()}
+            style={[styles.link, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}
+          >
+            <Icon source={IMAGES.settings} width={25} />
+            <Text bold style={styles.linkText}>
+              {webText('goToSettings')}
+            </Text>
+          </TouchableOpacity>
+          {IS_WEB && showHelp ? (
+            <Text role="note" style={[styles.help, { textAlign: isRTL ? 'right' : 'left' }]}>
+              {text('settingsHelpWeb')}
+            </Text>
+          ) : null}
+        </>
+      )}
     </OnboardingLayout>
   );
 }

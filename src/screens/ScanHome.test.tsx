@@ -23,6 +23,11 @@ import { noExposureSentence } from './scanHome/NoExposureBlock.tsx';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+/** Stand-ins of the screens the main screen opens, made once so the navigator keeps them. */
+const ExposuresHistoryStandIn = () => <Text>exposures history screen</Text>;
+const EventsHistoryStandIn = () => <Text>events history screen</Text>;
+const LocationHistoryStandIn = () => <Text>history import screen</Text>;
+
 /** The main screen on a navigator; `history` registers the exposure history route beside it. */
 function renderScanHome(
   options: {
@@ -40,9 +45,9 @@ function renderScanHome(
         <Stack.Screen name="ScanHome" component={ScanHome} />
         {options.history ? (
           <>
-            <Stack.Screen name="ExposuresHistory" component={() => <Text>exposures history screen</Text>} />
-            <Stack.Screen name="EventsHistory" component={() => <Text>events history screen</Text>} />
-            <Stack.Screen name="LocationHistory" component={() => <Text>history import screen</Text>} />
+            <Stack.Screen name="ExposuresHistory" component={ExposuresHistoryStandIn} />
+            <Stack.Screen name="EventsHistory" component={EventsHistoryStandIn} />
+            <Stack.Screen name="LocationHistory" component={LocationHistoryStandIn} />
           </>
         ) : null}
       </Stack.Navigator>

@@ -8,7 +8,7 @@ import { freshScreenApp, type TestOptions } from '../components/testing.tsx';
 import { publishNewEvent } from '../config/general.ts';
 import { builtInTexts } from '../config/texts.ts';
 import { IntersectionSickDatabase } from '../exposure/exposureDatabase.ts';
-import { DELETION_PENDING, IS_FIRST_TIME } from '../app/state/constants.ts';
+import { CURRENT_LOCALE, DELETION_PENDING, IS_FIRST_TIME } from '../app/state/constants.ts';
 import { sample } from '../exposure/testFactory.ts';
 import { UserEventsDatabase, UserLocationsDatabase } from '../location/database.ts';
 import type { UserEvent } from '../location/types.ts';
@@ -174,10 +174,11 @@ describe('DeleteData', () => {
     expect(keyValue.data.get(IS_FIRST_TIME)).toBe('true');
   });
 
-  it('"Delete everything" deletes and shows Welcome', async () => {
+  it('"Delete everything" deletes and shows Welcome in the language of a first start', async () => {
+    // the user chose English on a phone that speaks Arabic
     const { navigation, keyValue, store } = await openScreen(
       DeleteData,
-      { locale: 'en', keyValue: { [IS_FIRST_TIME]: 'true' } },
+      { locale: 'en', keyValue: { [IS_FIRST_TIME]: 'true', [CURRENT_LOCALE]: 'en' } },
       used,
     );
     fireEvent.click(screen.getByRole('button', { name: String(en.deleteConfirm) }));
@@ -189,6 +190,7 @@ describe('DeleteData', () => {
     expect(await new UserLocationsDatabase().listSamples()).toEqual([]);
     expect(keyValue.data.size).toBe(0);
     expect(store.getState().general.showLoader).toBe(false);
+    expect(store.getState().locale).toMatchObject({ locale: 'ar', isRTL: true, strings: builtInTexts.ar });
   });
 
   it('a deletion that fails says so, stays on the screen and lets the user try again', async () => {

@@ -1,4 +1,4 @@
-import { BadEntry } from './entryValues.ts';
+import { BadEntry, ImpossibleSpan } from './entryValues.ts';
 import { KML_DAYS } from './kmlDays.ts';
 import { ignoreList, movementCategory } from './movement.ts';
 import { type Kind, merged, PATH, PointStore, RAW, STAY } from './pointStore.ts';
@@ -27,6 +27,8 @@ export class PointCollector implements PointSink {
   skipped = 0;
   /** Good points left out for starting before the 14 days. */
   older = 0;
+  /** Of the skipped entries, the points whose times cannot have been (counted in `skipped` too). */
+  impossibleTimes = 0;
   firstProblem = '';
   private readonly ignored: Set<string>;
   private readonly ignoredSpans: [number, number][] = [];
@@ -54,6 +56,7 @@ export class PointCollector implements PointSink {
       this.entries++;
     } catch (error) {
       if (!(error instanceof BadEntry)) throw error;
+      if (error instanceof ImpossibleSpan) this.impossibleTimes++;
       this.skip(error.message);
     }
   }
@@ -121,9 +124,12 @@ export class PointCollector implements PointSink {
     accuracy: number,
     wifiHash = '',
   ): void {
-    if (end > this.now) this.skip('a time span that ends after the import');
-    else if (end < start) this.skip('a time span that ends before it starts');
-    else if (start < this.from) this.older++;
+    if (end > this.now || end < start) {
+      this.impossibleTimes++;
+      this.skip(
+        end > this.now ? 'a time span that ends after the import' : 'a time span that ends before it starts',
+      );
+    } else if (start < this.from) this.older++;
     else if (start < this.to) this.store.push(kind, start, end, lat, long, accuracy, wifiHash);
   }
 

@@ -5,6 +5,9 @@
 /** One entry that cannot be read; the file goes on without it. */
 export class BadEntry extends Error {}
 
+/** An entry whose times cannot have been: it ends before it starts. */
+export class ImpossibleSpan extends BadEntry {}
+
 export function bad(reason: string): never {
   throw new BadEntry(reason);
 }
@@ -99,5 +102,6 @@ export function timeOf(iso: unknown, ms?: unknown): number {
 }
 
 export function spanOf(start: number, end: number): [number, number] {
-  return start <= end ? [start, end] : bad('a time span that ends before it starts');
+  if (start > end) throw new ImpossibleSpan('a time span that ends before it starts');
+  return [start, end];
 }

@@ -570,6 +570,44 @@ describe("importHistoryFile: the app's own export", () => {
     },
   );
 
+  it('a point repeated within the backup is stored once, whichever copy of the file holds it', async () => {
+    const exported = JSON.parse(await (await exportedBy('ios')).text());
+    const copies = Array.from({ length: 10000 }, () => ({ ...exported.locations[1] }));
+    // the same start and end at another place is another point
+    const elsewhere = { ...exported.locations[1], t: 31.5 };
+    exported.locations.push(...copies, exported.locations[0], elsewhere);
+    app = freshApp();
+    expect(await importHistoryFile(textFile(JSON.stringify(exported)))).toMatchObject({
+      state: 'successFound',
+      points: 3,
+      repeated: 10001,
+    });
+    const rows = await samples();
+    expect(rows.map((row) => [row.startTime, row.lat])).toEqual([
+      [STORED[0].startTime, 31.95],
+      [STORED[1].startTime, 31.96],
+      [STORED[1].startTime, 31.5],
+    ]);
+  });
+
+  it('says how many entries it left out and why: unreadable, impossible times', async () => {
+    const exported = JSON.parse(await (await exportedBy('ios')).text());
+    const good = exported.locations[1];
+    exported.locations.push(
+      { ...good, t: 'north' },
+      { ...good, s: good.e + 1 },
+      { ...good, e: Date.now() + HOUR },
+      { ...good, e: Date.now() + 2 * HOUR },
+    );
+    app = freshApp();
+    expect(await importHistoryFile(textFile(JSON.stringify(exported)))).toMatchObject({
+      state: 'successFound',
+      points: 2,
+      unreadable: 1,
+      impossibleTimes: 3,
+    });
+  });
+
   it('a sample the phone already holds is skipped, another one at the same place is stored', async () => {
     const file = await exportedBy('ios');
     app = freshApp();

@@ -132,6 +132,8 @@ export interface ConvertedFile {
   points: PointStore;
   entries: number;
   skipped: number;
+  /** Of the skipped entries, the points whose times cannot have been. */
+  impossibleTimes: number;
   /** Good points left out for starting before the 14 days. */
   older: number;
   /** The file is the app's own backup. */
@@ -225,6 +227,7 @@ export async function convertHistoryFile(
     points: collector.store,
     entries: collector.entries,
     skipped: collector.skipped,
+    impossibleTimes: collector.impossibleTimes,
     older: collector.older,
     backup: [...lists.chosen.values()].some((format) => format.backup),
   };
@@ -270,14 +273,33 @@ function asHistoryFileError(error: unknown, lists: JsonLists, scanner: JsonEntry
 /** The place of a stored sample: a backup's point with the same start, end and place is not stored again. */
 const placeKey = (start: number, end: number, lat: number, long: number) => `${start}|${end}|${lat}|${long}`;
 
-/** Leaves out of a backup's points those that `Samples` holds already; returns how many. */
-async function leaveOutStored(points: PointStore): Promise<number> {
+/**
+ * Leaves out of a backup's points those that `Samples` holds already, and
+ * every repetition of a point within the file but its first; says how many of each.
+ */
+async function leaveOutStored(points: PointStore): Promise<{ alreadyStored: number; repeated: number }> {
   const stored = new Set(
     (await new UserLocationsDatabase().listSamples()).map((sample) =>
       placeKey(sample.startTime, sample.endTime, sample.lat, sample.long),
     ),
   );
-  return points.keepOnly((start, end, lat, long) => !stored.has(placeKey(start, end, lat, long)));
+  const seen = new Set<string>();
+  let alreadyStored = 0;
+  let repeated = 0;
+  points.keepOnly((start, end, lat, long) => {
+    const key = placeKey(start, end, lat, long);
+    if (stored.has(key)) {
+      alreadyStored++;
+      return false;
+    }
+    if (seen.has(key)) {
+      repeated++;
+      return false;
+    }
+    seen.add(key);
+    return true;
+  });
+  return { alreadyStored, repeated };
 }
 
 /**
@@ -296,10 +318,10 @@ export async function importHistoryFile(
   const onProgress = options.onProgress ?? (() => {});
   const yieldNow = slicer();
   let converted: ConvertedFile;
-  let alreadyStored = 0;
+  let left = { alreadyStored: 0, repeated: 0 };
   try {
     converted = await convertHistoryFile(file, (fraction) => onProgress(fraction * READ_SHARE, 'reading'));
-    if (converted.backup) alreadyStored = await leaveOutStored(converted.points);
+    if (converted.backup) left = await leaveOutStored(converted.points);
     if (converted.points.length > 0) {
       onProgress(READ_SHARE, 'storing');
       await insertToSampleDB(converted.points, {
@@ -317,7 +339,7 @@ export async function importHistoryFile(
       refusal: error instanceof HistoryFileError ? error.refusal : undefined,
     };
   }
-  const { points, older } = converted;
+  const { points, older, skipped, impossibleTimes } = converted;
   if (points.length === 0) {
     try {
       await markHistoryImported();
@@ -331,6 +353,9 @@ export async function importHistoryFile(
     points: points.length,
     span: points.span(),
     older: older || undefined,
-    alreadyStored: alreadyStored || undefined,
+    alreadyStored: left.alreadyStored || undefined,
+    repeated: left.repeated || undefined,
+    unreadable: skipped - impossibleTimes || undefined,
+    impossibleTimes: impossibleTimes || undefined,
   };
 }

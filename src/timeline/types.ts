@@ -43,6 +43,12 @@ export interface FileImportOutcome {
   older?: number;
   /** Points of a backup left out because `Samples` holds them already, when there were any. */
   alreadyStored?: number;
+  /** Points of a backup left out as repetitions of one earlier in the same file, when there were any. */
+  repeated?: number;
+  /** Entries of the file left out because they could not be read, when there were any. */
+  unreadable?: number;
+  /** Points left out because they end after the import or before they start, when there were any. */
+  impossibleTimes?: number;
   /** Why the file was refused, for a file the import could not read. */
   refusal?: Refusal;
 }

@@ -58,7 +58,8 @@ export async function reachScanHome(
   await onScreen('Location');
   await page.getByRole('checkbox').click();
   await button(texts.location.approveLocation).click();
-  await byText(page, texts.locationIOS.titleWeb).waitFor();
+  // the site may use the location: the screen says it is allowed
+  await byText(page, texts.locationIOS.allowedTitleWeb).waitFor();
   await onScreen('LocationIOS');
   await button(texts.locationIOS.set).click();
   await byText(page, texts.locationHistory.beforeCheckTitle).waitFor();

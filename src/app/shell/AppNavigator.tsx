@@ -121,7 +121,7 @@ export function AppNavigator() {
       <ChangeLanguage isVisible={locale.showChangeLanguage} />
       <GeneralWebview
         isVisible={general.showWebview}
-        locale={locale.locale}
+        locale={locale.textsLocale}
         usageType={general.usageType}
         uri={general.uri}
         closeWebview={closeWebview}

@@ -52,6 +52,18 @@ describe('the root view', () => {
     expect(getStore().getState().locale.isRTL).toBe(true);
   });
 
+  it("names the page after the app in its texts' language, on every screen", async () => {
+    await firstStart();
+    await waitFor(() => expect(document.title).toBe('زيفو'));
+    fireEvent.click(screen.getByRole('button', { name: 'En (English)' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'English' }));
+    await screen.findByText(String(builtInTexts.en.start.title));
+    await waitFor(() => expect(document.title).toBe('ZEVO'));
+    fireEvent.click(screen.getByRole('button', { name: String(builtInTexts.en.start.buttonTitle) }));
+    await screen.findByText(String(builtInTexts.en.location.title));
+    expect(document.title).toBe('ZEVO');
+  });
+
   it('draws the five overlays in a fixed order, so a later one covers an earlier one whichever came first', async () => {
     await firstStart();
     expect(visibleDialogs()).toHaveLength(0);

@@ -1,8 +1,12 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
-import { useNavigatorBack, useScreenSize } from '../../components/index.ts';
+import { str, useAppSelector, useNavigatorBack, useScreenSize } from '../../components/index.ts';
 import { AppNavigator } from './AppNavigator.tsx';
 import { SCREEN_HEIGHT, SCREEN_WIDTH } from '../state/constants.ts';
 import { getStore } from '../state/store.ts';
@@ -20,11 +24,23 @@ export function RootView() {
   return (
     <View style={[styles.root, { width: SCREEN_WIDTH, height: SCREEN_HEIGHT }]}>
       <Provider store={getStore()}>
-        <NavigationContainer ref={navigation}>
-          <AppNavigator />
-        </NavigationContainer>
+        <TitledNavigation navigation={navigation} />
       </Provider>
     </View>
+  );
+}
+
+/** The app's name in the language of its texts, the page's title on every screen ("ZEVO" before the texts). */
+function TitledNavigation({
+  navigation,
+}: {
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
+}) {
+  const title = useAppSelector((state) => str(state.locale.strings, 'general', 'appName')) || 'ZEVO';
+  return (
+    <NavigationContainer ref={navigation} documentTitle={{ formatter: () => title }}>
+      <AppNavigator />
+    </NavigationContainer>
   );
 }
 

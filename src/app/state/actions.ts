@@ -49,7 +49,14 @@ export type AppAction =
   | { type: typeof TOGGLE_CHANGE_LANGUAGE; payload: boolean }
   | {
       type: typeof INIT_LOCALE;
-      payload: { strings: LocaleTexts; locale: string; isRTL: boolean; localeData: TextsTable };
+      payload: {
+        strings: LocaleTexts;
+        locale: string;
+        isRTL: boolean;
+        localeData: TextsTable;
+        /** The table entry `strings` comes from; `locale` when not given. */
+        textsLocale?: string;
+      };
     }
   /** Every piece of the user's data is gone: the exposures and the first point go from the state too. */
   | { type: typeof USER_DATA_DELETED };

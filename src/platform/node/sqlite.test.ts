@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -11,10 +10,12 @@ import {
   insert,
   withTable,
 } from '../testing/sqliteLeases.ts';
+import { testFolder } from '../testing/folders.ts';
 import type { SqlConnection, SqlTransaction } from '../types.ts';
 import { createNodeSqlite, type NodeSqliteService } from './sqlite.ts';
 
-const folder = () => mkdtempSync(join(tmpdir(), 'zevo-sqlite-'));
+// removed when the test ends
+const folder = () => testFolder('zevo-sqlite-');
 
 /** A service on a fresh folder with the table `t (v)`. */
 async function service(dataDir = folder()) {

@@ -20,17 +20,15 @@ describe('locale slice', () => {
 
   it('LOCALE_CHANGED takes a copy of the locale’s texts and sets right to left for "ar"', () => {
     const after = reduce(state({ localeData: arabicOnly }), LOCALE_CHANGED, { locale: 'ar' });
-    expect(after).toMatchObject({ locale: 'ar', isRTL: true, strings: arabicOnly.ar });
+    expect(after).toMatchObject({ locale: 'ar', isRTL: true, strings: arabicOnly.ar, textsLocale: 'ar' });
     expect(after.strings).not.toBe(arabicOnly.ar);
   });
 
   it('LOCALE_CHANGED to "en" when localeData has no en entry leaves strings empty and isRTL false', () => {
     const before = state({ localeData: arabicOnly, locale: 'ar', isRTL: true, strings: arabicOnly.ar });
-    expect(reduce(before, LOCALE_CHANGED, { locale: 'en' })).toMatchObject({
-      locale: 'en',
-      strings: {},
-      isRTL: false,
-    });
+    const after = reduce(before, LOCALE_CHANGED, { locale: 'en' });
+    expect(after).toMatchObject({ locale: 'en', strings: {}, isRTL: false });
+    expect(after.textsLocale).toBeUndefined();
   });
 
   it('LOCALE_CHANGED ignores other payload fields', () => {
@@ -50,12 +48,13 @@ describe('locale slice', () => {
     ).toBe(false);
   });
 
-  it('INIT_LOCALE takes the four fields and keeps the chooser as it was', () => {
-    const payload = { strings: arabicOnly.ar, locale: 'fr', isRTL: false, localeData: arabicOnly };
-    expect(reduce(state({ showChangeLanguage: true }), INIT_LOCALE, payload)).toEqual({
-      showChangeLanguage: true,
-      ...payload,
-    });
+  it('INIT_LOCALE takes its fields and keeps the chooser as it was', () => {
+    const payload = { strings: arabicOnly.ar, locale: 'fr', isRTL: true, localeData: arabicOnly };
+    expect(
+      reduce(state({ showChangeLanguage: true }), INIT_LOCALE, { ...payload, textsLocale: 'ar' }),
+    ).toEqual({ showChangeLanguage: true, ...payload, textsLocale: 'ar' });
+    // without the entry named, the texts are the locale's own
+    expect(reduce(state(), INIT_LOCALE, payload).textsLocale).toBe('fr');
   });
 
   it('an action it does not handle returns the same slice object', () => {

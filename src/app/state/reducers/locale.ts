@@ -7,6 +7,12 @@ export interface LocaleState {
   isRTL: boolean;
   locale?: string;
   localeData: TextsTable;
+  /**
+   * The table entry the texts come from: `locale` when the table has it, else
+   * the one shown in its place (Arabic); absent while there are no texts. The
+   * page's language, its direction and the fonts follow it.
+   */
+  textsLocale?: string;
 }
 
 export const initialLocaleState: LocaleState = {
@@ -26,6 +32,7 @@ export function locale(state: LocaleState = initialLocaleState, action: AppActio
         locale: code,
         strings: texts ? structuredClone(texts) : {},
         isRTL: code === 'ar',
+        textsLocale: texts ? code : undefined,
       };
     }
     case TOGGLE_CHANGE_LANGUAGE:
@@ -37,6 +44,7 @@ export function locale(state: LocaleState = initialLocaleState, action: AppActio
         locale: action.payload.locale,
         isRTL: action.payload.isRTL,
         localeData: action.payload.localeData,
+        textsLocale: action.payload.textsLocale ?? action.payload.locale,
       };
     default:
       return state;
