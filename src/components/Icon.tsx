@@ -1,11 +1,4 @@
-import {
-  Image,
-  type ImageSourcePropType,
-  type ImageStyle,
-  Platform,
-  type StyleProp,
-  View,
-} from 'react-native';
+import { Image, type ImageSourcePropType, type ImageStyle, type StyleProp, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 export interface IconProps {
@@ -21,18 +14,18 @@ export interface IconProps {
 const SVG_ADDRESS = 'data:image/svg+xml;utf8,';
 
 /**
- * The SVG text of a packaged picture on a phone, where the bundler gives each
- * SVG file as its `data:` address and Image draws no SVG; undefined otherwise.
+ * The SVG text of a packaged picture, which the phone's bundler gives as its
+ * `data:` address and the phone's Image does not draw; undefined otherwise.
  */
 function svgOf(source: ImageSourcePropType | string): string | undefined {
-  if (Platform.OS === 'web' || typeof source !== 'object' || source === null || Array.isArray(source)) {
+  if (typeof source !== 'object' || source === null || Array.isArray(source)) {
     return undefined;
   }
   const uri = (source as { uri?: string }).uri;
   return uri?.startsWith(SVG_ADDRESS) ? decodeURIComponent(uri.slice(SVG_ADDRESS.length)) : undefined;
 }
 
-/** A picture scaled to fit its box; a box given one side only is square. */
+/** A picture scaled to fit its box; a box given one side only is square (the browser's is Icon.web.tsx). */
 export function Icon({ source, width, height, customStyles, accessibilityLabel }: IconProps) {
   const boxWidth = width ?? height;
   const boxHeight = height ?? width;
