@@ -1,10 +1,14 @@
 // `npm run bench -- origin`: `zevo server` alone answering the 100 pinned
 // pages of a 100,000-stay snapshot to 32 connections with the key, against a
-// bare node:http server answering the same bytes with the same key check.
-// Rounds alternate after a warm-up; the medians and their ratio are printed.
+// bare node:http server answering the same bytes with the same key check:
+// once without compression (`origin:`), once for clients that take it
+// (`origin-compressed:`, Accept-Encoding as phones and browsers send it, the
+// bare server answering the brotli bytes the server gave).
+// Rounds alternate after a warm-up; the medians and their ratios are printed.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -18,26 +22,64 @@ const PAGE = 1000;
 const CONNECTIONS = 32;
 const ROUNDS = 5;
 const ROUND_SECONDS = 3;
+/** What phones' and browsers' HTTP clients send. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
 
-interface Page {
-  path: string;
+interface Answer {
   headers: Record<string, string>;
   body: Buffer;
 }
 
-/** Requests per second of `CONNECTIONS` connections asking the pages in turn for `seconds`. */
-async function load(origin: string, apiKey: string, pages: Page[], seconds: number): Promise<number> {
+interface Page {
+  path: string;
+  plain: Answer;
+  brotli: Answer;
+}
+
+/**
+ * Requests per second of `CONNECTIONS` connections asking the pages in turn
+ * for `seconds`, with the Accept-Encoding given (none when undefined).
+ */
+async function load(
+  origin: string,
+  apiKey: string,
+  pages: Page[],
+  seconds: number,
+  acceptEncoding?: string,
+): Promise<number> {
+  const headers: Record<string, string> = { 'x-api-key': apiKey };
+  if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
   const result = await autocannon({
     url: origin,
     connections: CONNECTIONS,
     duration: seconds,
-    headers: { 'x-api-key': apiKey },
+    headers,
     requests: pages.map(({ path }) => ({ method: 'GET', path })),
   });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${result.non2xx} answers not 2xx, ${result.errors} errors`);
   }
   return result.requests.average;
+}
+
+/** One answer's bytes as sent (not decoded, unlike fetch's) and the headers a cache keeps. */
+function answer(url: string, headers: Record<string, string>): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        if (response.statusCode !== 200) return reject(new Error(`${response.statusCode} for ${url}`));
+        const kept: Record<string, string> = {};
+        for (const name of ['content-type', 'cache-control', 'vary', 'content-encoding']) {
+          const value = response.headers[name];
+          if (typeof value === 'string') kept[name] = value;
+        }
+        resolve({ headers: kept, body: Buffer.concat(chunks) });
+      });
+      response.on('error', reject);
+    }).on('error', reject);
+  });
 }
 
 /**
@@ -52,13 +94,16 @@ import { createServer } from 'node:http';
 const digest = (text) => createHash('sha256').update(text, 'utf8').digest();
 const expected = digest(process.env.BENCH_KEY);
 const pages = JSON.parse(readFileSync(process.env.BENCH_PAGES, 'utf8'));
-const byPath = new Map(pages.map((page) => [page.path, { headers: page.headers, body: Buffer.from(page.body, 'base64') }]));
+const decoded = ({ headers, body }) => ({ headers, body: Buffer.from(body, 'base64') });
+const byPath = new Map(pages.map((page) => [page.path, { plain: decoded(page.plain), brotli: decoded(page.brotli) }]));
+const BROTLI = /\bbr\b/;
 const server = createServer((request, response) => {
   const given = request.headers['x-api-key'];
   if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) return response.writeHead(401).end();
   const page = byPath.get(request.url ?? '');
   if (!page) return response.writeHead(404).end();
-  response.writeHead(200, page.headers).end(page.body);
+  const { headers, body } = BROTLI.test(request.headers['accept-encoding'] ?? '') ? page.brotli : page.plain;
+  response.writeHead(200, headers).end(body);
 });
 server.listen(0, '127.0.0.1', () => console.log(server.address().port));
 `;
@@ -72,7 +117,10 @@ async function bareServer(
   writeFileSync(
     file,
     JSON.stringify(
-      pages.map(({ path, headers, body }) => ({ path, headers, body: body.toString('base64') })),
+      pages.map(({ path, plain, brotli }) => {
+        const encoded = ({ headers, body }: Answer) => ({ headers, body: body.toString('base64') });
+        return { path, plain: encoded(plain), brotli: encoded(brotli) };
+      }),
     ),
   );
   const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_SERVER], {
@@ -112,30 +160,38 @@ export default async function bench(): Promise<void> {
     const pages: Page[] = [];
     for (let n = 1; n <= STAYS / PAGE; n++) {
       const path = `/api/v1/patientslocations?pagenumber=${n}&pagesize=${PAGE}&timestamp=${dataSet}-0&snapshot=${STAYS}`;
-      const response = await fetch(`${origin}${path}`, { headers: { 'x-api-key': apiKey } });
-      if (response.status !== 200) throw new Error(`${response.status} for ${path}`);
-      const headers: Record<string, string> = {};
-      for (const name of ['content-type', 'cache-control', 'vary'])
-        headers[name] = response.headers.get(name) ?? '';
-      pages.push({ path, headers, body: Buffer.from(await response.arrayBuffer()) });
+      const plain = await answer(`${origin}${path}`, { 'x-api-key': apiKey });
+      const brotli = await answer(`${origin}${path}`, {
+        'x-api-key': apiKey,
+        'accept-encoding': ACCEPT_ENCODING,
+      });
+      if (brotli.headers['content-encoding'] !== 'br') throw new Error(`no brotli answer for ${path}`);
+      pages.push({ path, plain, brotli });
     }
     const started = await bareServer(apiKey, pages, dir);
     bare = started.child;
     const bareOrigin = started.origin;
 
-    await load(origin, apiKey, pages, 1);
-    await load(bareOrigin, apiKey, pages, 1);
-    const ours: number[] = [];
-    const theirs: number[] = [];
+    const kinds = [undefined, ACCEPT_ENCODING];
+    for (const acceptEncoding of kinds) {
+      await load(origin, apiKey, pages, 1, acceptEncoding);
+      await load(bareOrigin, apiKey, pages, 1, acceptEncoding);
+    }
+    const ours: number[][] = [[], []];
+    const theirs: number[][] = [[], []];
     for (let round = 0; round < ROUNDS; round++) {
-      ours.push(await load(origin, apiKey, pages, ROUND_SECONDS));
-      theirs.push(await load(bareOrigin, apiKey, pages, ROUND_SECONDS));
+      for (const [kind, acceptEncoding] of kinds.entries()) {
+        ours[kind]!.push(await load(origin, apiKey, pages, ROUND_SECONDS, acceptEncoding));
+        theirs[kind]!.push(await load(bareOrigin, apiKey, pages, ROUND_SECONDS, acceptEncoding));
+      }
     }
     await server.stop();
-    const [n, m] = [median(ours), median(theirs)];
-    console.log(
-      `origin: server ${Math.round(n)} req/s, bare ${Math.round(m)} req/s, ratio ${(n / m).toFixed(2)}`,
-    );
+    for (const [kind, label] of ['origin', 'origin-compressed'].entries()) {
+      const [n, m] = [median(ours[kind]!), median(theirs[kind]!)];
+      console.log(
+        `${label}: server ${Math.round(n)} req/s, bare ${Math.round(m)} req/s, ratio ${(n / m).toFixed(2)}`,
+      );
+    }
   } finally {
     processes.killAll();
     bare?.kill();

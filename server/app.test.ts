@@ -1,6 +1,7 @@
-import { mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshApp } from '../src/app/testing.ts';
@@ -474,4 +475,121 @@ describe('pages kept in memory', () => {
       locations: [],
     });
   });
+});
+
+describe('compressed pages kept in memory', () => {
+  const publicUrl = 'https://zevo.example/';
+  // 20 stays make a page of about 1.8 KB, enough to be compressed
+  const firstPage = '/api/v1/patientslocations?pagenumber=1&pagesize=20&timestamp=';
+  const servers: FastifyInstance[] = [];
+  const serve = (options: Partial<ServerOptions> = {}) => {
+    const built = buildServer({ apiKey: KEY, db: dbPath, publicUrl, ...options });
+    servers.push(built);
+    return built;
+  };
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((built) => built.close()));
+  });
+  const numbered = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, index) => from + index);
+  const decompress: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (bytes) => bytes,
+  };
+  /** The answer as sent (its bytes undecoded), its body decoded, and its headers but the date. */
+  const ask = async (app: FastifyInstance, url: string, acceptEncoding?: string, key = KEY) => {
+    const headers: Record<string, string> = { 'x-api-key': key };
+    if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+    const response = await app.inject({ method: 'GET', url: `${url}&v=${Math.random()}`, headers });
+    const { date: _date, ...rest } = response.headers;
+    const encoding = String(response.headers['content-encoding'] ?? 'none');
+    const body = response.statusCode === 200 ? decompress[encoding]!(response.rawPayload).toString() : '';
+    return { status: response.statusCode, headers: rest, raw: response.rawPayload, body, encoding };
+  };
+  /** The plain body of a page as a server that keeps nothing answers it now. */
+  const plainNow = async (url: string) => (await ask(serve({ pageCacheBytes: 0 }), url)).body;
+  const nextPath = (body: string) =>
+    (JSON.parse(body) as PatientsLocationsPage).metadata.nextPage!.replace(publicUrl, '/');
+
+  it.each<[string, string | undefined, string]>([
+    ['a phone or browser', 'gzip, deflate, br', 'br'],
+    ['gzip only', 'gzip', 'gzip'],
+    ['brotli liked less', 'br;q=0.5, gzip', 'gzip'],
+    ['any encoding', '*', 'gzip'],
+    ['no compression', 'identity', 'none'],
+    ['no header', undefined, 'none'],
+  ])(
+    '%s: answered from memory with the headers of an answer compressed afresh, decoding to the plain page',
+    async (_case, acceptEncoding, expected) => {
+      publish(...numbered(1, 40));
+      const fresh = serve({ pageCacheBytes: 0 });
+      const kept = serve();
+      const plainFirst = (await ask(fresh, firstPage)).body;
+      // a first page and a pinned one
+      for (const url of [firstPage, nextPath(plainFirst)]) {
+        const afresh = await ask(fresh, url, acceptEncoding);
+        const made = await ask(kept, url, acceptEncoding);
+        const fromMemory = await ask(kept, url, acceptEncoding);
+        expect([afresh.encoding, made.encoding, fromMemory.encoding]).toEqual([expected, expected, expected]);
+        // compressed once: the same bytes the second time
+        expect(fromMemory.raw.equals(made.raw)).toBe(true);
+        expect(fromMemory.body).toBe((await ask(fresh, url)).body);
+        // framing aside (a stream compressed afresh may go out chunked), the same headers
+        const framing = ({ headers }: { headers: Record<string, unknown> }) => {
+          const { 'content-length': _length, 'transfer-encoding': _chunked, ...rest } = headers;
+          return rest;
+        };
+        expect(framing(fromMemory)).toEqual(framing(afresh));
+        expect(fromMemory.headers['content-length']).toBe(String(fromMemory.raw.length));
+        expect(fromMemory.headers.vary).toBe('x-api-key, accept-encoding');
+        expect((await ask(kept, url, acceptEncoding, `${KEY}0`)).status).toBe(401);
+      }
+    },
+  );
+
+  it('a publish never serves a compressed first page of before; pinned pages stay as they were', async () => {
+    publish(...numbered(1, 40));
+    const app = serve();
+    const before = await ask(app, firstPage, 'br');
+    const pinned = await ask(app, nextPath(before.body), 'br');
+    expect(pinned.encoding).toBe('br');
+    publish(41, 42);
+    const after = await ask(app, firstPage, 'br');
+    expect(after.encoding).toBe('br');
+    expect(JSON.parse(after.body).metadata.timestamp).toBe(markOf(42));
+    expect(after.body).toBe(await plainNow(firstPage));
+    expect((await ask(app, nextPath(before.body), 'br')).raw.equals(pinned.raw)).toBe(true);
+  });
+
+  it.each<[string, (copy: string) => void]>([
+    ['another data set', (copy) => rmSync(copy)],
+    // restored from before a publish, then published to: the same numbers name other stays
+    ['a copy of the same data set', () => {}],
+  ])(
+    'a data file of %s moved into place never serves a compressed page of the one before',
+    async (_case, prepare) => {
+      publish(...numbered(1, 20));
+      const copy = join(dir, 'copy.db');
+      copyFileSync(dbPath, copy);
+      prepare(copy);
+      publish(...numbered(21, 40));
+      const app = serve();
+      const before = await ask(app, firstPage, 'br');
+      const pinnedPath = nextPath(before.body);
+      const pinned = await ask(app, pinnedPath, 'br');
+      expect(ids(JSON.parse(pinned.body))).toEqual(numbered(21, 40));
+
+      const other = new PublishedLocationsStore(copy);
+      other.publish(numbered(101, 120).map(stay));
+      other.close();
+      renameSync(copy, dbPath);
+
+      for (const url of [firstPage, pinnedPath]) {
+        const after = await ask(app, url, 'br');
+        expect(after.body).toBe(await plainNow(url));
+        expect(after.body).not.toContain('"i":21,');
+      }
+    },
+  );
 });

@@ -24,7 +24,7 @@ import {
   resolvePage,
   startAgainBody,
 } from './paging.ts';
-import { registerResponses } from './responses.ts';
+import { chosenEncoding, COMPRESS_THRESHOLD, registerResponses } from './responses.ts';
 import { PublishedLocationsStore } from './store.ts';
 import { type LogLevel, loggerOptions, registerObservability, secretScrubber } from './observability.ts';
 import { termsPages } from './terms.ts';
@@ -219,6 +219,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const log = options.log ?? (() => {});
   const keyMatches = keyChecker(apiKey);
 
+  const pages = new PageCache(pageCacheBytes);
   let store = new PublishedLocationsStore(options.db);
   let storeFile = fileIdentity(options.db);
   /**
@@ -233,9 +234,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     store = new PublishedLocationsStore(options.db);
     storeFile = file;
     replaced.close();
+    // A copy of the same data set (restored from a backup, then published
+    // to) may number other stays as the kept pages did.
+    pages.clear();
     return store;
   };
-  const pages = new PageCache(pageCacheBytes);
   const app: FastifyInstance = Fastify({
     // Without a logger of the operator's, none: the server writes nothing of its own.
     logger: options.logger ? loggerOptions(options.logger.level, options.logger.stream, [apiKey]) : false,
@@ -339,8 +342,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           reply.header('cache-control', cache).header('vary', 'x-api-key');
           metrics.pageServed(query.snapshot === undefined ? 'first' : 'pinned');
           if (!page) return startAgainBody();
-          const bytes = pages.get(page, () => buildPage(source, page, apiBase()));
-          return reply.type('application/json; charset=utf-8').send(bytes);
+          const plain = pages.get(page, () => buildPage(source, page, apiBase()));
+          reply.type('application/json; charset=utf-8');
+          // A kept page goes out in the encoding the compression would choose,
+          // from the bytes compressed when it was first asked for in it; its
+          // Vary is added on the way out, as for every compressible answer.
+          const encoding = plain.length >= COMPRESS_THRESHOLD ? chosenEncoding(request.headers) : undefined;
+          const encoded = encoding && pages.encoded(page, encoding);
+          if (!encoded) return reply.send(plain);
+          return reply.header('content-encoding', encoding).send(await encoded);
         },
       );
     },

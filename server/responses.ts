@@ -1,6 +1,7 @@
 // What every answer of the server carries: compression for text, and the
 // security headers, on the API, the page, its files, the terms pages and
 // the errors alike.
+import negotiate from '@fastify/accept-negotiator';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -74,7 +75,29 @@ export function registerResponses(app: FastifyInstance, options: ResponseOptions
     if (COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) addVary(reply, 'accept-encoding');
     return payload;
   });
-  app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  app.register(compress, { global: true, encodings: [...ENCODINGS], threshold: COMPRESS_THRESHOLD });
+}
+
+/** The encodings answers are compressed in, the preferred first. */
+export const ENCODINGS = ['br', 'gzip'] as const;
+export type Encoding = (typeof ENCODINGS)[number];
+/** Answers smaller than this are sent as they are. */
+export const COMPRESS_THRESHOLD = 1024;
+
+const GZIP_ALIASES = /\*|x-gzip/g;
+
+/**
+ * The encoding the compression above gives a compressible answer of at least
+ * `COMPRESS_THRESHOLD` bytes to a request with these headers, or undefined
+ * for none: for a route that sends bytes it compressed before (the page
+ * cache), which must answer as the compression would. The same reading of
+ * Accept-Encoding as the plugin's: lowercased, "*" and "x-gzip" taken for
+ * gzip, then the same negotiator; "x-no-compression" asks for none.
+ */
+export function chosenEncoding(headers: Record<string, string | string[] | undefined>): Encoding | undefined {
+  const header = headers['accept-encoding'];
+  if (typeof header !== 'string' || headers['x-no-compression'] !== undefined) return undefined;
+  return negotiate(header.toLowerCase().replace(GZIP_ALIASES, 'gzip'), [...ENCODINGS]) ?? undefined;
 }
 
 /** The answers compressed where the client takes it. */
