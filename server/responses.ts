@@ -1,10 +1,11 @@
 // What every answer of the server carries: compression for text, and the
 // security headers, on the API, the page, its files, the terms pages and
 // the errors alike.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import negotiate from '@fastify/accept-negotiator';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet from 'helmet';
 
 /**
  * What the page may use: its location (the app's whole purpose) from its own
@@ -41,16 +42,24 @@ export interface ResponseOptions {
 }
 
 /**
- * Registers the compression and the headers; before any route, as both
- * plugins set themselves up on each route as it is added.
- *
- * Brotli at quality 4 and gzip for answers of 1 KB and more (a page of 1000
- * stays shrinks from 81 KB to about 16 KB); the build's own files come
- * compressed from the build and are sent as they are (see webApp.ts).
+ * The security headers of every answer, by lowercase name: helmet's, with
+ * these settings, and the permissions policy. None of them depends on the
+ * request, so helmet runs once, on a stand-in answer that keeps what it sets,
+ * rather than on every request (its middleware and its Fastify plugin's two
+ * hooks were about 4% of the busy time of an API answer).
  */
-export function registerResponses(app: FastifyInstance, options: ResponseOptions): void {
-  app.register(helmet, {
-    global: true,
+export function securityHeaders(options: ResponseOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const answer = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let ran = false;
+  helmet({
     // The page sets its own policy (webApp.ts); JSON and the terms pages run no script of the app.
     contentSecurityPolicy: false,
     // The page loads nothing from other origins; isolating it would gain nothing and may break a
@@ -63,19 +72,46 @@ export function registerResponses(app: FastifyInstance, options: ResponseOptions
     // The terms pages open in a frame of the app, of the same origin.
     xFrameOptions: { action: 'sameorigin' },
     strictTransportSecurity: options.https ? { maxAge: HSTS_SECONDS, includeSubDomains: true } : false,
+  })({} as IncomingMessage, answer as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+    ran = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
+  // helmet's own middleware is synchronous; one that was not would leave headers out
+  if (!ran) throw new Error('the security headers were not made at once');
+  headers['permissions-policy'] = PERMISSIONS_POLICY;
+  return headers;
+}
+
+/**
+ * Registers the compression and the headers; before any route, as the
+ * compression sets itself up on each route as it is added.
+ *
+ * Brotli at quality 4 and gzip for answers of 1 KB and more (a page of 1000
+ * stays shrinks from 81 KB to about 16 KB); the build's own files come
+ * compressed from the build and are sent as they are (see webApp.ts).
+ */
+export function registerResponses(app: FastifyInstance, options: ResponseOptions): void {
+  const headers = securityHeaders(options);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   // Whether an answer is compressed depends on Accept-Encoding even when it
   // is not (too small, or not asked for): a cache that kept a plain copy
   // without being told so would hand it to every client instead of
   // keeping one per encoding.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) addVary(reply, 'accept-encoding');
-    return payload;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (type !== undefined && COMPRESSIBLE.test(String(type))) addVary(reply, 'accept-encoding');
+    done(null, payload);
   });
-  app.register(compress, { global: true, encodings: [...ENCODINGS], threshold: COMPRESS_THRESHOLD });
+  // The server takes no request bodies (GET and HEAD only): nothing to decompress.
+  app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    encodings: [...ENCODINGS],
+    threshold: COMPRESS_THRESHOLD,
+  });
 }
 
 /** The encodings answers are compressed in, the preferred first. */
@@ -105,7 +141,12 @@ const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|wasm
 
 /** Adds `name` to the answer's Vary unless it is there. */
 function addVary(reply: FastifyReply, name: string): void {
-  const current = String(reply.getHeader('vary') ?? '');
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) {
+    reply.header('vary', name);
+    return;
+  }
+  const current = String(vary);
   const names = current.split(',').map((entry) => entry.trim().toLowerCase());
   if (names.includes(name) || names.includes('*')) return;
   reply.header('vary', current ? `${current}, ${name}` : name);
