@@ -114,14 +114,14 @@ export function registerObservability(
     registers: [registry],
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, never the address asked for: addresses are unbounded, patterns are few.
-    const route =
-      (request.routeOptions.config as { metricsRoute?: string } | undefined)?.metricsRoute ??
-      request.routeOptions.url ??
-      'unmatched';
+    // (`routeOptions` is made anew on each read.)
+    const { config, url } = request.routeOptions;
+    const route = (config as { metricsRoute?: string } | undefined)?.metricsRoute ?? url ?? 'unmatched';
     requests.inc({ route, method: request.method, status: String(reply.statusCode) });
     duration.observe({ route }, reply.elapsedTime / 1000);
+    done();
   });
 
   app.get('/healthz', async (_request, reply) => {
