@@ -4,7 +4,6 @@ import { hash, timingSafeEqual } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import {
   buildContent,
@@ -284,7 +283,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
 
   if (corsOrigin) {
-    app.register(cors, {
+    // Loaded only when browsers of another origin are allowed.
+    app.register(import('@fastify/cors'), {
       origin: corsOrigin,
       methods: ['GET', 'HEAD'],
       allowedHeaders: APP_HEADERS,

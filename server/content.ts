@@ -2,11 +2,12 @@
 // the texts table and the versions, each the app's own defaults unless the
 // operator replaces them.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { packageInfo } from '../src/platform/node/packageInfo.ts';
 import { buildDefaultConfig } from '../src/config/defaultConfig.ts';
 import { builtInTexts, type TextsTable } from '../src/config/texts.ts';
-import { z } from 'zod';
+import type { z } from 'zod';
 
 const packageJson = packageInfo;
 
@@ -80,37 +81,50 @@ const VERSION_TEXT = /^\d+(\.\d+)*$/;
 
 const DEFAULT_CONFIG = buildDefaultConfig('https://zevo.invalid/api/v1/');
 
-/** The schema of a default's value: the same JSON type, so that a number given as a text is refused. */
-function sameTypeAs(value: unknown): z.ZodType {
-  if (typeof value === 'number') return z.number();
-  if (typeof value === 'string') return z.string();
-  if (typeof value === 'boolean') return z.boolean();
-  if (Array.isArray(value)) return z.array(z.unknown());
-  if (isObject(value)) return z.record(z.string(), z.unknown());
-  return z.unknown();
+/**
+ * The schemas of the operator's files, made the first time one is checked.
+ * zod takes about 40 ms to load, a sixth of the server's start, and a server
+ * started without operator files never needs it; loading it synchronously on
+ * first use keeps the checks plain functions.
+ */
+let schemas: { config: z.ZodType; texts: z.ZodType; versions: z.ZodType } | undefined;
+
+function contentSchemas(): NonNullable<typeof schemas> {
+  if (schemas) return schemas;
+  const zod = (createRequire(import.meta.url)('zod') as typeof import('zod')).z;
+  /** The schema of a default's value: the same JSON type, so that a number given as a text is refused. */
+  const sameTypeAs = (value: unknown): z.ZodType => {
+    if (typeof value === 'number') return zod.number();
+    if (typeof value === 'string') return zod.string();
+    if (typeof value === 'boolean') return zod.boolean();
+    if (Array.isArray(value)) return zod.array(zod.unknown());
+    if (isObject(value)) return zod.record(zod.string(), zod.unknown());
+    return zod.unknown();
+  };
+  const text = zod.string();
+  const version = () => zod.string().regex(VERSION_TEXT, 'must be a dotted version text such as "1.2.0"');
+  schemas = {
+    config: zod.looseObject(
+      Object.fromEntries(
+        Object.entries(DEFAULT_CONFIG).map(([key, value]) => [key, sameTypeAs(value).optional()]),
+      ),
+    ),
+    texts: zod.record(
+      zod.string(),
+      zod.record(zod.string(), zod.record(zod.string(), zod.union([text, zod.record(zod.string(), text)]))),
+    ),
+    versions: zod.looseObject({
+      ios: version().optional(),
+      android: version().optional(),
+      web: version().optional(),
+      shouldForceIOS: zod.boolean().optional(),
+      shouldForceAndroid: zod.boolean().optional(),
+      shouldForceWeb: zod.boolean().optional(),
+      terms: zod.number().optional(),
+    }),
+  };
+  return schemas;
 }
-
-const configSchema = z.looseObject(
-  Object.fromEntries(
-    Object.entries(DEFAULT_CONFIG).map(([key, value]) => [key, sameTypeAs(value).optional()]),
-  ),
-);
-
-const text = z.string();
-const textsSchema = z.record(
-  z.string(),
-  z.record(z.string(), z.record(z.string(), z.union([text, z.record(z.string(), text)]))),
-);
-
-const versionsSchema = z.looseObject({
-  ios: z.string().regex(VERSION_TEXT, 'must be a dotted version text such as "1.2.0"').optional(),
-  android: z.string().regex(VERSION_TEXT, 'must be a dotted version text such as "1.2.0"').optional(),
-  web: z.string().regex(VERSION_TEXT, 'must be a dotted version text such as "1.2.0"').optional(),
-  shouldForceIOS: z.boolean().optional(),
-  shouldForceAndroid: z.boolean().optional(),
-  shouldForceWeb: z.boolean().optional(),
-  terms: z.number().optional(),
-});
 
 /** Checks `value` against `schema`; a `ContentError` names every fault, each by its path under `name`. */
 function checkWith<T>(schema: z.ZodType<T>, name: string, whole: string, value: unknown): T {
@@ -146,16 +160,16 @@ function expected(issue: z.core.$ZodIssue): string {
 }
 
 export function checkConfigOverride(value: unknown): JsonObject {
-  return checkWith(configSchema, 'config', 'the configuration', value) as JsonObject;
+  return checkWith(contentSchemas().config, 'config', 'the configuration', value) as JsonObject;
 }
 
 /** A texts table: locale code, then group, then key; values are texts or, one level deeper, objects of texts. */
 export function checkTexts(value: unknown): TextsTable {
-  return checkWith(textsSchema, 'texts', 'the texts table', value) as TextsTable;
+  return checkWith(contentSchemas().texts, 'texts', 'the texts table', value) as TextsTable;
 }
 
 export function checkVersions(value: unknown): JsonObject {
-  return checkWith(versionsSchema, 'versions', 'the versions', value) as JsonObject;
+  return checkWith(contentSchemas().versions, 'versions', 'the versions', value) as JsonObject;
 }
 
 /** Keys of `value` that `known` does not have, as dotted paths under `path`, down to `depth` levels. */

@@ -3,7 +3,6 @@
 // one build serves any server.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { OFFLINE_PAGE, OFFLINE_PAGE_MARK } from '../web/offlinePage.ts';
 
@@ -88,7 +87,8 @@ export function registerWebApp(app: FastifyInstance, folder: string, settings: (
   app.get('/', async (_request, reply) => sendPage(reply, page(), 'no-store'));
   app.get('/index.html', async (_request, reply) => sendPage(reply, page(), 'no-store'));
   app.get(`/${OFFLINE_PAGE}`, async (_request, reply) => sendPage(reply, offlinePage, FIXED_NAME_CACHE));
-  app.register(fastifyStatic, {
+  // Loaded only by a server that serves the app (a fifth of a start without it).
+  app.register(import('@fastify/static'), {
     root,
     prefix: '/',
     index: false,
