@@ -20,11 +20,25 @@ export const DEFAULT_PAGE_CACHE_BYTES = 64 * 1024 * 1024;
 export const BROTLI_LEVEL = 11;
 export const GZIP_LEVEL = 9;
 
+/**
+ * The smallest brotli window that holds the whole page: at quality 11 the
+ * encoder's match finder takes eight bytes per byte of window, 32 MB for the
+ * default window of 4 MB, in each of zlib's threads at once, memory the
+ * process kept after the pages were made. A page's window gives the same
+ * compression, as nothing lies farther back than its start.
+ */
+export const brotliWindowBits = (bytes: number): number =>
+  Math.min(
+    constants.BROTLI_MAX_WINDOW_BITS,
+    Math.max(constants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(bytes + 16))),
+  );
+
 const compressors: Record<Encoding, (plain: Buffer) => Promise<Buffer>> = {
   br: (plain) =>
     promisify(brotliCompress)(plain, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: BROTLI_LEVEL,
+        [constants.BROTLI_PARAM_LGWIN]: brotliWindowBits(plain.length),
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
       },
