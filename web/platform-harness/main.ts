@@ -12,10 +12,25 @@ import {
   StorageUnavailableError,
   startWebPlatform,
 } from '../../src/platform/web/index.ts';
+import type { FloorRows } from './storeFloor.worker.ts';
 
 /** A root view for the app registry: one line of text. */
 function Greeting() {
   return createElement(Text, null, 'Hello from the registry');
+}
+
+/** Seconds the C API takes to insert `rows` in a worker of its own (the import benchmark's floor). */
+function storeFloor(rows: FloorRows): Promise<number> {
+  const worker = new Worker(new URL('./storeFloor.worker.ts', import.meta.url), { type: 'module' });
+  const answer = new Promise<number>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ seconds: number } | { error: string }>) => {
+      worker.terminate();
+      if ('seconds' in event.data) resolve(event.data.seconds);
+      else reject(new Error(event.data.error));
+    };
+  });
+  worker.postMessage(rows);
+  return answer;
 }
 
 const harness = {
@@ -25,6 +40,7 @@ const harness = {
   StorageUnavailableError,
   core: { installPlatform, syncLocationsDBOnLocationEvent, whenSamplingIdle, UserLocationsDatabase },
   Greeting,
+  storeFloor,
 };
 export type PlatformHarness = typeof harness;
 
