@@ -206,6 +206,27 @@ export const IMPORTED_SAMPLE_KEYS = [
 
 type DigestFields = { [K in (typeof LIVE_SAMPLE_KEYS)[number]]: number | string };
 
+/** A number as JSON writes it: its shortest text, `null` for one that is not finite. */
+const jsonNumber = (value: number) => (Number.isFinite(value) ? `${value}` : 'null');
+
+/**
+ * The text an imported sample's digest is taken of: the same characters as
+ * `JSON.stringify` of its fields in `IMPORTED_SAMPLE_KEYS` order, written
+ * directly. An import digests a million samples, where building an ordered
+ * object and stringifying it cost about as much as the hashing.
+ */
+export function importedSampleText(
+  startTime: number,
+  endTime: number,
+  long: number,
+  lat: number,
+  geoHash: string,
+  accuracy: number,
+  wifiHash: string,
+): string {
+  return `{"startTime":${jsonNumber(startTime)},"endTime":${jsonNumber(endTime)},"long":${jsonNumber(long)},"lat":${jsonNumber(lat)},"geoHash":${JSON.stringify(geoHash)},"accuracy":${jsonNumber(accuracy)},"wifiHash":${JSON.stringify(wifiHash)}}`;
+}
+
 /**
  * The content digest of a sample: SHA-256 of the compact JSON text of its
  * fields in the writer's key order (JSON numbers are already the shortest form

@@ -255,12 +255,12 @@ class LeaseTransaction implements SqlTransaction {
   }
 
   async run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    const info = this.statement(sql).run(...toParams(params));
+    const info = this.statement(sql).run(toParams(params));
     return { insertId: Number(info.lastInsertRowid), rowsAffected: info.changes };
   }
 
   async all(sql: string, params?: readonly SqlValue[]) {
-    return this.statement(sql).all(...toParams(params)) as Record<string, SqlValue>[];
+    return this.statement(sql).all(toParams(params)) as Record<string, SqlValue>[];
   }
 }
 
