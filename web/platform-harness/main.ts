@@ -4,6 +4,7 @@
 import { createElement } from 'react';
 import { Text } from 'react-native';
 import { UserLocationsDatabase } from '../../src/location/database.ts';
+import { importedSampleText, sha256Hex } from '../../src/location/sampleDigest.ts';
 import { syncLocationsDBOnLocationEvent, whenSamplingIdle } from '../../src/location/sampling.ts';
 import { installPlatform } from '../../src/platform/index.ts';
 import {
@@ -38,7 +39,14 @@ const harness = {
   startWebPlatform,
   AppOpenElsewhereError,
   StorageUnavailableError,
-  core: { installPlatform, syncLocationsDBOnLocationEvent, whenSamplingIdle, UserLocationsDatabase },
+  core: {
+    installPlatform,
+    syncLocationsDBOnLocationEvent,
+    whenSamplingIdle,
+    UserLocationsDatabase,
+    importedSampleText,
+    sha256Hex,
+  },
   Greeting,
   storeFloor,
 };
