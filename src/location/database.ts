@@ -236,7 +236,18 @@ export class UserLocationsDatabase extends StoreDatabase {
       };
       try {
         for (const sample of samples) {
-          for (const column of SAMPLE_COLUMNS) chunk.push(sample[column]);
+          // the columns of SAMPLE_COLUMNS named one by one: a loop over the names
+          // looked each one up, a tenth of a large import's storing in Node
+          chunk.push(
+            sample.lat,
+            sample.long,
+            sample.accuracy,
+            sample.startTime,
+            sample.endTime,
+            sample.geoHash,
+            sample.wifiHash,
+            sample.hash,
+          );
           if (chunk.length === rowsPerStatement * SAMPLE_COLUMNS.length) await flush();
         }
         if (chunk.length > 0) await flush();
