@@ -162,8 +162,13 @@ function storedRows(dataDir: string): unknown[][] {
   }
 }
 
-/** The floor in Node: better-sqlite3 inserting `rows` with one prepared statement in one transaction. */
-function bareNodeInsert(folder: string, rows: unknown[][], round: number): number {
+/**
+ * The floor in Node: better-sqlite3 inserting the rows stored in `source` with one prepared
+ * statement in one transaction. The rows are read for each round and let go after it, so
+ * that the imports between never run beside them in the heap.
+ */
+function bareNodeInsert(folder: string, source: string, round: number): number {
+  const rows = storedRows(source);
   const path = join(folder, `bare-${round}.db`);
   const db = openSqliteFile(path);
   try {
@@ -187,8 +192,6 @@ export default async function bench(): Promise<void> {
     const locations = writeRecords(path, NODE_BYTES);
     // the warm-up round, whose figures are the whole import's
     const first = await nodeImport(folder, path, 0);
-    const rows = storedRows(first.dataDir);
-    rmSync(first.dataDir, { recursive: true, force: true });
     const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
     console.log(
       `file: ${mb(statSync(path).size)} MB, ${locations} locations; ${first.outcome.state}, ${first.outcome.points} points in ${first.seconds.toFixed(1)} s (read and converted in ${first.readSeconds.toFixed(1)} s)${first.errors.length ? `; errors: ${first.errors.join('; ')}` : ''}`,
@@ -196,16 +199,16 @@ export default async function bench(): Promise<void> {
     console.log(
       `import: ${Math.round(first.outcome.points / first.seconds)} points/s, peak ${mb(first.peak)} MB`,
     );
-    bareNodeInsert(folder, rows, 0);
+    bareNodeInsert(folder, first.dataDir, 0);
     const storing: number[] = [];
     const bare: number[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       // alternating which goes first, so that neither always runs on a warmer machine
-      if (round % 2 === 0) bare.push(bareNodeInsert(folder, rows, round));
+      if (round % 2 === 0) bare.push(bareNodeInsert(folder, first.dataDir, round));
       const run = await nodeImport(folder, path, round);
       rmSync(run.dataDir, { recursive: true, force: true });
       storing.push(run.storingSeconds);
-      if (round % 2 === 1) bare.push(bareNodeInsert(folder, rows, round));
+      if (round % 2 === 1) bare.push(bareNodeInsert(folder, first.dataDir, round));
     }
     const nodeLine = storeLine('node', 'bare insert', storing, bare);
     await browserImport(folder);
