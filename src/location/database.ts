@@ -207,21 +207,55 @@ export class UserLocationsDatabase extends StoreDatabase {
     afterStatement?: (rowsStored: number) => void | Promise<void>,
   ): Promise<void> {
     const rowsPerStatement = MAX_BOUND_VALUES / SAMPLE_COLUMNS.length;
+    const fullStatement = `INSERT INTO Samples VALUES ${new Array(rowsPerStatement).fill(SAMPLE_GROUP).join(',')}`;
     await this.withTransaction(async (tx) => {
       let chunk: (number | string)[] = [];
       let stored = 0;
-      const flush = async () => {
-        const groups = new Array(chunk.length / SAMPLE_COLUMNS.length).fill(SAMPLE_GROUP).join(',');
-        await tx.run(`INSERT INTO Samples VALUES ${groups}`, chunk);
-        stored += chunk.length / SAMPLE_COLUMNS.length;
-        chunk = [];
+      // One statement runs while the next one's rows are made: in the browser
+      // the page makes rows and digests while the worker stores the last ones.
+      let running: { done: Promise<unknown>; rows: number } | undefined;
+      const report = async (statement: typeof running) => {
+        if (!statement) return;
+        await statement.done;
+        stored += statement.rows;
         await afterStatement?.(stored);
       };
-      for (const sample of samples) {
-        for (const column of SAMPLE_COLUMNS) chunk.push(sample[column]);
-        if (chunk.length === rowsPerStatement * SAMPLE_COLUMNS.length) await flush();
+      const flush = async () => {
+        const rows = chunk.length / SAMPLE_COLUMNS.length;
+        const sql =
+          rows === rowsPerStatement
+            ? fullStatement
+            : `INSERT INTO Samples VALUES ${new Array(rows).fill(SAMPLE_GROUP).join(',')}`;
+        const done = tx.run(sql, chunk);
+        // awaited by `report`, or at the end when making the rows failed first
+        done.catch(() => {});
+        chunk = [];
+        const previous = running;
+        running = { done, rows };
+        await report(previous);
+      };
+      try {
+        for (const sample of samples) {
+          // the columns of SAMPLE_COLUMNS named one by one: a loop over the names
+          // looked each one up, a tenth of a large import's storing in Node
+          chunk.push(
+            sample.lat,
+            sample.long,
+            sample.accuracy,
+            sample.startTime,
+            sample.endTime,
+            sample.geoHash,
+            sample.wifiHash,
+            sample.hash,
+          );
+          if (chunk.length === rowsPerStatement * SAMPLE_COLUMNS.length) await flush();
+        }
+        if (chunk.length > 0) await flush();
+      } finally {
+        // the statement still running is waited for even when making rows failed, so none outlives the transaction
+        if (running) await running.done.catch(() => {});
       }
-      if (chunk.length > 0) await flush();
+      await report(running);
     });
   }
 

@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto';
 import Geohash from 'latlon-geohash';
 import { describe, expect, it } from 'vitest';
-import { geohashOf, IMPORTED_SAMPLE_KEYS, LIVE_SAMPLE_KEYS, sampleHash, sha256Hex } from './sampleDigest.ts';
+import {
+  geohashOf,
+  IMPORTED_SAMPLE_KEYS,
+  importedSampleText,
+  LIVE_SAMPLE_KEYS,
+  sampleHash,
+  sha256Hex,
+} from './sampleDigest.ts';
 
 const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
@@ -187,4 +194,20 @@ describe('the fast digests agree with the general ones', () => {
     const ordered = Object.fromEntries(IMPORTED_SAMPLE_KEYS.map((key) => [key, odd[key]]));
     expect(sampleHash(odd, IMPORTED_SAMPLE_KEYS)).toBe(digest(ordered));
   });
+
+  it.each([
+    ['ordinary', 1614585600000, 1614589200000, 35.9106, 31.9539, 'sv9hbc', 12, ''],
+    ['odd numbers', 0.5, -0, -1e-7, Number.NaN, 's', 1e21, 'ab12'],
+    ['not finite', Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, 0, 0, '', 0, ''],
+    ['texts to escape', 1, 2, 3, 4, 'a"b\\c\n', 5, 'نقطة 📍\u0001'],
+  ])(
+    'importedSampleText writes what JSON.stringify writes: %s',
+    (_, startTime, endTime, long, lat, geoHash, accuracy, wifiHash) => {
+      const fields = { startTime, endTime, long, lat, geoHash, accuracy, wifiHash };
+      const ordered = Object.fromEntries(IMPORTED_SAMPLE_KEYS.map((key) => [key, fields[key]]));
+      expect(importedSampleText(startTime, endTime, long, lat, geoHash, accuracy, wifiHash)).toBe(
+        JSON.stringify(ordered),
+      );
+    },
+  );
 });

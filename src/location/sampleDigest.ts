@@ -5,6 +5,23 @@ import Geohash from 'latlon-geohash';
 const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
 /**
+ * The decimals the library rounds a cell's centre to after each length, from
+ * the cell's size (`2 - log10(size)`, rounded down), and the rounding step
+ * they make. The sizes after n characters are the same for every cell (180°
+ * and 360° halved once per bit, exactly), so they are worked out once here,
+ * by the library's expression, instead of twice per character of every hash.
+ */
+const digitsAfter = (range: number, bitsOf: (length: number) => number) =>
+  Array.from({ length: 13 }, (_, length) =>
+    Math.floor(2 - Math.log(range / 2 ** bitsOf(length)) / Math.LN10),
+  );
+// longitude takes the first bit of each pair, so the odd one of a length's 5n bits
+const LON_DIGITS = digitsAfter(360, (length) => Math.ceil((5 * length) / 2));
+const LAT_DIGITS = digitsAfter(180, (length) => Math.floor((5 * length) / 2));
+const LON_STEP = LON_DIGITS.map((digits) => 10 ** -digits);
+const LAT_STEP = LAT_DIGITS.map((digits) => 10 ** -digits);
+
+/**
  * Geohash text with automatic precision: the shortest length (1 to 12) whose
  * rounded cell centre gives back the coordinates; 12 when none does.
  *
@@ -53,13 +70,13 @@ export function geohashOf(lat: number, long: number): string {
     }
     hash += BASE32.charAt(index);
     // A centre rounded to fewer decimals than the coordinate has cannot equal it: skip the rounding.
-    const latDigits = Math.floor(2 - Math.log(latMax - latMin) / Math.LN10);
-    const lonDigits = Math.floor(2 - Math.log(lonMax - lonMin) / Math.LN10);
+    const latDigits = LAT_DIGITS[length];
+    const lonDigits = LON_DIGITS[length];
     if (latDigits < latPlaces || lonDigits < lonPlaces) continue;
     // Nor can a centre more than a rounding step away: the exact rounding only for one that is near.
     const latCentre = (latMin + latMax) / 2;
     const lonCentre = (lonMin + lonMax) / 2;
-    if (Math.abs(latCentre - lat) > 10 ** -latDigits || Math.abs(lonCentre - long) > 10 ** -lonDigits)
+    if (Math.abs(latCentre - lat) > LAT_STEP[length] || Math.abs(lonCentre - long) > LON_STEP[length])
       continue;
     if (Number(latCentre.toFixed(latDigits)) !== lat) continue;
     if (Number(lonCentre.toFixed(lonDigits)) === long) return hash;
@@ -205,6 +222,27 @@ export const IMPORTED_SAMPLE_KEYS = [
 ] as const;
 
 type DigestFields = { [K in (typeof LIVE_SAMPLE_KEYS)[number]]: number | string };
+
+/** A number as JSON writes it: its shortest text, `null` for one that is not finite. */
+const jsonNumber = (value: number) => (Number.isFinite(value) ? `${value}` : 'null');
+
+/**
+ * The text an imported sample's digest is taken of: the same characters as
+ * `JSON.stringify` of its fields in `IMPORTED_SAMPLE_KEYS` order, written
+ * directly. An import digests a million samples, where building an ordered
+ * object and stringifying it cost about as much as the hashing.
+ */
+export function importedSampleText(
+  startTime: number,
+  endTime: number,
+  long: number,
+  lat: number,
+  geoHash: string,
+  accuracy: number,
+  wifiHash: string,
+): string {
+  return `{"startTime":${jsonNumber(startTime)},"endTime":${jsonNumber(endTime)},"long":${jsonNumber(long)},"lat":${jsonNumber(lat)},"geoHash":${JSON.stringify(geoHash)},"accuracy":${jsonNumber(accuracy)},"wifiHash":${JSON.stringify(wifiHash)}}`;
+}
 
 /**
  * The content digest of a sample: SHA-256 of the compact JSON text of its

@@ -474,4 +474,9 @@ export interface Platform {
   appRegistry: AppRegistry;
   splash: LaunchSplash;
   battery: BatteryOptimisation;
+  /**
+   * SHA-256 of a text's UTF-8 bytes as 64 lowercase hexadecimal characters,
+   * where the platform has its own that is faster than the app's JavaScript one.
+   */
+  sha256Hex?: (text: string) => string;
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, openAsBlob, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   FIRST_POINT_TS,
   IS_LAST_POINT_FROM_TIMELINE,
@@ -348,47 +348,56 @@ describe('importHistoryFile: the 14 days and the ignored movement', () => {
 });
 
 describe('importHistoryFile: progress', () => {
-  it('reports one growing bar over both phases of a file of many chunks: reading, then storing, ending at 1', async () => {
-    const start = Date.UTC(2026, 2, 2);
-    const locations = Array.from({ length: 3000 }, (_, index) => ({
-      latitudeE7: 319539340 + index,
-      longitudeE7: 359106350,
-      accuracy: 10,
-      timestamp: new Date(start + index * 30000).toISOString(),
-    }));
-    // A file's stream comes in pieces, as a chosen file's does in the browser.
-    const folder = mkdtempSync(join(tmpdir(), 'zevo-progress-'));
-    const path = join(folder, 'Records.json');
-    writeFileSync(path, JSON.stringify({ locations }, null, 2));
-    const reports: Array<[number, string]> = [];
-    const outcome = await importHistoryFile(await openAsBlob(path), {
-      onProgress: (fraction, phase) => reports.push([fraction, phase]),
-    });
-    rmSync(folder, { recursive: true });
-    expect(outcome).toMatchObject({ state: 'successFound', points: 3000 });
-    const fractions = reports.map(([fraction]) => fraction);
-    expect(fractions.length).toBeGreaterThan(10);
-    expect(reports.at(-1)).toEqual([1, 'storing']);
-    for (let index = 1; index < fractions.length; index++) {
-      expect(fractions[index]).toBeGreaterThanOrEqual(fractions[index - 1]);
-    }
-    // reading up to 0.7, then storing from 0.7: never back to reading
-    const phases = reports.map(([, phase]) => phase);
-    const firstStoring = phases.indexOf('storing');
-    expect(phases.slice(0, firstStoring).every((phase) => phase === 'reading')).toBe(true);
-    expect(phases.slice(firstStoring).every((phase) => phase === 'storing')).toBe(true);
-    expect(reports.some(([fraction, phase]) => phase === 'reading' && fraction > 0 && fraction < 0.7)).toBe(
-      true,
-    );
-    // the 3000 points go in 30 statements: the bar moves between them
-    const storing = reports.filter(
-      ([fraction, phase]) => phase === 'storing' && fraction > 0.7 && fraction < 1,
-    );
-    expect(storing.length).toBeGreaterThanOrEqual(20);
-    expect(reports.filter(([, phase]) => phase === 'reading').every(([fraction]) => fraction <= 0.7)).toBe(
-      true,
-    );
-  });
+  // The 3000 points go in 30 statements; the bar moves between them when a frame (16 ms) has passed.
+  it.each([
+    ['a frame passes between statements', 20, 20, 29],
+    ['the statements come faster than frames', 0, 0, 0],
+  ])(
+    'reports one growing bar over both phases of a file of many chunks, ending at 1: %s',
+    async (_, msPerRead, fewest, most) => {
+      let now = MARCH_10.getTime();
+      const clock = vi.spyOn(Date, 'now').mockImplementation(() => (now += msPerRead));
+      onTestFinished(() => clock.mockRestore());
+      const start = Date.UTC(2026, 2, 2);
+      const locations = Array.from({ length: 3000 }, (_, index) => ({
+        latitudeE7: 319539340 + index,
+        longitudeE7: 359106350,
+        accuracy: 10,
+        timestamp: new Date(start + index * 30000).toISOString(),
+      }));
+      // A file's stream comes in pieces, as a chosen file's does in the browser.
+      const folder = mkdtempSync(join(tmpdir(), 'zevo-progress-'));
+      const path = join(folder, 'Records.json');
+      writeFileSync(path, JSON.stringify({ locations }, null, 2));
+      const reports: Array<[number, string]> = [];
+      const outcome = await importHistoryFile(await openAsBlob(path), {
+        onProgress: (fraction, phase) => reports.push([fraction, phase]),
+      });
+      rmSync(folder, { recursive: true });
+      expect(outcome).toMatchObject({ state: 'successFound', points: 3000 });
+      const fractions = reports.map(([fraction]) => fraction);
+      expect(reports.at(-1)).toEqual([1, 'storing']);
+      for (let index = 1; index < fractions.length; index++) {
+        expect(fractions[index]).toBeGreaterThanOrEqual(fractions[index - 1]);
+      }
+      // reading up to 0.7, then storing from 0.7: never back to reading
+      const phases = reports.map(([, phase]) => phase);
+      const firstStoring = phases.indexOf('storing');
+      expect(phases.slice(0, firstStoring).every((phase) => phase === 'reading')).toBe(true);
+      expect(phases.slice(firstStoring).every((phase) => phase === 'storing')).toBe(true);
+      expect(reports.some(([fraction, phase]) => phase === 'reading' && fraction > 0 && fraction < 0.7)).toBe(
+        true,
+      );
+      const storing = reports.filter(
+        ([fraction, phase]) => phase === 'storing' && fraction > 0.7 && fraction < 1,
+      );
+      expect(storing.length).toBeGreaterThanOrEqual(fewest);
+      expect(storing.length).toBeLessThanOrEqual(most);
+      expect(reports.filter(([, phase]) => phase === 'reading').every(([fraction]) => fraction <= 0.7)).toBe(
+        true,
+      );
+    },
+  );
 });
 
 describe('importHistoryFile: points that end after the import or before they start', () => {

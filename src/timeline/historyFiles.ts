@@ -104,6 +104,9 @@ function pause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** A frame of a 60 Hz screen, in ms. */
+const FRAME_MS = 16;
+
 /** Lets the page draw and answer between stretches of work. */
 function slicer(): () => Promise<void> {
   let last = Date.now();
@@ -324,9 +327,15 @@ export async function importHistoryFile(
     if (converted.backup) left = await leaveOutStored(converted.points);
     if (converted.points.length > 0) {
       onProgress(READ_SHARE, 'storing');
+      let shownAt = Date.now();
       await insertToSampleDB(converted.points, {
         onProgress: async (fraction) => {
-          onProgress(READ_SHARE + (1 - READ_SHARE) * fraction, 'storing');
+          // at most one change of the screen a frame: drawing the bar after
+          // every statement of 100 rows cost the page more than the storing
+          if (fraction === 1 || Date.now() - shownAt >= FRAME_MS) {
+            shownAt = Date.now();
+            onProgress(READ_SHARE + (1 - READ_SHARE) * fraction, 'storing');
+          }
           await yieldNow();
         },
       });

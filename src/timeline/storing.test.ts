@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   FIRST_POINT_TS,
@@ -11,6 +12,8 @@ import { syncLocationsDBOnLocationEvent, whenSamplingIdle } from '../location/sa
 import { locationRecord } from '../platform/testing/location.ts';
 import { kmlDocument, placemark } from './fixtures/kml.ts';
 import { importHistoryFile } from './historyFiles.ts';
+import { type Kind, PointStore } from './pointStore.ts';
+import { insertToSampleDB } from './storing.ts';
 
 const HOUR = 3600000;
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -54,5 +57,33 @@ describe('after an import', () => {
     expect(app.keyValue.data.has(IS_LAST_POINT_FROM_TIMELINE)).toBe(false);
     expect(app.keyValue.data.get(LAST_POINT_START_TIME)).toBe(String(now));
     expect(app.keyValue.data.get(FIRST_POINT_TS)).toBe(String(yesterday));
+  });
+});
+
+describe('stored samples', () => {
+  it('keep the rows and digests that earlier versions stored for the same points', async () => {
+    const fixture: {
+      point: [Kind, number, number, number, number, number, string];
+      geoHash: string;
+      hash: string;
+    }[] = JSON.parse(readFileSync(new URL('./fixtures/sampleDigests.json', import.meta.url), 'utf8'));
+    const points = new PointStore();
+    for (const { point } of fixture) points.push(...point);
+    await insertToSampleDB(points);
+    expect(errors).toEqual([]);
+    const stored = await samples();
+    expect(
+      stored.map(({ startTime, endTime, lat, long, accuracy, wifiHash, geoHash, hash }) => ({
+        point: [startTime, endTime, lat, long, accuracy, wifiHash],
+        geoHash,
+        hash,
+      })),
+    ).toEqual(
+      fixture.map(({ point: [, startTime, endTime, lat, long, accuracy, wifiHash], geoHash, hash }) => ({
+        point: [startTime, endTime, lat, long, accuracy, wifiHash],
+        geoHash,
+        hash,
+      })),
+    );
   });
 });

@@ -6,7 +6,7 @@ import { checkIfHideLocationHistory } from '../config/general.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { DrainValues } from '../location/drainValues.ts';
 import { moveFirstPoint, readFirstPoint } from '../app/state/firstPoint.ts';
-import { IMPORTED_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';
+import { importedSampleText, sha256Hex } from '../location/sampleDigest.ts';
 import type { Sample } from '../location/types.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { ConvertedPoint, PointSequence } from './types.ts';
@@ -32,7 +32,8 @@ export async function insertToSampleDB(
   options: { onProgress?: (fraction: number) => void | Promise<void> } = {},
 ): Promise<void> {
   if (points.length === 0) return;
-  const { keyValue } = getPlatform();
+  const { keyValue, sha256Hex: nativeSha256Hex } = getPlatform();
+  const digest = nativeSha256Hex ?? sha256Hex;
   const firstPoint = await readFirstPoint();
   // Rows are made as the statements need them: a large history file is held as
   // its numbers only, never as a million sample records at once. The earliest
@@ -51,7 +52,17 @@ export async function insertToSampleDB(
         endTime: point.endTime,
         geoHash: point.geoHash,
         wifiHash: point.wifiHash,
-        hash: sampleHash(point, IMPORTED_SAMPLE_KEYS),
+        hash: digest(
+          importedSampleText(
+            point.startTime,
+            point.endTime,
+            point.long,
+            point.lat,
+            point.geoHash,
+            point.accuracy,
+            point.wifiHash,
+          ),
+        ),
       };
     }
   }

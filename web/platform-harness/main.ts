@@ -4,6 +4,7 @@
 import { createElement } from 'react';
 import { Text } from 'react-native';
 import { UserLocationsDatabase } from '../../src/location/database.ts';
+import { importedSampleText, sha256Hex } from '../../src/location/sampleDigest.ts';
 import { syncLocationsDBOnLocationEvent, whenSamplingIdle } from '../../src/location/sampling.ts';
 import { installPlatform } from '../../src/platform/index.ts';
 import {
@@ -12,10 +13,25 @@ import {
   StorageUnavailableError,
   startWebPlatform,
 } from '../../src/platform/web/index.ts';
+import type { FloorRows } from './storeFloor.worker.ts';
 
 /** A root view for the app registry: one line of text. */
 function Greeting() {
   return createElement(Text, null, 'Hello from the registry');
+}
+
+/** Seconds the C API takes to insert `rows` in a worker of its own (the import benchmark's floor). */
+function storeFloor(rows: FloorRows): Promise<number> {
+  const worker = new Worker(new URL('./storeFloor.worker.ts', import.meta.url), { type: 'module' });
+  const answer = new Promise<number>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ seconds: number } | { error: string }>) => {
+      worker.terminate();
+      if ('seconds' in event.data) resolve(event.data.seconds);
+      else reject(new Error(event.data.error));
+    };
+  });
+  worker.postMessage(rows);
+  return answer;
 }
 
 const harness = {
@@ -23,8 +39,16 @@ const harness = {
   startWebPlatform,
   AppOpenElsewhereError,
   StorageUnavailableError,
-  core: { installPlatform, syncLocationsDBOnLocationEvent, whenSamplingIdle, UserLocationsDatabase },
+  core: {
+    installPlatform,
+    syncLocationsDBOnLocationEvent,
+    whenSamplingIdle,
+    UserLocationsDatabase,
+    importedSampleText,
+    sha256Hex,
+  },
   Greeting,
+  storeFloor,
 };
 export type PlatformHarness = typeof harness;
 

@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,6 +41,12 @@ export interface NodePlatformOptions {
 }
 
 /** The Node platform: real SQLite files, a durable key-value store, fetch, timers. */
+// One-shot hashing (Node 20.12 and later) skips the Hash object that createHash makes per call.
+const sha256Hex: (text: string) => string =
+  typeof crypto.hash === 'function'
+    ? (text) => crypto.hash('sha256', text, 'hex')
+    : (text) => crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+
 export function createNodePlatform(options: NodePlatformOptions = {}) {
   const os = options.os ?? 'android';
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zevo-phone-'));
@@ -83,6 +90,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}) {
     appRegistry,
     splash: createNodeSplash(),
     battery: createNodeBattery({ restricting: options.batteryRestricting }),
+    sha256Hex,
   } satisfies Platform;
   // Closes the files the platform keeps open (key-value store, location store,
   // the app's database), as the end of the process does: a database transaction

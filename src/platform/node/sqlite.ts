@@ -21,12 +21,17 @@ export function openSqliteFile(path: string): Database.Database {
 
 // better-sqlite3 binds every JS number as REAL; whole numbers (times in
 // milliseconds, counts) go in as INTEGER, as a phone's SQLite binding does.
-const toParams = (params: readonly SqlValue[] | undefined) =>
-  (params ?? []).map((value) => {
-    if (typeof value === 'boolean') return value ? 1 : 0;
-    if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
-    return value;
-  });
+// A plain loop: an import binds millions of values through here.
+const toParams = (params: readonly SqlValue[] | undefined) => {
+  const values: unknown[] = new Array(params?.length ?? 0);
+  for (let index = 0; index < values.length; index++) {
+    const value = (params as readonly SqlValue[])[index];
+    if (typeof value === 'number') values[index] = Number.isSafeInteger(value) ? BigInt(value) : value;
+    else if (typeof value === 'boolean') values[index] = value ? 1 : 0;
+    else values[index] = value;
+  }
+  return values;
+};
 
 /**
  * The turns of this process on each database file. better-sqlite3 waits for
@@ -255,12 +260,12 @@ class LeaseTransaction implements SqlTransaction {
   }
 
   async run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    const info = this.statement(sql).run(...toParams(params));
+    const info = this.statement(sql).run(toParams(params));
     return { insertId: Number(info.lastInsertRowid), rowsAffected: info.changes };
   }
 
   async all(sql: string, params?: readonly SqlValue[]) {
-    return this.statement(sql).all(...toParams(params)) as Record<string, SqlValue>[];
+    return this.statement(sql).all(toParams(params)) as Record<string, SqlValue>[];
   }
 }
 

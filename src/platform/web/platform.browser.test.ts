@@ -1,6 +1,7 @@
 // The browser platform in Chromium: a harness page built with the app's Vite
 // settings, driven through page.evaluate. Each test has a fresh browser
 // context, so nothing one test stores reaches another.
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformHarness } from '../../../web/platform-harness/main.ts';
@@ -647,6 +648,45 @@ describe('the app on the platform', () => {
     ]);
     // the first stay ends where the second begins
     expect(samples[0].endTime).toBe(samples[1].startTime);
+  });
+
+  it("stores an import's rows and digests as the app always stored them", async () => {
+    const fixture: { point: number[] | string[]; geoHash: string; hash: string }[] = JSON.parse(
+      readFileSync(new URL('../../timeline/fixtures/sampleDigests.json', import.meta.url), 'utf8'),
+    );
+    const rows = fixture.map(({ point: [, startTime, endTime, lat, long, accuracy, wifiHash], geoHash }) => ({
+      startTime: startTime as number,
+      endTime: endTime as number,
+      lat: lat as number,
+      long: long as number,
+      accuracy: accuracy as number,
+      wifiHash: wifiHash as string,
+      geoHash,
+    }));
+    const page = await openHarness(await newContext());
+    await startApp(page);
+    const stored = await page.evaluate(async (rows) => {
+      const { harness, app } = window as unknown as HarnessWindow;
+      const { core } = harness;
+      core.installPlatform(app.platform);
+      const samples = rows.map((row) => ({
+        ...row,
+        hash: core.sha256Hex(
+          core.importedSampleText(
+            row.startTime,
+            row.endTime,
+            row.long,
+            row.lat,
+            row.geoHash,
+            row.accuracy,
+            row.wifiHash,
+          ),
+        ),
+      }));
+      await new core.UserLocationsDatabase().insertBulkSamples(samples);
+      return new core.UserLocationsDatabase().listSamples();
+    }, rows);
+    expect(stored).toEqual(fixture.map(({ hash }, index) => ({ ...rows[index], hash })));
   });
 
   it('fetches from its own origin only, without the headers a browser refuses', async () => {

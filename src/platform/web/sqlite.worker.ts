@@ -134,26 +134,72 @@ function prepared(open: OpenFile, sql: string): PreparedStatement {
 }
 
 /**
+ * The texts of the statement being bound, as UTF-8 in one buffer of the wasm
+ * heap that every statement reuses: bound without a copy (SQLITE_STATIC), so
+ * it must hold still until the statement is reset and its bindings cleared.
+ */
+let textBuffer = 0;
+let textBufferSize = 0;
+
+function reserveTexts(bytes: number): void {
+  if (bytes <= textBufferSize) return;
+  const { wasm } = ready().sqlite3;
+  if (textBuffer) wasm.dealloc(textBuffer);
+  textBufferSize = Math.max(bytes, 2 * textBufferSize, 64 * 1024);
+  textBuffer = wasm.alloc(textBufferSize) as number;
+}
+
+const encoder = new TextEncoder();
+
+/**
  * Binds each value with exactly the storage class it stands for: a safe
  * integer as INTEGER, any other number as REAL (the library would take a large
  * whole double for an INTEGER), text, blob, null.
+ *
+ * Through the C API rather than the library's `bind`: an import binds
+ * millions of values, and the library's checks per value and its copy of each
+ * text into a fresh allocation took most of the worker's time. The texts are
+ * encoded into the one reused buffer instead.
  */
 function bindExactly(statement: PreparedStatement, params: readonly SqlValue[]): void {
-  const { capi } = ready().sqlite3;
-  params.forEach((value, index) => {
+  const { capi, wasm } = ready().sqlite3;
+  const pointer = statement.pointer as number;
+  // room for every text at three bytes per UTF-16 unit, reserved before any is bound
+  let textBytes = 0;
+  for (const value of params) if (typeof value === 'string') textBytes += value.length * 3;
+  if (textBytes > 0) reserveTexts(textBytes);
+  const heap = textBytes > 0 ? wasm.heap8u() : undefined;
+  let offset = textBuffer;
+  for (let index = 0; index < params.length; index++) {
+    const value = params[index];
     const position = index + 1;
-    if (value === null || value === undefined) statement.bind(position, null);
+    let rc: number;
+    if (value === null || value === undefined) rc = capi.sqlite3_bind_null(pointer, position);
     else if (typeof value === 'number') {
-      if (Number.isSafeInteger(value)) statement.bind(position, value);
-      else {
-        const rc = capi.sqlite3_bind_double(statement, position, value);
-        if (rc !== 0) throw new RequestError('sql', `Cannot bind parameter ${position}: result code ${rc}`);
-      }
-    } else if (typeof value === 'boolean') statement.bind(position, value ? 1 : 0);
-    else if (typeof value === 'string' || typeof value === 'bigint') statement.bind(position, value);
-    else if (value instanceof Uint8Array) statement.bindAsBlob(position, value);
-    else throw new RequestError('sql', `Parameter ${position} cannot be bound: ${typeof value}`);
-  });
+      if (!Number.isSafeInteger(value)) rc = capi.sqlite3_bind_double(pointer, position, value);
+      else if ((value | 0) === value) rc = capi.sqlite3_bind_int(pointer, position, value);
+      else rc = capi.sqlite3_bind_int64(pointer, position, BigInt(value));
+    } else if (typeof value === 'string') {
+      const { written } = encoder.encodeInto(
+        value,
+        (heap as Uint8Array).subarray(offset, textBuffer + textBufferSize),
+      );
+      rc = capi.sqlite3_bind_text(pointer, position, offset, written, capi.SQLITE_STATIC);
+      offset += written;
+    } else if (typeof value === 'boolean') rc = capi.sqlite3_bind_int(pointer, position, value ? 1 : 0);
+    else if (typeof value === 'bigint') rc = capi.sqlite3_bind_int64(pointer, position, value);
+    else if (value instanceof Uint8Array) {
+      statement.bindAsBlob(position, value);
+      rc = 0;
+    } else throw new RequestError('sql', `Parameter ${position} cannot be bound: ${typeof value}`);
+    if (rc !== 0) throw new RequestError('sql', `Cannot bind parameter ${position}: result code ${rc}`);
+  }
+}
+
+/** Resets `statement` and lets go of its bound values, so that none points into the reused text buffer. */
+function release(statement: PreparedStatement): void {
+  statement.reset();
+  statement.clearBindings();
 }
 
 function inTransaction(open: OpenFile): boolean {
@@ -170,13 +216,12 @@ function begin(open: OpenFile): void {
 function runStatement(open: OpenFile, sql: string, params: readonly SqlValue[]): SqlRunResult {
   const statement = prepared(open, sql);
   try {
-    statement.clearBindings();
     bindExactly(statement, params);
     while (statement.step()) {
       // a statement run for its effect may still yield rows (RETURNING); they are not wanted here
     }
   } finally {
-    statement.reset();
+    release(statement);
   }
   const { capi } = ready().sqlite3;
   return {
@@ -189,11 +234,10 @@ function allRows(open: OpenFile, sql: string, params: readonly SqlValue[]): SqlR
   const statement = prepared(open, sql);
   const rows: SqlRow[] = [];
   try {
-    statement.clearBindings();
     bindExactly(statement, params);
     while (statement.step()) rows.push(statement.get({}) as SqlRow);
   } finally {
-    statement.reset();
+    release(statement);
   }
   return rows;
 }
