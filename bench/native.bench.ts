@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { SourceMapConsumer } from 'source-map-js';
+import { packageOfSource } from '../native/linking.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
@@ -51,19 +52,18 @@ function bundleFiles(dir: string, os: Os, extension: string): string[] {
 const bytes = (dir: string, os: Os) =>
   bundleFiles(dir, os, '.hbc').reduce((sum, file) => sum + statSync(file).size, 0);
 
-/** The package a bundled file came from: its node_modules name, or the project's own folder. */
+/** The package a bundled file came from, or the project's own folder for its own files. */
 function packageOf(source: string): string {
-  const index = source.lastIndexOf('node_modules/');
-  if (index === -1)
-    return source.includes('/src/')
-      ? `app ${source
-          .slice(source.indexOf('/src/') + 1)
-          .split('/')
-          .slice(0, 2)
-          .join('/')}`
-      : 'app (other)';
-  const parts = source.slice(index + 'node_modules/'.length).split('/');
-  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+  const name = packageOfSource(source);
+  if (name !== undefined) return name;
+  const index = source.indexOf('/src/');
+  return index === -1
+    ? 'app (other)'
+    : `app ${source
+        .slice(index + 1)
+        .split('/')
+        .slice(0, 2)
+        .join('/')}`;
 }
 
 /** The minified bytes each package adds to a JavaScript bundle, from its source map. */

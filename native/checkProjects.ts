@@ -7,7 +7,13 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gradleMajor, modulesGradleProblems } from './gradle.ts';
-import { autolinkedModules, hasNativeCode, type NativePlatform, unlinkedBundledPackages } from './linking.ts';
+import {
+  autolinkedModules,
+  hasNativeCode,
+  type LinkedModule,
+  type NativePlatform,
+  unlinkedBundledPackages,
+} from './linking.ts';
 import { ANDROID_LOCALES, androidProblems, IOS_LOCALES, iosProblems } from './projects.ts';
 
 const root = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
@@ -37,7 +43,7 @@ for (const locale of IOS_LOCALES) {
 }
 
 /** The bundled packages with native code that a platform's build leaves unlinked. */
-function unlinked(platform: NativePlatform): string[] {
+function unlinked(platform: NativePlatform, linkedModules: LinkedModule[]): string[] {
   const folder = `dist/native/_expo/static/js/${platform}`;
   const maps = existsSync(root(folder))
     ? readdirSync(root(folder)).filter((file) => file.endsWith('.map'))
@@ -47,15 +53,15 @@ function unlinked(platform: NativePlatform): string[] {
   const sources = maps.flatMap(
     (file) => (JSON.parse(read(`${folder}/${file}`)) as { sources: string[] }).sources,
   );
-  const linked = new Set(autolinkedModules(root('.'), platform).map(({ name }) => name));
+  const linked = new Set(linkedModules.map(({ name }) => name));
   return unlinkedBundledPackages(sources, linked, (name) => hasNativeCode(root(`node_modules/${name}`))).map(
     (name) => `the bundle holds ${name}, whose native code the build does not link`,
   );
 }
 
 const problems = [
-  ...unlinked('android').map((p) => `Android: ${p}`),
-  ...unlinked('ios').map((p) => `iOS: ${p}`),
+  ...unlinked('android', androidModules).map((p) => `Android: ${p}`),
+  ...unlinked('ios', autolinkedModules(root('.'), 'ios')).map((p) => `iOS: ${p}`),
   ...modulesGradleProblems(androidModules, gradle).map((p) => `Gradle ${gradle}: ${p}`),
   ...androidProblems({
     manifest,
