@@ -11,14 +11,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Processes } from '../cli/testkit.ts';
 import { PublishedLocationsStore } from '../server/store.ts';
-import {
-  LAST_FETCH_SERVER_TIME,
-  LAST_FETCH_TS,
-  PATIENTS_LOCATION_NEXTPAGE,
-} from '../src/app/state/constants.ts';
-import { errorText, listenToErrors } from '../src/app/state/onError.ts';
-import { createAppStore } from '../src/app/state/createStore.ts';
-import { installStore } from '../src/app/state/store.ts';
+import { LAST_FETCH_SERVER_TIME, LAST_FETCH_TS, PATIENTS_LOCATION_NEXTPAGE } from '../src/state/constants.ts';
+import { errorText, listenToErrors } from '../src/state/onError.ts';
+import { createAppStore } from '../src/state/createStore.ts';
+import { installStore } from '../src/state/store.ts';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { getConfig, initConfig, resetConfig } from '../src/config/config.ts';
 import { IntersectionSickDatabase } from '../src/exposure/exposureDatabase.ts';

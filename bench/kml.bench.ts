@@ -4,8 +4,8 @@
 // points and time per text, and points per second for the insertion.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { createAppStore } from '../src/app/state/createStore.ts';
-import { installStore } from '../src/app/state/store.ts';
+import { createAppStore } from '../src/state/createStore.ts';
+import { installStore } from '../src/state/store.ts';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { resetConfig } from '../src/config/config.ts';
 import { installPlatform } from '../src/platform/index.ts';

@@ -12,7 +12,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { resetConfig } from '../src/config/config.ts';
 import { matchPage, matchPair, matchRules, usableLocations } from '../src/exposure/matching.ts';
-import type { ExposureRecord } from '../src/exposure/types.ts';
+import type { ExposureRecord } from '../src/domain/exposure.ts';
 import type { PatientLocation } from '../src/exposure/wire.ts';
 import {
   geohashOf,
@@ -21,7 +21,7 @@ import {
   sampleHash,
 } from '../src/location/sampleDigest.ts';
 import { UserLocationsDatabase } from '../src/location/database.ts';
-import type { Sample } from '../src/location/types.ts';
+import type { Sample } from '../src/domain/location.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/index.ts';
 import { seededRandom } from '../src/platform/testing/random.ts';

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Response } from 'playwright-core';
 import { ensureWebBuild } from '../cli/webBuild.ts';
-import { builtInTexts } from '../src/config/texts.ts';
+import { builtInTexts } from '../src/domain/texts.ts';
 import { type AppServer, startAppServer, TEST_API_KEY } from '../web/testing/appServer.ts';
 import { launchBrowser } from '../web/testing/browser.ts';
 import { reachScanHome } from '../web/testing/journey.ts';

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshApp } from '../src/app/testing.ts';
+import { freshApp } from '../src/shell/testing.ts';
 import { UserLocationsDatabase } from '../src/location/database.ts';
 import { haversineMeters } from '../src/location/distance.ts';
 import { importHistoryFile } from '../src/timeline/historyFiles.ts';

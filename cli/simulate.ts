@@ -4,11 +4,11 @@ import { openAsBlob, readFileSync, rmSync, statSync, writeFileSync } from 'node:
 import { fileURLToPath } from 'node:url';
 import dayjs from 'dayjs';
 import { parseArgs } from 'node:util';
-import { CONFIG_JSON, DID_UPDATE_LOCATIONS_TIME_TO_UTC, IS_FIRST_TIME } from '../src/app/state/constants.ts';
-import { appIdentity, registerEntries } from '../src/app/shell/entry.ts';
-import { errorText, listenToErrors } from '../src/app/state/onError.ts';
-import { runStartup } from '../src/app/shell/startup.ts';
-import { getStore } from '../src/app/state/store.ts';
+import { CONFIG_JSON, DID_UPDATE_LOCATIONS_TIME_TO_UTC, IS_FIRST_TIME } from '../src/state/constants.ts';
+import { appIdentity, registerEntries } from '../src/shell/entry.ts';
+import { errorText, listenToErrors } from '../src/state/onError.ts';
+import { runStartup } from '../src/shell/startup.ts';
+import { getStore } from '../src/state/store.ts';
 import { isTestEnv, setBuildSettings } from '../src/config/buildSettings.ts';
 import { getConfig, getDeviceId, loadConfig, resetConfig } from '../src/config/config.ts';
 import { IntersectionSickDatabase } from '../src/exposure/exposureDatabase.ts';

@@ -63,7 +63,7 @@ vi.mock('@react-native-community/netinfo', () => ({ default: { configure: () => 
 vi.mock('react-native-wifi-reborn', () => ({ default: {} }));
 vi.mock('@preeternal/react-native-cookie-manager', () => ({ default: {} }));
 vi.mock('react-native-webview', () => ({ WebView: () => null }));
-vi.mock('../src/app/shell/RootView.tsx', () => ({ RootView: 'the root view' }));
+vi.mock('../src/shell/RootView.tsx', () => ({ RootView: 'the root view' }));
 
 describe('the phone entry', () => {
   it('defines both tasks before anything else, then registers the root view under "vornApp" (and "main")', async () => {

@@ -4,7 +4,7 @@
 // same entries: the root view under "vornApp", the location listener, and the
 // two tasks without screens. Each hands over at once.
 import './install.ts';
-import { registerEntries } from '../src/app/shell/entry.ts';
-import { RootView } from '../src/app/shell/RootView.tsx';
+import { registerEntries } from '../src/shell/entry.ts';
+import { RootView } from '../src/shell/RootView.tsx';
 
 registerEntries(RootView);

@@ -18,7 +18,7 @@ describe('the bundled packages the native build must link', () => {
       '/node_modules/react-native-svg/lib/module/index.js',
       '/node_modules/react-native-gesture-handler/lib/module/index.js',
       '/node_modules/@react-navigation/core/lib/module/index.js',
-      '/src/app/shell/AppNavigator.tsx',
+      '/src/shell/AppNavigator.tsx',
     ];
     const native = new Set(['react-native', 'react-native-svg', 'react-native-gesture-handler']);
     expect(

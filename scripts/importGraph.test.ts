@@ -18,7 +18,7 @@ describe('the layer check', () => {
   const edge = (from: string, to: string): ImportEdge => ({ from, to });
 
   it.each<[title: string, from: string, to: string, why: string | undefined]>([
-    ['state up to the shell', 'src/app/state/store.ts', 'src/app/shell/entry.ts', 'state imports shell'],
+    ['state up to the shell', 'src/state/store.ts', 'src/shell/entry.ts', 'state imports shell'],
     [
       'core up to the screens',
       'src/location/sampling.ts',
@@ -28,7 +28,7 @@ describe('the layer check', () => {
     ['config up to location', 'src/config/general.ts', 'src/location/sampling.ts', 'config imports location'],
     [
       'a shared type up to its folder',
-      'src/exposure/types.ts',
+      'src/domain/exposure.ts',
       'src/exposure/fetch.ts',
       'vocabulary imports exposure',
     ],
@@ -41,22 +41,22 @@ describe('the layer check', () => {
     [
       'app code to a test helper',
       'src/screens/ScanHome.tsx',
-      'src/app/testing.ts',
+      'src/shell/testing.ts',
       'screens imports a composition root',
     ],
-    ['the shell down to the screens', 'src/app/shell/screens.ts', 'src/screens/Welcome.tsx', undefined],
-    ['core down to the state', 'src/timeline/kml.ts', 'src/app/state/store.ts', undefined],
-    ['the state down to a shared type', 'src/app/state/actions.ts', 'src/exposure/types.ts', undefined],
+    ['the shell down to the screens', 'src/shell/screens.ts', 'src/screens/Welcome.tsx', undefined],
+    ['core down to the state', 'src/timeline/kml.ts', 'src/state/store.ts', undefined],
+    ['the state down to a shared type', 'src/state/actions.ts', 'src/domain/exposure.ts', undefined],
     ['within one layer', 'src/location/sampling.ts', 'src/location/lock.ts', undefined],
-    ['a test to anything', 'src/location/sampling.test.ts', 'src/app/shell/entry.ts', undefined],
-    ['the CLI to the shell', 'cli/simulate.ts', 'src/app/shell/startup.ts', undefined],
+    ['a test to anything', 'src/location/sampling.test.ts', 'src/shell/entry.ts', undefined],
+    ['the CLI to the shell', 'cli/simulate.ts', 'src/shell/startup.ts', undefined],
   ])('%s', (_title, from, to, why) => {
     const { upward } = checkLayers([edge(from, to)]);
     expect(upward.map((found) => found.why)).toEqual(why ? [why] : []);
   });
 
   it('names an app module that no layer claims', () => {
-    expect(checkLayers([edge('src/newFolder/thing.ts', 'src/app/state/store.ts')]).unplaced).toEqual([
+    expect(checkLayers([edge('src/newFolder/thing.ts', 'src/state/store.ts')]).unplaced).toEqual([
       'src/newFolder/thing.ts',
     ]);
   });

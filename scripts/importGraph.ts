@@ -9,16 +9,19 @@ import ts from 'typescript';
  */
 export const LAYERS: ReadonlyArray<{ name: string; pattern: RegExp }> = [
   // Record shapes and tables shared by every layer. They import nothing but each other.
-  { name: 'vocabulary', pattern: /^src\/(config|location|exposure|timeline)\/(types|wire|texts)\.ts$/ },
+  {
+    name: 'vocabulary',
+    pattern: /^src\/domain\/|^src\/(config|timeline)\/types\.ts$|^src\/exposure\/wire\.ts$/,
+  },
   { name: 'platform', pattern: /^src\/platform\/(index|types|sqliteLeases|http)\.ts$/ },
-  { name: 'state', pattern: /^src\/app\/state\// },
+  { name: 'state', pattern: /^src\/state\// },
   { name: 'config', pattern: /^src\/config\// },
   { name: 'location', pattern: /^src\/location\// },
   { name: 'exposure', pattern: /^src\/exposure\// },
   { name: 'timeline', pattern: /^src\/timeline\// },
   { name: 'components', pattern: /^src\/components\// },
   { name: 'screens', pattern: /^src\/screens\// },
-  { name: 'shell', pattern: /^src\/app\/shell\// },
+  { name: 'shell', pattern: /^src\/shell\// },
 ];
 
 /**

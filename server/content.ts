@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { packageInfo } from '../src/platform/node/packageInfo.ts';
 import { buildDefaultConfig } from '../src/config/defaultConfig.ts';
-import { builtInTexts, type TextsTable } from '../src/config/texts.ts';
+import { builtInTexts, type TextsTable } from '../src/domain/texts.ts';
 import type { z } from 'zod';
 
 const packageJson = packageInfo;

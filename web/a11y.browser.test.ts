@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtInTexts } from '../src/config/texts.ts';
+import { builtInTexts } from '../src/domain/texts.ts';
 import { storedValue } from './testing/appPage.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
 import { seriousViolations } from './testing/axe.ts';

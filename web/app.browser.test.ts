@@ -1,7 +1,7 @@
 // The built app in Chromium against a real `zevo server`.
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtInTexts } from '../src/config/texts.ts';
+import { builtInTexts } from '../src/domain/texts.ts';
 import { storedValue } from './testing/appPage.ts';
 import { startAppServer, type AppServer } from './testing/appServer.ts';
 import { launchBrowser } from './testing/browser.ts';

@@ -3,7 +3,7 @@
 // screen and on the main screen.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { builtInTexts } from '../src/config/texts.ts';
+import { builtInTexts } from '../src/domain/texts.ts';
 import { browserAndServerForFile } from './testing/browserForFile.ts';
 import { reachScanHome } from './testing/journey.ts';
 

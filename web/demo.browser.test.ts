@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Processes, type Started } from '../cli/testkit.ts';
 import { ROOT } from '../cli/webBuild.ts';
-import { builtInTexts } from '../src/config/texts.ts';
+import { builtInTexts } from '../src/domain/texts.ts';
 import { launchBrowser } from './testing/browser.ts';
 import { appears } from './testing/journey.ts';
 

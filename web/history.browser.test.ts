@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtInTexts } from '../src/config/texts.ts';
+import { builtInTexts } from '../src/domain/texts.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
 import { appSql, samplesAtLeast } from './testing/appPage.ts';
 import { seriousViolations } from './testing/axe.ts';

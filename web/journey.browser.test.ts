@@ -5,7 +5,7 @@ import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDateInText, formatTime } from '../src/components/formatting.ts';
 import { buildDefaultConfig } from '../src/config/defaultConfig.ts';
-import { builtInTexts } from '../src/config/texts.ts';
+import { builtInTexts } from '../src/domain/texts.ts';
 import { mapSeverityToString } from '../src/exposure/matching.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
 import { seriousViolations } from './testing/axe.ts';

@@ -91,7 +91,7 @@ async function start(): Promise<void> {
   }
   setBuildSettings(settings);
   installFonts();
-  const screens = Promise.all([import('../src/app/shell/RootView.tsx'), import('../src/app/shell/entry.ts')]);
+  const screens = Promise.all([import('../src/shell/RootView.tsx'), import('../src/shell/entry.ts')]);
   // a page that cannot start shows why and never waits for the screens
   screens.catch(() => undefined);
   let started: Awaited<ReturnType<typeof startWebPlatform>>;
@@ -118,7 +118,7 @@ async function start(): Promise<void> {
   // The page tells the browser and screen readers the language of its texts
   // and its direction; the screens mirror themselves for Arabic, so the
   // root they are drawn in stays left to right (index.html).
-  const { getStore } = await import('../src/app/state/store.ts');
+  const { getStore } = await import('../src/state/store.ts');
   const store = getStore();
   const page = document.documentElement;
   store.subscribe(() => {

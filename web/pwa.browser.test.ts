@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtInTexts } from '../src/config/texts.ts';
+import { builtInTexts } from '../src/domain/texts.ts';
 import { type AppServer, startAppServer, TEST_API_KEY } from './testing/appServer.ts';
 import { CHROMIUM_OPTIONS, findChromium, launchBrowser } from './testing/browser.ts';
 import { reachScanHome } from './testing/journey.ts';

@@ -5,7 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ensureWebBuild, ROOT } from '../cli/webBuild.ts';
-import { builtInTexts } from '../src/config/texts.ts';
+import { builtInTexts } from '../src/domain/texts.ts';
 import { appSql } from './testing/appPage.ts';
 import { kmlDocument, placemark } from '../src/timeline/fixtures/kml.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';

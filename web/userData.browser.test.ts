@@ -2,7 +2,7 @@
 // server does, and "Delete my data" leaving nothing behind in the browser.
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { builtInTexts } from '../src/config/texts.ts';
+import { builtInTexts } from '../src/domain/texts.ts';
 import { appSql, samplesAtLeast } from './testing/appPage.ts';
 import { type AppServer, startAppServer } from './testing/appServer.ts';
 import { seriousViolations } from './testing/axe.ts';

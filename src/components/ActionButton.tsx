@@ -1,5 +1,5 @@
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { BASIC_SHADOW_STYLES, SCREEN_WIDTH, SECONDARY_COLOR } from '../app/state/constants.ts';
+import { BASIC_SHADOW_STYLES, SCREEN_WIDTH, SECONDARY_COLOR } from '../state/constants.ts';
 import { Text } from './Text.tsx';
 import { TouchableOpacity } from './TouchableOpacity.tsx';
 

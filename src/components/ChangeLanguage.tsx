@@ -5,7 +5,7 @@ import {
   PADDING_TOP,
   SCREEN_WIDTH,
   SECONDARY_COLOR,
-} from '../app/state/constants.ts';
+} from '../state/constants.ts';
 import { changeLocale, toggleChangeLanguage } from '../config/locale.ts';
 import { useAppDispatch, useAppSelector } from './hooks.ts';
 import { Icon } from './Icon.tsx';

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { USAGE_ON_BOARDING, USAGE_PRIVACY } from '../app/state/constants.ts';
-import { builtInTexts } from '../config/texts.ts';
+import { USAGE_ON_BOARDING, USAGE_PRIVACY } from '../state/constants.ts';
+import { builtInTexts } from '../domain/texts.ts';
 import { GeneralWebview } from './GeneralWebview.tsx';
 import { renderWithApp } from './testing.tsx';
 

@@ -20,9 +20,9 @@ import {
   FIRST_POINT_TS,
   IS_LAST_POINT_FROM_TIMELINE,
   SHOULD_HIDE_LOCATION_HISTORY,
-} from '../app/state/constants.ts';
-import { errorText, listenToErrors } from '../app/state/onError.ts';
-import { builtInTexts } from '../config/texts.ts';
+} from '../state/constants.ts';
+import { errorText, listenToErrors } from '../state/onError.ts';
+import { builtInTexts } from '../domain/texts.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import type { NodeWebViewHandle } from '../platform/node/webView.ts';
 import { type FakeGoogle, startFakeGoogle, timelineDayOf } from '../platform/testing/fakeGoogle.ts';

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { SCREEN_WIDTH } from '../app/state/constants.ts';
+import { SCREEN_WIDTH } from '../state/constants.ts';
 import { ChangeLanguageButton } from './ChangeLanguageButton.tsx';
 import { useAppSelector } from './hooks.ts';
 import { Icon } from './Icon.tsx';

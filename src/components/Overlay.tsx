@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
-import { SCREEN_HEIGHT } from '../app/state/constants.ts';
+import { SCREEN_HEIGHT } from '../state/constants.ts';
 import { useBackPress } from './hooks.ts';
 import { USE_NATIVE_DRIVER } from './animation.ts';
 

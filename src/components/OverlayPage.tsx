@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP } from '../app/state/constants.ts';
+import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP } from '../state/constants.ts';
 import { Text } from './Text.tsx';
 
 /** The page of a blocking overlay: a title and its text at the top, the controls at the bottom. */

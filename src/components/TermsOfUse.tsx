@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { IS_SMALL_SCREEN, TEXT_COLOR, USAGE_ON_BOARDING } from '../app/state/constants.ts';
+import { IS_SMALL_SCREEN, TEXT_COLOR, USAGE_ON_BOARDING } from '../state/constants.ts';
 import { Icon } from './Icon.tsx';
 import { IMAGES } from './images/index.ts';
 import { type Strings, str } from './strings.ts';

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { describe, expect, it } from 'vitest';
-import { LOCALE_CHANGED } from '../app/state/actions.ts';
+import { LOCALE_CHANGED } from '../state/actions.ts';
 import { renderWithApp } from './testing.tsx';
 import { fontFamilyFor, fontSizeOf, Text } from './Text.tsx';
 

@@ -6,7 +6,7 @@ import {
   SCREEN_HEIGHT,
   SCREEN_WIDTH,
   ZEVO_COLOR,
-} from '../app/state/constants.ts';
+} from '../state/constants.ts';
 import { useAppSelector } from './hooks.ts';
 import { Icon } from './Icon.tsx';
 import { IMAGES } from './images/index.ts';

@@ -6,7 +6,7 @@ import {
 import { useCallback, useEffect, useRef } from 'react';
 import { AppState, type AppStateStatus, BackHandler, Platform } from 'react-native';
 import { type TypedUseSelectorHook, useDispatch, useSelector } from 'react-redux';
-import type { AppDispatch, AppState as AppStoreState } from '../app/state/store.ts';
+import type { AppDispatch, AppState as AppStoreState } from '../state/store.ts';
 
 /** Reads the state store; the component redraws when what it reads changes. */
 export const useAppSelector: TypedUseSelectorHook<AppStoreState> = useSelector;

@@ -1,4 +1,4 @@
-import type { LocaleTexts } from '../config/texts.ts';
+import type { LocaleTexts } from '../domain/texts.ts';
 
 /** The strings of the current locale, as the state holds them (possibly empty). */
 export type Strings = LocaleTexts | Record<string, never>;

@@ -3,10 +3,10 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
-import { INIT_LOCALE } from '../app/state/actions.ts';
-import { getStore } from '../app/state/store.ts';
-import { freshApp } from '../app/testing.ts';
-import { builtInTexts } from '../config/texts.ts';
+import { INIT_LOCALE } from '../state/actions.ts';
+import { getStore } from '../state/store.ts';
+import { freshApp } from '../shell/testing.ts';
+import { builtInTexts } from '../domain/texts.ts';
 
 export type TestOptions = Parameters<typeof freshApp>[0] & { locale?: 'ar' | 'en' };
 

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { SCREEN_HEIGHT, SCREEN_WIDTH } from '../app/state/constants.ts';
+import { SCREEN_HEIGHT, SCREEN_WIDTH } from '../state/constants.ts';
 import { getPlatform } from '../platform/index.ts';
 
 const subscribe = (listener: () => void) => getPlatform().screen.onChange?.(listener) ?? (() => {});

@@ -1,5 +1,5 @@
-import { CONFIG_JSON, LAST_CONFIG_TS } from '../app/state/constants.ts';
-import { onError } from '../app/state/onError.ts';
+import { CONFIG_JSON, LAST_CONFIG_TS } from '../state/constants.ts';
+import { onError } from '../state/onError.ts';
 import { getPlatform } from '../platform/index.ts';
 import { getBuildSettings, isTestEnv } from './buildSettings.ts';
 import { buildDefaultConfig } from './defaultConfig.ts';

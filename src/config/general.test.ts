@@ -4,10 +4,10 @@ import {
   FIRST_POINT_TS,
   SHOULD_HIDE_LOCATION_HISTORY,
   USAGE_ON_BOARDING,
-} from '../app/state/constants.ts';
-import { getStore } from '../app/state/store.ts';
-import { freshApp } from '../app/testing.ts';
-import type { UserEvent } from '../location/types.ts';
+} from '../state/constants.ts';
+import { getStore } from '../state/store.ts';
+import { freshApp } from '../shell/testing.ts';
+import type { UserEvent } from '../domain/location.ts';
 import {
   checkForceUpdate,
   checkIfHideLocationHistory,

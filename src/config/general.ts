@@ -5,12 +5,12 @@ import {
   SHOW_FORCE_UPDATE,
   TOGGLE_LOADER,
   TOGGLE_WEBVIEW,
-} from '../app/state/actions.ts';
-import { CURRENT_TERMS_VERSION, SHOULD_HIDE_LOCATION_HISTORY } from '../app/state/constants.ts';
-import { onError } from '../app/state/onError.ts';
-import type { AppThunk } from '../app/state/store.ts';
-import { readFirstPoint } from '../app/state/firstPoint.ts';
-import type { UserEvent } from '../location/types.ts';
+} from '../state/actions.ts';
+import { CURRENT_TERMS_VERSION, SHOULD_HIDE_LOCATION_HISTORY } from '../state/constants.ts';
+import { onError } from '../state/onError.ts';
+import type { AppThunk } from '../state/store.ts';
+import { readFirstPoint } from '../state/firstPoint.ts';
+import type { UserEvent } from '../domain/location.ts';
 import { getPlatform } from '../platform/index.ts';
 import { getBuildSettings } from './buildSettings.ts';
 import { getConfig, getFromServer, isPlainObject, utcTimestamp } from './config.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CURRENT_LOCALE } from '../app/state/constants.ts';
-import { getStore } from '../app/state/store.ts';
-import { freshApp } from '../app/testing.ts';
+import { CURRENT_LOCALE } from '../state/constants.ts';
+import { getStore } from '../state/store.ts';
+import { freshApp } from '../shell/testing.ts';
 import {
   changeLocale,
   getNotificationLocale,
@@ -9,7 +9,7 @@ import {
   localeOfFirstStart,
   toggleChangeLanguage,
 } from './locale.ts';
-import { APP_ONLY_TEXT_KEYS, builtInTexts, type TextsTable } from './texts.ts';
+import { APP_ONLY_TEXT_KEYS, builtInTexts, type TextsTable } from '../domain/texts.ts';
 import { type Reply, routes, useTestServer } from './testServer.ts';
 
 const NOW = Date.UTC(2021, 2, 1, 9, 5, 30);

@@ -1,11 +1,11 @@
-import { INIT_LOCALE, LOCALE_CHANGED, TOGGLE_CHANGE_LANGUAGE } from '../app/state/actions.ts';
-import { CURRENT_LOCALE } from '../app/state/constants.ts';
-import { onError } from '../app/state/onError.ts';
-import type { AppThunk } from '../app/state/store.ts';
+import { INIT_LOCALE, LOCALE_CHANGED, TOGGLE_CHANGE_LANGUAGE } from '../state/actions.ts';
+import { CURRENT_LOCALE } from '../state/constants.ts';
+import { onError } from '../state/onError.ts';
+import type { AppThunk } from '../state/store.ts';
 import { getPlatform } from '../platform/index.ts';
 import { getBuildSettings } from './buildSettings.ts';
 import { getConfig, getFromServer, isPlainObject, utcTimestamp } from './config.ts';
-import { builtInTexts, type LocaleTexts, type TextsTable, withAppOnlyTexts } from './texts.ts';
+import { builtInTexts, type LocaleTexts, type TextsTable, withAppOnlyTexts } from '../domain/texts.ts';
 
 /**
  * The device language: on iOS the locale setting, else the first preferred

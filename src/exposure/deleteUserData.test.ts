@@ -14,19 +14,19 @@ import {
 import { installPlatform } from '../platform/index.ts';
 import { ProcessKilled, killSwitch } from '../platform/testing/killSwitch.ts';
 import { locationRecord } from '../platform/testing/location.ts';
-import { UPDATE_EXPOSURES, UPDATE_FIRST_POINT } from '../app/state/actions.ts';
+import { UPDATE_EXPOSURES, UPDATE_FIRST_POINT } from '../state/actions.ts';
 import {
   CURRENT_LOCALE,
   DELETION_PENDING,
   DISMISSED_EXPOSURES,
   FIRST_POINT_TS,
   IS_FIRST_TIME,
-} from '../app/state/constants.ts';
+} from '../state/constants.ts';
 import { deleteUserData } from './deleteUserData.ts';
 import { registerLocalNotification } from './notifications.ts';
-import { runStartup } from '../app/shell/startup.ts';
-import { getStore } from '../app/state/store.ts';
-import { collectErrors, freshApp } from '../app/testing.ts';
+import { runStartup } from '../shell/startup.ts';
+import { getStore } from '../state/store.ts';
+import { collectErrors, freshApp } from '../shell/testing.ts';
 
 const T0 = Date.UTC(2026, 2, 10, 7, 0);
 const KEYS = {

@@ -6,9 +6,9 @@ import { DATABASE_NAME } from '../location/database.ts';
 import { EVENTS_FILE_NAME, POINTS_FILE_SUFFIX } from '../location/export.ts';
 import { whileSamplingHeld } from '../location/sampling.ts';
 import { getPlatform } from '../platform/index.ts';
-import { USER_DATA_DELETED } from '../app/state/actions.ts';
-import { DELETION_PENDING } from '../app/state/constants.ts';
-import { getStore } from '../app/state/store.ts';
+import { USER_DATA_DELETED } from '../state/actions.ts';
+import { DELETION_PENDING } from '../state/constants.ts';
+import { getStore } from '../state/store.ts';
 
 /**
  * Deletes every piece of the user's data: the database file with every

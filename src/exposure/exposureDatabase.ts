@@ -1,7 +1,7 @@
 import { getConfig } from '../config/config.ts';
 import { StoreDatabase } from '../location/database.ts';
 import { getPlatform, type SqlRow, type SqlTransaction, type SqlValue } from '../platform/index.ts';
-import type { ExposureAnswer, ExposureProperties, ExposureRecord } from './types.ts';
+import type { ExposureAnswer, ExposureProperties, ExposureRecord } from '../domain/exposure.ts';
 
 const DEFAULT_LAT_INDEX = 1;
 const DEFAULT_LONG_INDEX = 0;

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DISMISSED_EXPOSURES, VALID_EXPOSURE } from '../app/state/constants.ts';
-import { listenToErrors } from '../app/state/onError.ts';
-import { getStore } from '../app/state/store.ts';
-import { freshApp } from '../app/testing.ts';
+import { DISMISSED_EXPOSURES, VALID_EXPOSURE } from '../state/constants.ts';
+import { listenToErrors } from '../state/onError.ts';
+import { getStore } from '../state/store.ts';
+import { freshApp } from '../shell/testing.ts';
 import { getConfig } from '../config/config.ts';
 import { IntersectionSickDatabase } from './exposureDatabase.ts';
 import { dismissExposure, removeValidExposure, setExposures, setValidExposure } from './exposures.ts';
 import { at, exposure, HOME } from './testFactory.ts';
-import type { ExposureAnswer } from './types.ts';
+import type { ExposureAnswer } from '../domain/exposure.ts';
 
 let app: ReturnType<typeof freshApp>;
 let errors: unknown[];

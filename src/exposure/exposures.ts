@@ -5,13 +5,13 @@ import {
   SET_VALID_EXPOSURE,
   UPDATE_EXPOSURES,
   UPDATE_PAST_EXPOSURES,
-} from '../app/state/actions.ts';
-import { DISMISSED_EXPOSURES, VALID_EXPOSURE } from '../app/state/constants.ts';
-import { onError } from '../app/state/onError.ts';
-import type { AppThunk } from '../app/state/store.ts';
+} from '../state/actions.ts';
+import { DISMISSED_EXPOSURES, VALID_EXPOSURE } from '../state/constants.ts';
+import { onError } from '../state/onError.ts';
+import type { AppThunk } from '../state/store.ts';
 import { getPlatform } from '../platform/index.ts';
 import { IntersectionSickDatabase } from './exposureDatabase.ts';
-import type { ExposureRecord } from './types.ts';
+import type { ExposureRecord } from '../domain/exposure.ts';
 
 /** The stored list of dismissed identifiers; absent gives null. Raises on a stored text that is not such a list. */
 async function readDismissed(): Promise<unknown[] | null> {

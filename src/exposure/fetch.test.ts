@@ -7,9 +7,9 @@ import {
   LAST_FETCH_SERVER_TIME,
   LAST_FETCH_TS,
   PATIENTS_LOCATION_NEXTPAGE,
-} from '../app/state/constants.ts';
-import { listenToErrors } from '../app/state/onError.ts';
-import { freshApp } from '../app/testing.ts';
+} from '../state/constants.ts';
+import { listenToErrors } from '../state/onError.ts';
+import { freshApp } from '../shell/testing.ts';
 import { getConfig } from '../config/config.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { type BackgroundTimer, installPlatform } from '../platform/index.ts';

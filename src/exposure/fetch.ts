@@ -1,5 +1,5 @@
-import { LAST_FETCH_SERVER_TIME, LAST_FETCH_TS, PATIENTS_LOCATION_NEXTPAGE } from '../app/state/constants.ts';
-import { onError } from '../app/state/onError.ts';
+import { LAST_FETCH_SERVER_TIME, LAST_FETCH_TS, PATIENTS_LOCATION_NEXTPAGE } from '../state/constants.ts';
+import { onError } from '../state/onError.ts';
 import { getBuildSettings } from '../config/buildSettings.ts';
 import {
   getConfig,

@@ -1,13 +1,13 @@
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CURRENT_LOCALE } from '../app/state/constants.ts';
-import { getStore } from '../app/state/store.ts';
-import { freshApp } from '../app/testing.ts';
+import { CURRENT_LOCALE } from '../state/constants.ts';
+import { getStore } from '../state/store.ts';
+import { freshApp } from '../shell/testing.ts';
 import { getConfig } from '../config/config.ts';
 import { defaultExposureSeverity } from '../config/defaultConfig.ts';
 import { DATABASE_NAME, UserLocationsDatabase } from '../location/database.ts';
 import { openSqliteFile } from '../platform/node/sqlite.ts';
-import type { Sample } from '../location/types.ts';
+import type { Sample } from '../domain/location.ts';
 import { IntersectionSickDatabase } from './exposureDatabase.ts';
 import {
   CheckSamples,
@@ -22,7 +22,7 @@ import {
   onSickPeopleNotify,
 } from './matching.ts';
 import { at, HOME, location, northOf, sample } from './testFactory.ts';
-import type { ExposureRecord } from './types.ts';
+import type { ExposureRecord } from '../domain/exposure.ts';
 import type { PatientLocation } from './wire.ts';
 import { seededRandom } from '../platform/testing/random.ts';
 

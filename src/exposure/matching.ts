@@ -1,16 +1,16 @@
-import { getStore } from '../app/state/store.ts';
+import { getStore } from '../state/store.ts';
 import { getConfig, isPlainObject } from '../config/config.ts';
 import { getNotificationLocale } from '../config/locale.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { EARTH_RADIUS_METERS, haversineMeters, unitInMeters } from '../location/distance.ts';
 import { geohashOf } from '../location/sampleDigest.ts';
-import type { MatchedSample } from '../location/types.ts';
+import type { MatchedSample } from '../domain/location.ts';
 import { getPlatform } from '../platform/index.ts';
 import { coordinateIndexes, IntersectionSickDatabase } from './exposureDatabase.ts';
 import { setExposures } from './exposures.ts';
 import { notificationDelay, registerLocalNotification } from './notifications.ts';
 import { SampleIndex } from './sampleIndex.ts';
-import type { ExposureRecord } from './types.ts';
+import type { ExposureRecord } from '../domain/exposure.ts';
 import type { PatientLocation } from './wire.ts';
 
 // The Earth's mean radius (6371008.8 m), shared with the sampling pipeline's distances.

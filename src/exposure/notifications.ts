@@ -1,4 +1,4 @@
-import { onError } from '../app/state/onError.ts';
+import { onError } from '../state/onError.ts';
 import { getPlatform, type LocalNotification, type NotificationChannel } from '../platform/index.ts';
 
 /** The one channel and the one id of every exposure notification. */

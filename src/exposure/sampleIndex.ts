@@ -1,4 +1,4 @@
-import type { MatchedSample } from '../location/types.ts';
+import type { MatchedSample } from '../domain/location.ts';
 
 /** Most latitude bands one index keeps; wider spreads of samples get wider bands. */
 const MAX_BANDS = 1 << 20;

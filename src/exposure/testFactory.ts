@@ -1,9 +1,9 @@
 // Shared builders for the exposure tests: samples, published locations and
 // exposure records around one place in Amman, times on one fixed day.
 import { geohashOf, LIVE_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';
-import type { Sample } from '../location/types.ts';
+import type { Sample } from '../domain/location.ts';
 import { EARTH_RADIUS_METERS } from './matching.ts';
-import type { ExposureRecord } from './types.ts';
+import type { ExposureRecord } from '../domain/exposure.ts';
 import type { PatientLocation } from './wire.ts';
 
 export const HOME = { lat: 31.95, long: 35.91 };

@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listenToErrors } from '../app/state/onError.ts';
-import { freshApp } from '../app/testing.ts';
+import { listenToErrors } from '../state/onError.ts';
+import { freshApp } from '../shell/testing.ts';
 import {
   installPlatform,
   type SqlConnection,
@@ -11,7 +11,7 @@ import {
   type SqlTransaction,
 } from '../platform/index.ts';
 import { DATABASE_NAME, UserEventsDatabase, UserLocationsDatabase } from './database.ts';
-import type { Sample, UserEvent } from './types.ts';
+import type { Sample, UserEvent } from '../domain/location.ts';
 
 const T0 = Date.UTC(2021, 2, 1, 8, 0);
 const MINUTE = 60000;

@@ -1,6 +1,6 @@
-import { onError } from '../app/state/onError.ts';
+import { onError } from '../state/onError.ts';
 import { getPlatform, type SqlConnection, type SqlRow, type SqlTransaction } from '../platform/index.ts';
-import type { MatchedSample, Sample, UserEvent } from './types.ts';
+import type { MatchedSample, Sample, UserEvent } from '../domain/location.ts';
 
 /** The one database file of the app. */
 export const DATABASE_NAME = 'Reactoffline.db';

@@ -1,7 +1,7 @@
-import { HIGH_VELOCITY_POINTS } from '../app/state/constants.ts';
+import { HIGH_VELOCITY_POINTS } from '../state/constants.ts';
 import { getPlatform, type KeyValueStore } from '../platform/index.ts';
 import { samplesWriteCount, UserLocationsDatabase } from './database.ts';
-import type { Sample } from './types.ts';
+import type { Sample } from '../domain/location.ts';
 import { type WifiFingerprint, WifiMacAddressDatabase } from './wifi.ts';
 
 /**

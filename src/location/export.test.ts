@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { freshApp } from '../app/testing.ts';
+import { freshApp } from '../shell/testing.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { PermissionName, PermissionRationale, SqlValue } from '../platform/types.ts';
 import { UserEventsDatabase, UserLocationsDatabase } from './database.ts';
@@ -16,7 +16,7 @@ import {
   writeEventsFile,
   writePointsFile,
 } from './export.ts';
-import type { UserEvent } from './types.ts';
+import type { UserEvent } from '../domain/location.ts';
 
 const T0 = Date.UTC(2021, 1, 3, 7, 5);
 const NOW = T0 + 3_600_000;

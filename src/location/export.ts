@@ -1,12 +1,12 @@
 // The files the user hands over: their own points (to the health authority)
 // and, in test builds, the sampling pipeline's event log. Both are written to
 // the cache directory and given to the share sheet in the phone's own form.
-import { errorText } from '../app/state/onError.ts';
+import { errorText } from '../state/onError.ts';
 import { getDeviceId } from '../config/config.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { PermissionRationale } from '../platform/types.ts';
 import { UserEventsDatabase, UserLocationsDatabase } from './database.ts';
-import type { Sample } from './types.ts';
+import type { Sample } from '../domain/location.ts';
 
 /** One point of the export; `g`, `t`, `s`, `e`, `a` mean what they mean in the published stays. */
 export interface ExportedPoint {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MOTION_PERMISSION_CALL_TO_ACTION } from '../app/state/constants.ts';
-import { collectErrors, freshApp } from '../app/testing.ts';
+import { MOTION_PERMISSION_CALL_TO_ACTION } from '../state/constants.ts';
+import { collectErrors, freshApp } from '../shell/testing.ts';
 import type { PermissionName, PermissionStatus } from '../platform/index.ts';
 import {
   checkLocationPermissions,

@@ -1,5 +1,5 @@
-import { MOTION_PERMISSION_CALL_TO_ACTION } from '../app/state/constants.ts';
-import { onError } from '../app/state/onError.ts';
+import { MOTION_PERMISSION_CALL_TO_ACTION } from '../state/constants.ts';
+import { onError } from '../state/onError.ts';
 import { getPlatform, type PermissionName, type PermissionStatus } from '../platform/index.ts';
 
 const DAY_MS = 86400000;

@@ -1,5 +1,5 @@
-import { DID_UPDATE_LOCATIONS_TIME_TO_UTC } from '../app/state/constants.ts';
-import { onError } from '../app/state/onError.ts';
+import { DID_UPDATE_LOCATIONS_TIME_TO_UTC } from '../state/constants.ts';
+import { onError } from '../state/onError.ts';
 import { getPlatform } from '../platform/index.ts';
 import { UserLocationsDatabase } from './database.ts';
 

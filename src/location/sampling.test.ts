@@ -4,9 +4,9 @@ import {
   HIGH_VELOCITY_POINTS,
   IS_LAST_POINT_FROM_TIMELINE,
   LAST_POINT_START_TIME,
-} from '../app/state/constants.ts';
-import { getStore } from '../app/state/store.ts';
-import { collectErrors, freshApp } from '../app/testing.ts';
+} from '../state/constants.ts';
+import { getStore } from '../state/store.ts';
+import { collectErrors, freshApp } from '../shell/testing.ts';
 import { getConfig } from '../config/config.ts';
 import {
   installPlatform,
@@ -37,7 +37,7 @@ import {
   velocityBetween,
   whenSamplingIdle,
 } from './sampling.ts';
-import type { Sample } from './types.ts';
+import type { Sample } from '../domain/location.ts';
 import { sha1, WifiMacAddressDatabase } from './wifi.ts';
 
 const MIN = 60000;

@@ -3,20 +3,20 @@ import {
   HIGH_VELOCITY_POINTS,
   IS_LAST_POINT_FROM_TIMELINE,
   LAST_POINT_START_TIME,
-} from '../app/state/constants.ts';
-import { onError } from '../app/state/onError.ts';
-import { getStore } from '../app/state/store.ts';
+} from '../state/constants.ts';
+import { onError } from '../state/onError.ts';
+import { getStore } from '../state/store.ts';
 import { getConfig } from '../config/config.ts';
 import { publishNewEvent } from '../config/general.ts';
 import { getPlatform, type KeyValueStore, type LocationRecord } from '../platform/index.ts';
 import { UserEventsDatabase, UserLocationsDatabase } from './database.ts';
-import { moveFirstPoint, readFirstPoint } from '../app/state/firstPoint.ts';
+import { moveFirstPoint, readFirstPoint } from '../state/firstPoint.ts';
 import { DrainValues } from './drainValues.ts';
 import { greatCircleDistance, isKnownDistanceUnit } from './distance.ts';
 import { NamedLock } from './lock.ts';
 import { startLocationTracking } from './tracking.ts';
 import { geohashOf, LIVE_SAMPLE_KEYS, sampleHash } from './sampleDigest.ts';
-import type { Sample, UserEvent } from './types.ts';
+import type { Sample, UserEvent } from '../domain/location.ts';
 import { getWifiList, WifiMacAddressDatabase, type WifiFingerprint } from './wifi.ts';
 
 /** Lock names of the sampling module: one drain, one record and one purge at a time. */

@@ -1,4 +1,4 @@
-import { onError } from '../app/state/onError.ts';
+import { onError } from '../state/onError.ts';
 import { getConfig } from '../config/config.ts';
 import { getPlatform, type LocationServiceConfig } from '../platform/index.ts';
 import { ensureLocationPermission, motionAllowed, motionPermission } from './permissions.ts';

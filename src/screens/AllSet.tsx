@@ -1,10 +1,10 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IS_FIRST_TIME, PADDING_TOP } from '../app/state/constants.ts';
-import { onError } from '../app/state/onError.ts';
+import { IS_FIRST_TIME, PADDING_TOP } from '../state/constants.ts';
+import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from './routes.ts';
-import { getStore } from '../app/state/store.ts';
+import { getStore } from '../state/store.ts';
 import { Icon, IMAGES, str, Text, useAppSelector, useBackButton } from '../components/index.ts';
 import { scheduleTask, startForegroundTimer } from '../exposure/fetch.ts';
 import { startSampling } from '../location/sampling.ts';

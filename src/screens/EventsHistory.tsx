@@ -2,12 +2,12 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { onError } from '../app/state/onError.ts';
+import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from './routes.ts';
 import { GeneralContainer, Text, useAppSelector } from '../components/index.ts';
 import { UserEventsDatabase } from '../location/database.ts';
 import { exportEvents, raiseTestCrash } from '../location/export.ts';
-import type { UserEvent } from '../location/types.ts';
+import type { UserEvent } from '../domain/location.ts';
 import { HistoryActions, HistoryClose, HistoryList } from './historyParts.tsx';
 
 /**

@@ -1,8 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { RED_COLOR, USAGE_ON_BOARDING } from '../app/state/constants.ts';
-import { onError } from '../app/state/onError.ts';
+import { RED_COLOR, USAGE_ON_BOARDING } from '../state/constants.ts';
+import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from './routes.ts';
 import {
   GeneralContainer,

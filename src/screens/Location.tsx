@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
-import { FOLLOWS_IOS_PATH, IS_SMALL_SCREEN, SCREEN_HEIGHT } from '../app/state/constants.ts';
+import { FOLLOWS_IOS_PATH, IS_SMALL_SCREEN, SCREEN_HEIGHT } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
 import {
   ActionButton,

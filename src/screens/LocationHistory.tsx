@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { StyleSheet, View } from 'react-native';
-import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP } from '../app/state/constants.ts';
+import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
 import { GoogleTimeLine, useAppSelector } from '../components/index.ts';
 

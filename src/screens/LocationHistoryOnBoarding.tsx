@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { FOLLOWS_IOS_PATH } from '../app/state/constants.ts';
+import { FOLLOWS_IOS_PATH } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
 import { GeneralContainer, GoogleTimeLine, OnboardingHeader, useAppSelector } from '../components/index.ts';
 

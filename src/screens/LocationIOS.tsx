@@ -1,8 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, StyleSheet } from 'react-native';
-import { IS_SMALL_SCREEN, IS_WEB, SCREEN_WIDTH } from '../app/state/constants.ts';
-import { onError } from '../app/state/onError.ts';
+import { IS_SMALL_SCREEN, IS_WEB, SCREEN_WIDTH } from '../state/constants.ts';
+import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from './routes.ts';
 import {
   ActionButton,

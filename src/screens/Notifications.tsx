@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
-import { IS_IOS, IS_SMALL_SCREEN, IS_WEB } from '../app/state/constants.ts';
+import { IS_IOS, IS_SMALL_SCREEN, IS_WEB } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
 import { ActionButton, Icon, IMAGES, str, Text, useAppSelector } from '../components/index.ts';
 import { initPushNotifications } from '../exposure/notifications.ts';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { PADDING_BOTTOM, RED_COLOR } from '../app/state/constants.ts';
+import { PADDING_BOTTOM, RED_COLOR } from '../state/constants.ts';
 import { GeneralContainer, OnboardingHeader } from '../components/index.ts';
 
 export interface OnboardingLayoutProps {

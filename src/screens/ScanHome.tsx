@@ -1,14 +1,14 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { lazy, Suspense, useCallback, useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { MAIN_COLOR } from '../app/state/constants.ts';
-import { onError } from '../app/state/onError.ts';
+import { MAIN_COLOR } from '../state/constants.ts';
+import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from './routes.ts';
 import { useAppDispatch, useAppSelector, useBackButton, useForeground } from '../components/index.ts';
 import { getConfig } from '../config/config.ts';
 import { checkForceUpdate, checkIfHideLocationHistory, toggleWebview } from '../config/general.ts';
 import { dismissExposure, removeValidExposure, setValidExposure } from '../exposure/exposures.ts';
-import type { ExposureRecord } from '../exposure/types.ts';
+import type { ExposureRecord } from '../domain/exposure.ts';
 import { goToFilterDrivingIfNeeded } from '../location/permissions.ts';
 import { syncLocationsDBOnLocationEvent } from '../location/sampling.ts';
 import { getPlatform } from '../platform/index.ts';

@@ -1,7 +1,7 @@
 // Pieces that the exposure history and the event log share.
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { PADDING_BOTTOM, SCREEN_WIDTH } from '../app/state/constants.ts';
+import { PADDING_BOTTOM, SCREEN_WIDTH } from '../state/constants.ts';
 import {
   ActionButton,
   Icon,

@@ -7,7 +7,7 @@ import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 import { describe, expect, it, vi } from 'vitest';
 import { freshScreenApp } from '../components/testing.tsx';
-import { builtInTexts } from '../config/texts.ts';
+import { builtInTexts } from '../domain/texts.ts';
 import { kmlDocument, stayKml } from '../timeline/fixtures/kml.ts';
 import { seriousViolationsInJsdom } from '../../web/testing/axe.ts';
 import { GoogleTimeline } from './GoogleTimeline.tsx';

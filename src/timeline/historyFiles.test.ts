@@ -7,14 +7,14 @@ import {
   FIRST_POINT_TS,
   IS_LAST_POINT_FROM_TIMELINE,
   SHOULD_HIDE_LOCATION_HISTORY,
-} from '../app/state/constants.ts';
-import { errorText, listenToErrors } from '../app/state/onError.ts';
-import { freshApp } from '../app/testing.ts';
+} from '../state/constants.ts';
+import { errorText, listenToErrors } from '../state/onError.ts';
+import { freshApp } from '../shell/testing.ts';
 import { getConfig } from '../config/config.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { geohashOf, IMPORTED_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';
 import { buildPointsExport, writePointsFile } from '../location/export.ts';
-import type { Sample } from '../location/types.ts';
+import type { Sample } from '../domain/location.ts';
 import { importWindow } from './collector.ts';
 import { kmlDocument, placemark } from './fixtures/kml.ts';
 import { importHistoryFile } from './historyFiles.ts';

@@ -10,7 +10,7 @@
  * is stored, and the points go into `Samples` in one transaction with the
  * keys of the sign-in import: a file that fails leaves `Samples` as it was.
  */
-import { onError } from '../app/state/onError.ts';
+import { onError } from '../state/onError.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { getPlatform, isPlatformInstalled } from '../platform/index.ts';
 import { Base64Decoder, Base64Error } from './base64Stream.ts';

@@ -3,10 +3,10 @@ import {
   FIRST_POINT_TS,
   IS_LAST_POINT_FROM_TIMELINE,
   SHOULD_HIDE_LOCATION_HISTORY,
-} from '../app/state/constants.ts';
-import { errorText, listenToErrors } from '../app/state/onError.ts';
-import { getStore } from '../app/state/store.ts';
-import { freshApp } from '../app/testing.ts';
+} from '../state/constants.ts';
+import { errorText, listenToErrors } from '../state/onError.ts';
+import { getStore } from '../state/store.ts';
+import { freshApp } from '../shell/testing.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import type { NodeWebViewHandle } from '../platform/node/webView.ts';
 import { type FakeGoogle, startFakeGoogle, type TimelineDay } from '../platform/testing/fakeGoogle.ts';

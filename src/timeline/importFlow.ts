@@ -1,4 +1,4 @@
-import { onError } from '../app/state/onError.ts';
+import { onError } from '../state/onError.ts';
 import { getPlatform, type HttpRequest, type WebViewHandle } from '../platform/index.ts';
 import { logoutUrl, signedInHomePrefix, signInUrl } from './googleHosts.ts';
 import { kmlToGeoJson } from './kml.ts';

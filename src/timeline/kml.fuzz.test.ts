@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, expect, it } from 'vitest';
-import { freshApp } from '../app/testing.ts';
+import { freshApp } from '../shell/testing.ts';
 import { kmlToGeoJson } from './kml.ts';
 import { KmlParseError } from './xml.ts';
 import { seededRandom } from '../platform/testing/random.ts';

@@ -5,9 +5,9 @@ import {
   IS_LAST_POINT_FROM_TIMELINE,
   SHOULD_HIDE_LOCATION_HISTORY,
   ZEVO_COLOR,
-} from '../app/state/constants.ts';
-import { getStore } from '../app/state/store.ts';
-import { freshApp } from '../app/testing.ts';
+} from '../state/constants.ts';
+import { getStore } from '../state/store.ts';
+import { freshApp } from '../shell/testing.ts';
 import { getConfig } from '../config/config.ts';
 import { DATABASE_NAME, UserLocationsDatabase } from '../location/database.ts';
 import { geohashOf, sha256Hex } from '../location/sampleDigest.ts';

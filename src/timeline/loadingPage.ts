@@ -1,4 +1,4 @@
-import { ZEVO_COLOR } from '../app/state/constants.ts';
+import { ZEVO_COLOR } from '../state/constants.ts';
 
 /**
  * The page the web view shows while the import runs: a ring turning in the

@@ -1,13 +1,13 @@
 // Storing imported points: one bulk insertion into `Samples`, then the keys
 // and the state that the rest of the app reads after an import.
-import { IS_LAST_POINT_FROM_TIMELINE, SHOULD_HIDE_LOCATION_HISTORY } from '../app/state/constants.ts';
-import { getStore } from '../app/state/store.ts';
+import { IS_LAST_POINT_FROM_TIMELINE, SHOULD_HIDE_LOCATION_HISTORY } from '../state/constants.ts';
+import { getStore } from '../state/store.ts';
 import { checkIfHideLocationHistory } from '../config/general.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { DrainValues } from '../location/drainValues.ts';
-import { moveFirstPoint, readFirstPoint } from '../app/state/firstPoint.ts';
+import { moveFirstPoint, readFirstPoint } from '../state/firstPoint.ts';
 import { importedSampleText, sha256Hex } from '../location/sampleDigest.ts';
-import type { Sample } from '../location/types.ts';
+import type { Sample } from '../domain/location.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { ConvertedPoint, PointSequence } from './types.ts';
 

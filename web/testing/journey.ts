@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { PublishedStay } from '../../src/exposure/wire.ts';
 import { PublishedLocationsStore } from '../../server/store.ts';
-import { builtInTexts } from '../../src/config/texts.ts';
+import { builtInTexts } from '../../src/domain/texts.ts';
 import type { AppServer } from './appServer.ts';
 
 export type Locale = 'ar' | 'en';

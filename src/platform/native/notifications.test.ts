@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshApp } from '../../app/testing.ts';
+import { freshApp } from '../../shell/testing.ts';
 import { registerLocalNotification } from '../../exposure/notifications.ts';
 import { installPlatform } from '../index.ts';
 

@@ -1,7 +1,7 @@
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { IS_SMALL_SCREEN, RED_COLOR } from '../../app/state/constants.ts';
+import { IS_SMALL_SCREEN, RED_COLOR } from '../../state/constants.ts';
 import { FadeInView, type Strings, str, Text } from '../../components/index.ts';
-import type { ExposureRecord } from '../../exposure/types.ts';
+import type { ExposureRecord } from '../../domain/exposure.ts';
 import { Odometer } from './Odometer.tsx';
 
 /**

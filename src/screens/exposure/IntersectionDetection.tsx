@@ -1,10 +1,10 @@
 import dayjs from 'dayjs';
 import { StyleSheet, View } from 'react-native';
-import { BLOCK_BACKGROUND, SCREEN_WIDTH, TEXT_COLOR, USAGE_ON_BOARDING } from '../../app/state/constants.ts';
+import { BLOCK_BACKGROUND, SCREEN_WIDTH, TEXT_COLOR, USAGE_ON_BOARDING } from '../../state/constants.ts';
 import { formatDateInText, formatTime } from '../../components/formatting.ts';
 import { FadeInView, type Strings, str, Text, TouchableOpacity } from '../../components/index.ts';
 import { getConfig } from '../../config/config.ts';
-import type { ExposureRecord } from '../../exposure/types.ts';
+import type { ExposureRecord } from '../../domain/exposure.ts';
 import { getPlatform } from '../../platform/index.ts';
 import { Odometer } from './Odometer.tsx';
 

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Circle, G, Path, Polygon, Svg } from 'react-native-svg';
-import { IS_SMALL_SCREEN, SCREEN_WIDTH, TEXT_COLOR } from '../../app/state/constants.ts';
+import { IS_SMALL_SCREEN, SCREEN_WIDTH, TEXT_COLOR } from '../../state/constants.ts';
 import { type Strings, str, Text } from '../../components/index.ts';
 import { mapSeverityToString } from '../../exposure/matching.ts';
-import type { LocaleTexts } from '../../config/texts.ts';
-import type { ExposureRecord } from '../../exposure/types.ts';
+import type { LocaleTexts } from '../../domain/texts.ts';
+import type { ExposureRecord } from '../../domain/exposure.ts';
 
 export type SeverityLevel = 'low' | 'medium' | 'high' | 'veryHigh';
 

@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { Linking } from 'react-native';
 import { describe, expect, it, vi } from 'vitest';
-import { USAGE_ON_BOARDING } from '../../app/state/constants.ts';
-import { exposure } from '../../app/state/reducers/testing.ts';
+import { USAGE_ON_BOARDING } from '../../state/constants.ts';
+import { exposure } from '../../state/reducers/testing.ts';
 import { renderWithApp } from '../../components/testing.tsx';
 import { getConfig } from '../../config/config.ts';
-import { builtInTexts } from '../../config/texts.ts';
-import type { ExposureRecord } from '../../exposure/types.ts';
+import { builtInTexts } from '../../domain/texts.ts';
+import type { ExposureRecord } from '../../domain/exposure.ts';
 import type { NodePlatform } from '../../platform/node/index.ts';
 import { getPlatform } from '../../platform/index.ts';
 import { ExposureInstructions } from './ExposureInstructions.tsx';

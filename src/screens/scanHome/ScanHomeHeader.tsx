@@ -10,7 +10,7 @@ import {
   SECONDARY_COLOR,
   TEXT_COLOR,
   ZEVO_COLOR,
-} from '../../app/state/constants.ts';
+} from '../../state/constants.ts';
 import {
   Icon,
   IMAGES,

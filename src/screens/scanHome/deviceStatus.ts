@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { onError } from '../../app/state/onError.ts';
+import { onError } from '../../state/onError.ts';
 import { useForeground } from '../../components/index.ts';
 import { checkLocationPermissions } from '../../location/permissions.ts';
 import { getPlatform } from '../../platform/index.ts';

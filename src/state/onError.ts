@@ -1,4 +1,4 @@
-import { getPlatform } from '../../platform/index.ts';
+import { getPlatform } from '../platform/index.ts';
 import { type PlainActionType, TOGGLE_LOADER } from './actions.ts';
 import { type AppDispatch, getStore } from './store.ts';
 

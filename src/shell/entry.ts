@@ -1,6 +1,6 @@
-import { backgroundFetchTask, checkSickPeople, whenChecksIdle } from '../../exposure/fetch.ts';
-import { syncLocationsDBOnLocationEvent, whenSamplingIdle } from '../../location/sampling.ts';
-import { getPlatform, type LocationServiceEvent } from '../../platform/index.ts';
+import { backgroundFetchTask, checkSickPeople, whenChecksIdle } from '../exposure/fetch.ts';
+import { syncLocationsDBOnLocationEvent, whenSamplingIdle } from '../location/sampling.ts';
+import { getPlatform, type LocationServiceEvent } from '../platform/index.ts';
 import { createAppStore } from '../state/createStore.ts';
 import { onError } from '../state/onError.ts';
 import { installStore } from '../state/store.ts';

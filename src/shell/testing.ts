@@ -3,9 +3,9 @@ import { setBuildSettings, type BuildSettings } from '../config/buildSettings.ts
 import { installPlatform } from '../platform/index.ts';
 import type { NodePlatformOptions } from '../platform/node/index.ts';
 import { createTestPlatform } from '../platform/testing/index.ts';
-import { listenToErrors } from './state/onError.ts';
-import { createAppStore } from './state/createStore.ts';
-import { installStore } from './state/store.ts';
+import { listenToErrors } from '../state/onError.ts';
+import { createAppStore } from '../state/createStore.ts';
+import { installStore } from '../state/store.ts';
 
 /**
  * A fresh "process" for a test: the test platform installed, a new state

@@ -1,5 +1,5 @@
 import { type AppAction, INIT_LOCALE, LOCALE_CHANGED, TOGGLE_CHANGE_LANGUAGE } from '../actions.ts';
-import { builtInTexts, type TextsTable, type LocaleTexts } from '../../../config/texts.ts';
+import { builtInTexts, type TextsTable, type LocaleTexts } from '../../domain/texts.ts';
 
 export interface LocaleState {
   showChangeLanguage: boolean;

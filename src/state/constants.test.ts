@@ -34,8 +34,8 @@ describe('screen constants', () => {
   });
 
   it('the paddings follow the installed platform', async () => {
-    const { installPlatform } = await import('../../platform/index.ts');
-    const { createTestPlatform } = await import('../../platform/testing/index.ts');
+    const { installPlatform } = await import('../platform/index.ts');
+    const { createTestPlatform } = await import('../platform/testing/index.ts');
     const constants = await import('./constants.ts');
     const ios = createTestPlatform({ os: 'ios', screen: { window: { width: 375, height: 812 } } });
     installPlatform(ios.platform);

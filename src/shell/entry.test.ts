@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAST_FETCH_TS } from '../state/constants.ts';
-import { useTestServer } from '../../config/testServer.ts';
-import { UserLocationsDatabase } from '../../location/database.ts';
-import { whenSamplingIdle } from '../../location/sampling.ts';
-import { locationRecord } from '../../platform/testing/location.ts';
+import { useTestServer } from '../config/testServer.ts';
+import { UserLocationsDatabase } from '../location/database.ts';
+import { whenSamplingIdle } from '../location/sampling.ts';
+import { locationRecord } from '../platform/testing/location.ts';
 import { appIdentity, registerEntries } from './entry.ts';
-import { toggleLoader } from '../../config/general.ts';
+import { toggleLoader } from '../config/general.ts';
 import { listenToErrors } from '../state/onError.ts';
 import { getStore } from '../state/store.ts';
-import { freshApp } from '../testing.ts';
+import { freshApp } from './testing.ts';
 
 const stops: Array<() => void> = [];
 afterEach(() => {

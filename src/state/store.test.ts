@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { builtInTexts } from '../../config/texts.ts';
+import { builtInTexts } from '../domain/texts.ts';
 import { USAGE_PRIVACY } from './constants.ts';
 import { createAppStore } from './createStore.ts';
 import { type AppThunk, getStore, installStore } from './store.ts';

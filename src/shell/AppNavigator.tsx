@@ -9,13 +9,13 @@ import {
   useAppDispatch,
   useAppSelector,
   useScreenSize,
-} from '../../components/index.ts';
-import { checkForceUpdate, toggleWebview } from '../../config/general.ts';
-import { getPlatform } from '../../platform/index.ts';
+} from '../components/index.ts';
+import { checkForceUpdate, toggleWebview } from '../config/general.ts';
+import { getPlatform } from '../platform/index.ts';
 import { HIDE_FORCE_TERMS, SHOW_FORCE_TERMS } from '../state/actions.ts';
 import { CURRENT_TERMS_VERSION, USAGE_ON_BOARDING } from '../state/constants.ts';
 import { onError } from '../state/onError.ts';
-import type { RootStackParamList } from '../../screens/routes.ts';
+import type { RootStackParamList } from '../screens/routes.ts';
 import { ROUTE_TRANSITIONS, transitionOptions } from './routes.ts';
 import { SCREENS } from './screens.ts';
 import { firstScreenFromStore, type InitialRoute, runStartup } from './startup.ts';

@@ -9,7 +9,7 @@ import {
   TOGGLE_WEBVIEW,
 } from '../actions.ts';
 import { USAGE_PRIVACY } from '../constants.ts';
-import type { UserEvent } from '../../../location/types.ts';
+import type { UserEvent } from '../../domain/location.ts';
 
 export interface GeneralState {
   showLoader: boolean;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtInTexts } from '../../config/texts.ts';
-import { routes, startTestServer, type TestServer } from '../../config/testServer.ts';
+import { builtInTexts } from '../domain/texts.ts';
+import { routes, startTestServer, type TestServer } from '../config/testServer.ts';
 import {
   SHOW_FORCE_TERMS,
   SHOW_FORCE_UPDATE,
@@ -12,7 +12,7 @@ import {
 import { CURRENT_LOCALE, CURRENT_TERMS_VERSION, USAGE_ON_BOARDING } from '../state/constants.ts';
 import { RootView } from './RootView.tsx';
 import { getStore } from '../state/store.ts';
-import { freshApp } from '../testing.ts';
+import { freshApp } from './testing.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import type { StackCardStyleInterpolator, StackNavigationOptions } from '@react-navigation/stack';
 import { CardStyleInterpolators } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
-import type { RouteName } from '../../screens/routes.ts';
+import type { RouteName } from '../screens/routes.ts';
 
 /** The screen grows from the centre of the screen while it fades in. */
 export const forScaleFromCenter: StackCardStyleInterpolator = ({ current }) => ({

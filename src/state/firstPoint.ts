@@ -1,6 +1,6 @@
 import { UPDATE_FIRST_POINT } from './actions.ts';
 import { FIRST_POINT_TS } from './constants.ts';
-import { getPlatform, type KeyValueStore, type Platform } from '../../platform/index.ts';
+import { getPlatform, type KeyValueStore, type Platform } from '../platform/index.ts';
 import { getStore } from './store.ts';
 
 // The corrupt text each process has logged already: the history check reads

@@ -6,11 +6,11 @@ import {
 import { useEffect, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
-import { str, useAppSelector, useNavigatorBack, useScreenSize } from '../../components/index.ts';
+import { str, useAppSelector, useNavigatorBack, useScreenSize } from '../components/index.ts';
 import { AppNavigator } from './AppNavigator.tsx';
 import { SCREEN_HEIGHT, SCREEN_WIDTH } from '../state/constants.ts';
 import { getStore } from '../state/store.ts';
-import type { RootStackParamList } from '../../screens/routes.ts';
+import type { RootStackParamList } from '../screens/routes.ts';
 
 /** What the platform shows when the user opens the app: the store, the navigation container, the navigator. */
 export function RootView() {

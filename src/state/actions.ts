@@ -1,6 +1,6 @@
-import type { LocaleTexts, TextsTable } from '../../config/texts.ts';
-import type { ExposureRecord } from '../../exposure/types.ts';
-import type { UserEvent } from '../../location/types.ts';
+import type { LocaleTexts, TextsTable } from '../domain/texts.ts';
+import type { ExposureRecord } from '../domain/exposure.ts';
+import type { UserEvent } from '../domain/location.ts';
 
 // Action types are texts equal to their names.
 export const NEW_LOCATION_EVENT = 'NEW_LOCATION_EVENT' as const;

@@ -1,5 +1,5 @@
 import type { AppAction } from '../actions.ts';
-import type { ExposureRecord } from '../../../exposure/types.ts';
+import type { ExposureRecord } from '../../domain/exposure.ts';
 
 /** Freezes a value and everything in it, so that a reducer that mutates its input throws. */
 export function deepFreeze<T>(value: T): T {

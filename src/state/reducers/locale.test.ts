@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { builtInTexts, type TextsTable } from '../../../config/texts.ts';
+import { builtInTexts, type TextsTable } from '../../domain/texts.ts';
 import { INIT_LOCALE, LOCALE_CHANGED, TOGGLE_CHANGE_LANGUAGE } from '../actions.ts';
 import { initialLocaleState, type LocaleState, locale } from './locale.ts';
 import { anyAction, deepFreeze, reduxInit } from './testing.ts';

@@ -1,4 +1,4 @@
-import { onPlatformInstalled, type Platform } from '../../platform/index.ts';
+import { onPlatformInstalled, type Platform } from '../platform/index.ts';
 
 // Platform flags and screen metrics. They are taken when the entry installs
 // the platform, and again whenever its window changes size (a browser window

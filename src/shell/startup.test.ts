@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildServer, listeningRoot } from '../../../server/app.ts';
-import { IntersectionSickDatabase } from '../../exposure/exposureDatabase.ts';
-import { stopForegroundTimer } from '../../exposure/fetch.ts';
-import { exposure } from '../../exposure/testFactory.ts';
-import { setBuildSettings } from '../../config/buildSettings.ts';
-import { builtInTexts } from '../../config/texts.ts';
+import { buildServer, listeningRoot } from '../../server/app.ts';
+import { IntersectionSickDatabase } from '../exposure/exposureDatabase.ts';
+import { stopForegroundTimer } from '../exposure/fetch.ts';
+import { exposure } from '../exposure/testFactory.ts';
+import { setBuildSettings } from '../config/buildSettings.ts';
+import { builtInTexts } from '../domain/texts.ts';
 import { INIT_LOCALE } from '../state/actions.ts';
 import { UPDATE_EXPOSURES, UPDATE_PAST_EXPOSURES } from '../state/actions.ts';
 import {
@@ -19,8 +19,8 @@ import {
 import { listenToErrors } from '../state/onError.ts';
 import { firstScreenFromStore, runStartup } from './startup.ts';
 import { getStore } from '../state/store.ts';
-import { testFolder } from '../../platform/testing/folders.ts';
-import { freshApp } from '../testing.ts';
+import { testFolder } from '../platform/testing/folders.ts';
+import { freshApp } from './testing.ts';
 
 const KEY = 'StartupTestKey0123456789abcdefAB';
 const DAY = 86400000;

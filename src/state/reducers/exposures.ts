@@ -9,7 +9,7 @@ import {
   UPDATE_PAST_EXPOSURES,
   USER_DATA_DELETED,
 } from '../actions.ts';
-import type { ExposureRecord } from '../../../exposure/types.ts';
+import type { ExposureRecord } from '../../domain/exposure.ts';
 
 export interface ExposuresState {
   /** Waiting for an answer, ascending severity; the last one is the most severe. */
