@@ -3,9 +3,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
-import { OFFLINE_PAGE } from './web/offlinePage.ts';
-import { preloadFirstScreen } from './web/preloadFirstScreen.ts';
-import { webTwins } from './web/webTwins.ts';
+import { OFFLINE_PAGE } from './src/config/offlinePage.ts';
+import { preloadFirstScreen } from './web/build/preloadFirstScreen.ts';
+import { webTwins } from './web/build/webTwins.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const packageJson = (await import('./package.json', { with: { type: 'json' } })).default;
@@ -50,7 +50,7 @@ const manifest = {
  * server that serves the page hands it the build settings (see server/webApp.ts).
  */
 export default defineConfig({
-  root: here('./web'),
+  root: here('./web/app'),
   base: '/',
   publicDir: here('./web/public'),
   plugins: [
@@ -59,9 +59,9 @@ export default defineConfig({
     preloadFirstScreen(),
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: here('./web'),
+      srcDir: here('./web/sw'),
       filename: 'sw.ts',
-      // the page registers the worker itself (web/serviceWorker.ts)
+      // the page registers the worker itself (web/sw/serviceWorker.ts)
       injectRegister: false,
       manifest,
       includeManifestIcons: false,
@@ -103,7 +103,7 @@ export default defineConfig({
     global: 'globalThis',
   },
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: here('./web/react-native.ts') }],
+    alias: [{ find: /^react-native$/, replacement: here('./web/app/react-native.ts') }],
     extensions,
   },
   optimizeDeps: {

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { webTwins } from './web/webTwins.ts';
+import { webTwins } from './web/build/webTwins.ts';
 
 // Dates are formatted in local time: run every test in one fixed zone with an
 // offset from UTC, so that a test that forgets the difference fails here too.
@@ -22,6 +22,7 @@ export default defineConfig({
             'src/**/*.test.ts',
             'server/**/*.test.ts',
             'cli/**/*.test.ts',
+            'bin/**/*.test.ts',
             'deploy/**/*.test.ts',
             'native/**/*.test.ts',
             'scripts/**/*.test.ts',
@@ -30,7 +31,7 @@ export default defineConfig({
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           // Removes the temporary folders each test made.
           setupFiles: [here('./src/platform/testing/vitestSetup.ts')],
-          globalSetup: [here('./cli/buildOnce.ts')],
+          globalSetup: [here('./bin/buildOnce.ts')],
         },
       },
       {
@@ -57,7 +58,7 @@ export default defineConfig({
         plugins: [webTwins()],
         define: { __DEV__: 'false', __APP_VERSION__: '"0.0.0"', __APP_BUILD__: '"1"' },
         resolve: {
-          alias: [{ find: /^react-native$/, replacement: here('./web/react-native.ts') }],
+          alias: [{ find: /^react-native$/, replacement: here('./web/app/react-native.ts') }],
           extensions: webExtensions,
           mainFields: ['browser', 'module', 'main'],
         },

@@ -21,15 +21,15 @@ import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { resetConfig } from '../src/config/config.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/index.ts';
-import { ensureWebBuild } from '../cli/webBuild.ts';
+import { ensureWebBuild } from '../web/build/webBuild.ts';
 import { builtInTexts } from '../src/domain/texts.ts';
 import { importHistoryFile } from '../src/timeline/historyFiles.ts';
 import { DATABASE_NAME } from '../src/location/database.ts';
 import { openSqliteFile } from '../src/platform/node/sqlite.ts';
 import { type AppServer, startAppServer } from '../web/testing/appServer.ts';
 import { type BrowserContext, chromium } from 'playwright-core';
-import type { PlatformHarness } from '../web/platform-harness/main.ts';
-import { startHarness } from '../web/platform-harness/serve.ts';
+import type { PlatformHarness } from '../web/testing/platform-harness/main.ts';
+import { startHarness } from '../web/testing/platform-harness/serve.ts';
 import { CHROMIUM_OPTIONS, findChromium } from '../web/testing/browser.ts';
 import { reachScanHome } from '../web/testing/journey.ts';
 

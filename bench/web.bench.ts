@@ -8,12 +8,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Response } from 'playwright-core';
-import { ensureWebBuild } from '../cli/webBuild.ts';
+import { ensureWebBuild } from '../web/build/webBuild.ts';
 import { builtInTexts } from '../src/domain/texts.ts';
 import { type AppServer, startAppServer, TEST_API_KEY } from '../web/testing/appServer.ts';
 import { launchBrowser } from '../web/testing/browser.ts';
 import { reachScanHome } from '../web/testing/journey.ts';
-import { serveFolder } from '../web/platform-harness/serve.ts';
+import { serveFolder } from '../web/testing/platform-harness/serve.ts';
 
 const LOADS = 5;
 const median = (values: number[]) => {

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { PlatformHarness } from '../web/platform-harness/main.ts';
-import { startHarness } from '../web/platform-harness/serve.ts';
+import type { PlatformHarness } from '../web/testing/platform-harness/main.ts';
+import { startHarness } from '../web/testing/platform-harness/serve.ts';
 import { CHROMIUM_OPTIONS, findChromium } from '../web/testing/browser.ts';
 
 const WARM_UP = 50;

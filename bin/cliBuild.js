@@ -26,6 +26,7 @@ const INPUTS = [
   'server',
   'src',
   'bin/cliBuild.js',
+  'web/build/webBuild.ts',
   'package.json',
   'package-lock.json',
   'tsconfig.json',

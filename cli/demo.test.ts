@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshApp } from '../src/shell/testing.ts';
+import { freshApp } from '../src/testing.ts';
 import { UserLocationsDatabase } from '../src/location/database.ts';
 import { haversineMeters } from '../src/location/distance.ts';
 import { importHistoryFile } from '../src/timeline/historyFiles.ts';
@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 import { BROWSER_BLOCKED_PORTS, DEMO_PORT, listenOnFirstFree, PortError } from './demo.ts';
 import { demoStays, demoTimeline } from './demoData.ts';
 import { Processes, type Started } from './testkit.ts';
-import { ROOT } from './webBuild.ts';
+import { ROOT } from '../web/build/webBuild.ts';
 
 let dir: string;
 const processes = new Processes();

@@ -12,7 +12,7 @@ import { buildServer, listeningRoot } from '../server/app.ts';
 import { PublishedLocationsStore } from '../server/store.ts';
 import { demoStays, demoTimeline, demoTrace } from './demoData.ts';
 import { joinDashValues } from './options.ts';
-import { ensureWebBuild, ROOT, WEB_BUILD_DIR } from './webBuild.ts';
+import { ensureWebBuild, ROOT, WEB_BUILD_DIR } from '../web/build/webBuild.ts';
 
 /** The demo's port: the same each run, so the browser keeps its data (and its onboarding) for the origin. */
 export const DEMO_PORT = 8765;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { PublishedLocationsStore } from '../server/store.ts';
 import type { OutgoingStay, Review, ReviewSettings } from '../server/review/stays.ts';
 import type { PublishedStay } from '../src/exposure/wire.ts';
-import { ROOT } from './webBuild.ts';
+import { ROOT } from '../web/build/webBuild.ts';
 
 const ZEVO = join(ROOT, 'bin', 'zevo.js');
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from './server.ts';
 import { Processes } from './testkit.ts';
-import { ROOT } from './webBuild.ts';
+import { ROOT } from '../web/build/webBuild.ts';
 
 const KEY = 'Secr3tKeyOf32LettersAndDigits000';
 

@@ -21,7 +21,7 @@ import {
 import { LOG_LEVELS, type LogLevel } from '../server/observability.ts';
 import { isWebBuild } from '../server/webApp.ts';
 import { joinDashValues } from './options.ts';
-import { WEB_BUILD_DIR } from './webBuild.ts';
+import { WEB_BUILD_DIR } from '../web/build/webBuild.ts';
 
 export const SERVER_HELP = `Usage: zevo server [options]
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshApp } from '../src/shell/testing.ts';
+import { freshApp } from '../src/testing.ts';
 import { getFromServer } from '../src/config/config.ts';
 import { builtInTexts } from '../src/domain/texts.ts';
 import {

@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testFolder } from '../src/platform/testing/folders.ts';
-import { OFFLINE_PAGE_MARK } from '../web/offlinePage.ts';
+import { OFFLINE_PAGE_MARK } from '../src/config/offlinePage.ts';
 import { buildServer } from './app.ts';
 import { PublishedLocationsStore } from './store.ts';
 import { ASSET_CACHE, FIXED_NAME_CACHE, SETTINGS_MARKER } from './webApp.ts';

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { OFFLINE_PAGE, OFFLINE_PAGE_MARK } from '../web/offlinePage.ts';
+import { OFFLINE_PAGE, OFFLINE_PAGE_MARK } from '../src/config/offlinePage.ts';
 
 /** Where the page's build settings go; the build leaves this marker in its page. */
 export const SETTINGS_MARKER = '<!--zevo-build-settings-->';

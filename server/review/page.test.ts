@@ -2,7 +2,7 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tileOrigin } from './page.ts';
-import { startTestReview, type TestReview } from './testing.ts';
+import { startTestReview, type TestReview } from '../../cli/reviewTesting.ts';
 
 let review: TestReview | undefined;
 afterEach(async () => {

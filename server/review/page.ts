@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { ROOT } from '../../cli/webBuild.ts';
+import { ROOT } from '../root.ts';
 import type { PageState, PublishAnswer, ReviewAnswer, SettingsBody, StayView, WriteAnswer } from './api.ts';
 import {
   type CandidateStay,

@@ -1,4 +1,4 @@
-// react-native as the browser build and the component tests see it (web/react-native.ts).
+// react-native as the browser build and the component tests see it (web/app/react-native.ts).
 import * as ReactNative from 'react-native';
 import { describe, expect, it, vi } from 'vitest';
 import { USE_NATIVE_DRIVER } from './animation.ts';

@@ -35,7 +35,7 @@ export function useForeground(onForeground: () => void): void {
 /**
  * While the screen has the focus, the hardware back button does `onBack`
  * instead of going back. In the browser the back button is the browser's
- * Back (web/backHandler.ts).
+ * Back (web/app/backHandler.ts).
  */
 export function useBackButton(onBack: () => void): void {
   const latest = useRef(onBack);

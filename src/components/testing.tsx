@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 import { INIT_LOCALE } from '../state/actions.ts';
 import { getStore } from '../state/store.ts';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 import { builtInTexts } from '../domain/texts.ts';
 
 export type TestOptions = Parameters<typeof freshApp>[0] & { locale?: 'ar' | 'en' };

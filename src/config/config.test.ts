@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CONFIG_JSON, LAST_CONFIG_TS } from '../state/constants.ts';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 import {
   defaultConfig,
   getConfig,

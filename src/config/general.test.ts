@@ -6,7 +6,7 @@ import {
   USAGE_ON_BOARDING,
 } from '../state/constants.ts';
 import { getStore } from '../state/store.ts';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 import type { UserEvent } from '../domain/location.ts';
 import {
   checkForceUpdate,

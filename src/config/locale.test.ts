@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CURRENT_LOCALE } from '../state/constants.ts';
 import { getStore } from '../state/store.ts';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 import {
   changeLocale,
   getNotificationLocale,

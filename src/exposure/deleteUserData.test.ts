@@ -26,7 +26,7 @@ import { deleteUserData } from './deleteUserData.ts';
 import { registerLocalNotification } from './notifications.ts';
 import { runStartup } from '../shell/startup.ts';
 import { getStore } from '../state/store.ts';
-import { collectErrors, freshApp } from '../shell/testing.ts';
+import { collectErrors, freshApp } from '../testing.ts';
 
 const T0 = Date.UTC(2026, 2, 10, 7, 0);
 const KEYS = {

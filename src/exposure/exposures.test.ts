@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DISMISSED_EXPOSURES, VALID_EXPOSURE } from '../state/constants.ts';
 import { listenToErrors } from '../state/onError.ts';
 import { getStore } from '../state/store.ts';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 import { getConfig } from '../config/config.ts';
 import { IntersectionSickDatabase } from './exposureDatabase.ts';
 import { dismissExposure, removeValidExposure, setExposures, setValidExposure } from './exposures.ts';

@@ -9,7 +9,7 @@ import {
   PATIENTS_LOCATION_NEXTPAGE,
 } from '../state/constants.ts';
 import { listenToErrors } from '../state/onError.ts';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 import { getConfig } from '../config/config.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { type BackgroundTimer, installPlatform } from '../platform/index.ts';

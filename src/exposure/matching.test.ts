@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CURRENT_LOCALE } from '../state/constants.ts';
 import { getStore } from '../state/store.ts';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 import { getConfig } from '../config/config.ts';
 import { defaultExposureSeverity } from '../config/defaultConfig.ts';
 import { DATABASE_NAME, UserLocationsDatabase } from '../location/database.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listenToErrors } from '../state/onError.ts';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 import { getConfig } from '../config/config.ts';
 import { matchLocations, onSickPeopleNotify } from './matching.ts';
 import { initPushNotifications, registerLocalNotification } from './notifications.ts';

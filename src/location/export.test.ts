@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { PermissionName, PermissionRationale, SqlValue } from '../platform/types.ts';
 import { UserEventsDatabase, UserLocationsDatabase } from './database.ts';

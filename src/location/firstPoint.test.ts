@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FIRST_POINT_TS } from '../state/constants.ts';
 import { getStore } from '../state/store.ts';
-import { collectErrors, freshApp } from '../shell/testing.ts';
+import { collectErrors, freshApp } from '../testing.ts';
 import { checkIfHideLocationHistory } from '../config/general.ts';
 import type { LocationRecord } from '../platform/index.ts';
 import { locationRecord } from '../platform/testing/location.ts';

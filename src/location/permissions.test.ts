@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOTION_PERMISSION_CALL_TO_ACTION } from '../state/constants.ts';
-import { collectErrors, freshApp } from '../shell/testing.ts';
+import { collectErrors, freshApp } from '../testing.ts';
 import type { PermissionName, PermissionStatus } from '../platform/index.ts';
 import {
   checkLocationPermissions,

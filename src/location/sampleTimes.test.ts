@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DID_UPDATE_LOCATIONS_TIME_TO_UTC } from '../state/constants.ts';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 import { UserLocationsDatabase } from './database.ts';
 import { updateLocationsTimesToUTC } from './sampleTimes.ts';
 

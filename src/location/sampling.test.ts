@@ -6,7 +6,7 @@ import {
   LAST_POINT_START_TIME,
 } from '../state/constants.ts';
 import { getStore } from '../state/store.ts';
-import { collectErrors, freshApp } from '../shell/testing.ts';
+import { collectErrors, freshApp } from '../testing.ts';
 import { getConfig } from '../config/config.ts';
 import {
   installPlatform,

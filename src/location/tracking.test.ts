@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { collectErrors, freshApp } from '../shell/testing.ts';
+import { collectErrors, freshApp } from '../testing.ts';
 import { getConfig } from '../config/config.ts';
 import { startLocationTracking } from './tracking.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 import { installPlatform } from '../platform/index.ts';
 import { failingWifi, locationRecord } from '../platform/testing/location.ts';
 import { getWifiList, scanToWifiList, sha1, WifiMacAddressDatabase } from './wifi.ts';

@@ -12,7 +12,7 @@ import {
 import { CURRENT_LOCALE, CURRENT_TERMS_VERSION, USAGE_ON_BOARDING } from '../state/constants.ts';
 import { RootView } from './RootView.tsx';
 import { getStore } from '../state/store.ts';
-import { freshApp } from './testing.ts';
+import { freshApp } from '../testing.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -8,7 +8,7 @@ import { appIdentity, registerEntries } from './entry.ts';
 import { toggleLoader } from '../config/general.ts';
 import { listenToErrors } from '../state/onError.ts';
 import { getStore } from '../state/store.ts';
-import { freshApp } from './testing.ts';
+import { freshApp } from '../testing.ts';
 
 const stops: Array<() => void> = [];
 afterEach(() => {

@@ -20,7 +20,7 @@ import { listenToErrors } from '../state/onError.ts';
 import { firstScreenFromStore, runStartup } from './startup.ts';
 import { getStore } from '../state/store.ts';
 import { testFolder } from '../platform/testing/folders.ts';
-import { freshApp } from './testing.ts';
+import { freshApp } from '../testing.ts';
 
 const KEY = 'StartupTestKey0123456789abcdefAB';
 const DAY = 86400000;

@@ -3,7 +3,7 @@ import { toggleLoader } from '../config/general.ts';
 import { TOGGLE_LOADER } from './actions.ts';
 import { listenToErrors, onError } from './onError.ts';
 import { getStore } from './store.ts';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 
 describe('onError', () => {
   it('logs, dispatches the given type without payload, calls the custom action, then hides the loader', () => {

@@ -9,7 +9,7 @@ import {
   SHOULD_HIDE_LOCATION_HISTORY,
 } from '../state/constants.ts';
 import { errorText, listenToErrors } from '../state/onError.ts';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 import { getConfig } from '../config/config.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { geohashOf, IMPORTED_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';

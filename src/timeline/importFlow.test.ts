@@ -6,7 +6,7 @@ import {
 } from '../state/constants.ts';
 import { errorText, listenToErrors } from '../state/onError.ts';
 import { getStore } from '../state/store.ts';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import type { NodeWebViewHandle } from '../platform/node/webView.ts';
 import { type FakeGoogle, startFakeGoogle, type TimelineDay } from '../platform/testing/fakeGoogle.ts';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, expect, it } from 'vitest';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 import { kmlToGeoJson } from './kml.ts';
 import { KmlParseError } from './xml.ts';
 import { seededRandom } from '../platform/testing/random.ts';

@@ -7,7 +7,7 @@ import {
   ZEVO_COLOR,
 } from '../state/constants.ts';
 import { getStore } from '../state/store.ts';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 import { getConfig } from '../config/config.ts';
 import { DATABASE_NAME, UserLocationsDatabase } from '../location/database.ts';
 import { geohashOf, sha256Hex } from '../location/sampleDigest.ts';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FIRST_POINT_TS, IS_LAST_POINT_FROM_TIMELINE, LAST_POINT_START_TIME } from '../state/constants.ts';
 import { errorText, listenToErrors } from '../state/onError.ts';
-import { freshApp } from '../shell/testing.ts';
+import { freshApp } from '../testing.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { syncLocationsDBOnLocationEvent, whenSamplingIdle } from '../location/sampling.ts';
 import { locationRecord } from '../platform/testing/location.ts';

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WEB_BUILD_DIR } from '../../cli/webBuild.ts';
+import { WEB_BUILD_DIR } from '../build/webBuild.ts';
 import { buildServer, listeningRoot } from '../../server/app.ts';
 import type { Overrides } from '../../server/content.ts';
 import type { PublishedStay } from '../../src/exposure/wire.ts';

@@ -1,5 +1,5 @@
 // Browser tests run against the built app: build it once before they start.
-import { ensureWebBuild } from '../../cli/webBuild.ts';
+import { ensureWebBuild } from '../build/webBuild.ts';
 
 export default async function setup(): Promise<void> {
   await ensureWebBuild((line) => console.log(line));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshApp } from '../../shell/testing.ts';
+import { freshApp } from '../../testing.ts';
 import { registerLocalNotification } from '../../exposure/notifications.ts';
 import { installPlatform } from '../index.ts';
 

@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { PlatformHarness } from '../../../web/platform-harness/main.ts';
-import { type ServedHarness, startHarness } from '../../../web/platform-harness/serve.ts';
+import type { PlatformHarness } from '../../../web/testing/platform-harness/main.ts';
+import { type ServedHarness, startHarness } from '../../../web/testing/platform-harness/serve.ts';
 import { launchBrowser } from '../../../web/testing/browser.ts';
 import type { Platform } from '../types.ts';
 
