@@ -1,11 +1,13 @@
 // `npm run check:imports`: fails on an import circle, an import from a layer
-// up to a higher one, or an app module that no layer claims.
+// up to a higher one, an app module that no layer claims, or a package a module
+// of its kind must not import.
 import { fileURLToPath } from 'node:url';
-import { checkLayers, LAYERS, layerOf, readImportGraph } from './importGraph.ts';
+import { checkLayers, checkPackages, LAYERS, layerOf, readImports } from './importGraph.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const edges = readImportGraph(root);
+const { edges, packages } = readImports(root);
 const { circles, upward, unplaced } = checkLayers(edges);
+const packageFaults = checkPackages(packages);
 
 const modules = new Map<string, Set<string>>();
 for (const { from, to } of edges) {
@@ -23,10 +25,11 @@ console.log(`composition roots: ${modules.get('composition roots')?.size ?? 0} m
 for (const circle of circles) console.log(`circle: ${circle.join(' -> ')}`);
 for (const edge of upward) console.log(`upward: ${edge.from} -> ${edge.to} (${edge.why})`);
 for (const path of unplaced) console.log(`in no layer: ${path}`);
-const faults = circles.length + upward.length + unplaced.length;
+for (const fault of packageFaults) console.log(`package: ${fault.from} -> ${fault.spec} (${fault.why})`);
+const faults = circles.length + upward.length + unplaced.length + packageFaults.length;
 console.log(
   faults === 0
-    ? 'no circle, no upward import'
-    : `${circles.length} circles, ${upward.length} upward, ${unplaced.length} unplaced`,
+    ? 'no circle, no upward import, no package out of place'
+    : `${circles.length} circles, ${upward.length} upward, ${unplaced.length} unplaced, ${packageFaults.length} packages out of place`,
 );
 process.exitCode = faults === 0 ? 0 : 1;

@@ -1,3 +1,4 @@
+import { builtinModules } from 'node:module';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -7,7 +8,7 @@ import ts from 'typescript';
  * layers below it, never one above. Each module belongs to the first layer
  * whose pattern matches its path (relative to the repository, with `/`).
  */
-export const LAYERS: ReadonlyArray<{ name: string; pattern: RegExp }> = [
+export const LAYERS: ReadonlyArray<{ name: string; pattern: RegExp; reaches?: readonly string[] }> = [
   // Record shapes and tables shared by every layer. They import nothing but each other.
   {
     name: 'vocabulary',
@@ -22,6 +23,13 @@ export const LAYERS: ReadonlyArray<{ name: string; pattern: RegExp }> = [
   { name: 'components', pattern: /^src\/components\// },
   { name: 'screens', pattern: /^src\/screens\// },
   { name: 'shell', pattern: /^src\/shell\// },
+  // Each platform's services. Above everything, so that no app module imports one, and
+  // reaching only the interfaces they implement and the shapes those carry.
+  {
+    name: 'implementations',
+    pattern: /^src\/platform\/(node|web|native)\//,
+    reaches: ['vocabulary', 'platform', 'implementations'],
+  },
 ];
 
 /**
@@ -30,9 +38,31 @@ export const LAYERS: ReadonlyArray<{ name: string; pattern: RegExp }> = [
  * browser and phone entries, the benchmarks. They may import any layer; no layer imports them.
  */
 export const ROOTS: RegExp =
-  /^(cli|server|web|bench|deploy|scripts|native)\/|^src\/platform\/(node|web|native|testing)\/|\.test\.tsx?$|(^|\/)(testing|fixtures)(\/|\.tsx?$)|(testFactory|testServer)\.ts$/;
+  /^(bin|cli|server|web|bench|deploy|scripts|native)\/|\.test\.tsx?$|(^|\/)(testing|fixtures)(\/|\.tsx?$)|(testFactory|testServer)\.ts$/;
 
-const FOLDERS = ['src', 'server', 'cli', 'web', 'native', 'bench', 'deploy', 'scripts'];
+/**
+ * Packages each kind of module must not import. The core (every layer below the
+ * components) runs without a screen; Node's own modules exist only in Node: its
+ * platform, the CLI, the server, the build and test tools, never in what the
+ * browser or the phone load.
+ */
+const SCREEN_PACKAGES =
+  /^(react|react-dom|react-native|react-native-[^/]+|@react-navigation\/[^/]+|expo|expo-[^/]+)(\/|$)/;
+const CORE_LAYERS = new Set([
+  'vocabulary',
+  'platform',
+  'state',
+  'config',
+  'location',
+  'exposure',
+  'timeline',
+]);
+const NODE_BUILTIN = new RegExp(`^(node:|(${builtinModules.join('|')})(/|$))`);
+/** What the browser and the phone load, beside the app layers. */
+const LOADED_BY_A_DEVICE = /^src\/platform\/(web|native)\/|^web\/(app|sw)\/|^native\/(index|install)\.ts$/;
+const NODE_TOOLS = /^src\/platform\/(node|testing)\//;
+
+const FOLDERS = ['src', 'bin', 'server', 'cli', 'web', 'native', 'bench', 'deploy', 'scripts'];
 const SOURCE = /\.(ts|tsx)$/;
 
 export interface ImportEdge {
@@ -40,8 +70,34 @@ export interface ImportEdge {
   to: string;
 }
 
+/** An import of a package (or of one of Node's own modules) by a module of the repository. */
+export interface PackageImport {
+  from: string;
+  spec: string;
+  /** Written as `import type`: it names types only and loads nothing. */
+  typeOnly?: boolean;
+}
+
 /** Every relative import (static, type-only, re-export, dynamic) of every TypeScript file under `root`. */
 export function readImportGraph(root: string): ImportEdge[] {
+  return readImports(root).edges;
+}
+
+/** The packages a module's text imports only with `import type … from '…'` and in no other way. */
+function typeOnlyImports(text: string): Set<string> {
+  const typed = new Set<string>();
+  const other = new Set<string>();
+  for (const [, type, spec] of text.matchAll(
+    /\b(?:import|export)\s+(type\s+)?[^'";]*?\bfrom\s+['"]([^'"]+)['"]/g,
+  )) {
+    (type ? typed : other).add(spec);
+  }
+  for (const [, spec] of text.matchAll(/\b(?:import\s*\(|import\s+)['"]([^'"]+)['"]/g)) other.add(spec);
+  return new Set([...typed].filter((spec) => !other.has(spec)));
+}
+
+/** The relative imports as edges between files, and the package imports as they are written. */
+export function readImports(root: string): { edges: ImportEdge[]; packages: PackageImport[] } {
   const files: string[] = [];
   const walk = (folder: string) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
@@ -54,28 +110,37 @@ export function readImportGraph(root: string): ImportEdge[] {
   for (const folder of FOLDERS) if (existsSync(join(root, folder))) walk(join(root, folder));
 
   const edges: ImportEdge[] = [];
+  const packages: PackageImport[] = [];
   for (const file of files) {
     const from = relative(root, file).split('\\').join('/');
-    const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
+    const text = readFileSync(file, 'utf8');
+    const { importedFiles } = ts.preProcessFile(text, true, true);
     for (const { fileName } of importedFiles) {
-      if (!fileName.startsWith('.')) continue;
+      if (!fileName.startsWith('.')) {
+        const typeOnly = typeOnlyImports(text).has(fileName);
+        packages.push(typeOnly ? { from, spec: fileName, typeOnly } : { from, spec: fileName });
+        continue;
+      }
       for (const target of resolveTargets(resolve(dirname(file), fileName), file)) {
         edges.push({ from, to: relative(root, target).split('\\').join('/') });
       }
     }
   }
-  return edges;
+  return { edges, packages };
 }
 
-// The bundler takes `X.web.tsx` in place of `X.tsx` for the browser: an import
-// of X reaches both twins, except from the twin itself, which reaches the
-// shared file by its plain name (web/webTwins.ts).
+// The browser's bundler takes `X.web.tsx` in place of `X.tsx` (web/build/webTwins.ts), and Metro
+// takes `X.native.tsx`, `X.ios.tsx` or `X.android.tsx` on the phone: an import of X reaches every
+// twin, except from a twin itself, which reaches the shared file by its plain name.
+const TWINS = ['web', 'native', 'ios', 'android'];
 function resolveTargets(path: string, importer: string): string[] {
   const candidates = SOURCE.test(path) ? [path] : ['.ts', '.tsx', '/index.ts'].map((ext) => path + ext);
   const found = candidates.find((candidate) => existsSync(candidate));
   if (!found) return [];
-  const twin = found.replace(/\.(tsx?)$/, '.web.$1');
-  return twin !== found && twin !== importer && existsSync(twin) ? [found, twin] : [found];
+  const twins = TWINS.map((twin) => found.replace(/\.(tsx?)$/, `.${twin}.$1`)).filter(
+    (twin) => twin !== found && twin !== importer && existsSync(twin),
+  );
+  return [found, ...twins];
 }
 
 export function layerOf(path: string): number | 'root' | undefined {
@@ -164,8 +229,31 @@ export function checkLayers(edges: ImportEdge[]): LayerReport {
       if (layer === undefined && path.startsWith('src/')) unplaced.add(path);
     }
     if (from === 'root' || from === undefined || to === undefined) continue;
+    const reaches = LAYERS[from].reaches;
     if (to === 'root') upward.push({ ...edge, why: `${name(from)} imports a composition root` });
     else if (to > from) upward.push({ ...edge, why: `${name(from)} imports ${name(to)}` });
+    else if (reaches && !reaches.includes(name(to)))
+      upward.push({ ...edge, why: `${name(from)} imports ${name(to)}` });
   }
   return { circles: findCircles(edges), upward, unplaced: [...unplaced].sort() };
+}
+
+/** Package imports a module of its kind must not make: screen packages in the core, Node's own modules on a device. */
+export function checkPackages(packages: readonly PackageImport[]): Array<PackageImport & { why: string }> {
+  const faults: Array<PackageImport & { why: string }> = [];
+  for (const { from, spec, typeOnly } of packages) {
+    if (typeOnly) continue;
+    const layer = layerOf(from);
+    const layerName = typeof layer === 'number' ? LAYERS[layer].name : undefined;
+    if (layerName && CORE_LAYERS.has(layerName) && SCREEN_PACKAGES.test(spec)) {
+      faults.push({ from, spec, why: `${layerName} imports a screen package` });
+    } else if (
+      NODE_BUILTIN.test(spec) &&
+      ((layerName && !NODE_TOOLS.test(from)) || (layer === 'root' && LOADED_BY_A_DEVICE.test(from))) &&
+      !/\.test\.tsx?$/.test(from)
+    ) {
+      faults.push({ from, spec, why: `${layerName ?? 'a device entry'} imports one of Node's modules` });
+    }
+  }
+  return faults;
 }
