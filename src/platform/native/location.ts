@@ -11,6 +11,7 @@ import type {
   SqlTransaction,
   StoredLocationRecord,
 } from '../types.ts';
+import { initialLocationConfig } from '../locationState.ts';
 import { precise } from './locationPrecision.ts';
 
 /** The task expo-location hands its batches of locations to. */
@@ -34,15 +35,6 @@ const SCHEMA = [
   'CREATE INDEX IF NOT EXISTS locations_by_time ON locations (time, id)',
   'CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
 ];
-
-/** What a fresh service reports until the app configures it: a retention of one day, as a phone's service keeps. */
-const INITIAL_CONFIG: LocationServiceConfig = {
-  enableHeadless: false,
-  foregroundService: false,
-  persistMode: 'all',
-  maxRecordsToPersist: -1,
-  maxDaysToPersist: 1,
-};
 
 const ACCURACY = {
   high: Location.Accuracy.High,
@@ -199,7 +191,7 @@ export class NativeLocationService implements BackgroundLocationService {
     } catch (error) {
       this.log('The location service’s stored settings are unreadable; it starts from its defaults', error);
     }
-    this.config = { ...INITIAL_CONFIG, ...stored };
+    this.config = { ...initialLocationConfig(), ...stored };
     return this.config;
   }
 
