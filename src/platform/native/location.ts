@@ -146,7 +146,7 @@ TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(LOCATION_TASK,
  * pipeline removes it. Then, with a screen in front, the listener runs;
  * without one, the task registered for work without screens.
  */
-export class NativeLocationService implements BackgroundLocationService {
+class NativeLocationService implements BackgroundLocationService {
   private listener: Listener | undefined;
   private headless: Headless | undefined;
   private config: LocationServiceConfig | undefined;
@@ -375,4 +375,11 @@ export class NativeLocationService implements BackgroundLocationService {
       }
     });
   }
+}
+
+export type { NativeLocationService };
+
+/** The process's location service (see above); the one made last is the one the task reaches. */
+export function createNativeLocation(...args: ConstructorParameters<typeof NativeLocationService>) {
+  return new NativeLocationService(...args);
 }
