@@ -11,11 +11,8 @@
 import './startDatabase.ts';
 import { setBuildSettings } from '../src/config/buildSettings.ts';
 import { installPlatform } from '../src/platform/index.ts';
-import {
-  AppOpenElsewhereError,
-  StorageUnavailableError,
-  startWebPlatform,
-} from '../src/platform/web/index.ts';
+import { AppOpenElsewhereError, StorageUnavailableError } from '../src/platform/web/errors.ts';
+import { startWebPlatform } from '../src/platform/web/index.ts';
 import {
   BuildSettingsError,
   isOfflinePage,
