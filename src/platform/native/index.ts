@@ -32,7 +32,7 @@ export function createNativePlatform(): Platform {
     (name) => openDatabaseAsync(name),
     (name) => deleteDatabaseAsync(name),
   );
-  return {
+  const platform = {
     OS: os,
     keyValue,
     sqlite,
@@ -56,4 +56,5 @@ export function createNativePlatform(): Platform {
     splash: createNativeSplash(log.log),
     battery: createNativeBattery(os),
   } satisfies Platform;
+  return platform;
 }
