@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshApp } from '../src/testing.ts';
 import { UserLocationsDatabase } from '../src/location/database.ts';
-import { haversineMeters } from '../src/location/distance.ts';
+import { haversineMeters } from '../src/domain/distance.ts';
 import { importHistoryFile } from '../src/timeline/historyFiles.ts';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';

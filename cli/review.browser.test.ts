@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Processes } from './testkit.ts';
-import { haversineMeters } from '../src/location/distance.ts';
+import { haversineMeters } from '../src/domain/distance.ts';
 import { seriousViolations } from '../web/testing/axe.ts';
 import { launchBrowser } from '../web/testing/browser.ts';
 import { PublishedLocationsStore } from '../server/store.ts';

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { haversineMeters } from '../src/location/distance.ts';
+import { haversineMeters } from '../src/domain/distance.ts';
 import { PublishedLocationsStore } from '../server/store.ts';
 import { Processes } from './testkit.ts';
 

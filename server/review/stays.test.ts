@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { haversineMeters } from '../../src/location/distance.ts';
+import { haversineMeters } from '../../src/domain/distance.ts';
 import { type Kind, PATH, PointStore, RAW, STAY } from '../../src/timeline/pointStore.ts';
 import { readCandidates } from './read.ts';
 import { type CandidateStay, candidateStays, type ReviewSettings, reviewStays } from './stays.ts';

@@ -1,7 +1,7 @@
 // A diagnosed person's points become candidate stays, and the tracer's review
 // of them becomes the stays to publish. Pure functions: the command and the
 // review page both call them, so what the page shows is what a script writes.
-import { haversineMeters } from '../../src/location/distance.ts';
+import { haversineMeters } from '../../src/domain/distance.ts';
 import { type PointStore, STAY } from '../../src/timeline/pointStore.ts';
 
 /** Points closer than this to a stay's centre, and near it in time, are of the same place. */

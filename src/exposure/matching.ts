@@ -2,7 +2,7 @@ import { getStore } from '../state/store.ts';
 import { getConfig, isPlainObject } from '../config/config.ts';
 import { getNotificationLocale } from '../config/locale.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
-import { EARTH_RADIUS_METERS, haversineMeters, unitInMeters } from '../location/distance.ts';
+import { EARTH_RADIUS_METERS, haversineMeters, unitInMeters } from '../domain/distance.ts';
 import { geohashOf } from '../location/sampleDigest.ts';
 import type { MatchedSample } from '../domain/location.ts';
 import { getPlatform } from '../platform/index.ts';

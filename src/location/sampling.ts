@@ -12,7 +12,7 @@ import { getPlatform, type KeyValueStore, type LocationRecord } from '../platfor
 import { UserEventsDatabase, UserLocationsDatabase } from './database.ts';
 import { moveFirstPoint, readFirstPoint } from '../state/firstPoint.ts';
 import { DrainValues } from './drainValues.ts';
-import { greatCircleDistance, isKnownDistanceUnit } from './distance.ts';
+import { greatCircleDistance, isKnownDistanceUnit } from '../domain/distance.ts';
 import { NamedLock } from './lock.ts';
 import { startLocationTracking } from './tracking.ts';
 import { geohashOf, LIVE_SAMPLE_KEYS, sampleHash } from './sampleDigest.ts';

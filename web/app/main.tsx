@@ -11,11 +11,8 @@
 import './startDatabase.ts';
 import { setBuildSettings } from '../../src/config/buildSettings.ts';
 import { installPlatform } from '../../src/platform/index.ts';
-import {
-  AppOpenElsewhereError,
-  StorageUnavailableError,
-  startWebPlatform,
-} from '../../src/platform/web/index.ts';
+import { AppOpenElsewhereError, StorageUnavailableError } from '../../src/platform/web/errors.ts';
+import { startWebPlatform } from '../../src/platform/web/index.ts';
 import {
   BuildSettingsError,
   isOfflinePage,
@@ -107,12 +104,16 @@ async function start(): Promise<void> {
   // the pool not be had after all (the page before this one never let go of
   // it, the wasm failed), the app leaves the page and the page says why.
   // This handler runs before any caller's that waits for the database.
+  let failed = false;
   database.catch((error: unknown) => {
+    failed = true;
     platform.appRegistry.unmount();
     showWhyNotStarted(error);
   });
   installPlatform(platform);
   const [{ RootView }, { registerEntries }] = await screens;
+  // the pool may have failed while the screens' code was on its way: the page keeps saying why
+  if (failed) return;
   registerEntries(RootView);
   registerServiceWorker();
   // The page tells the browser and screen readers the language of its texts

@@ -10,18 +10,20 @@ function cacheFile(name: string): File {
 }
 
 /** Files in the app's cache directory (expo-file-system), which the system may clear when it needs room. */
-export const nativeFiles = {
-  async writeFile(name: string, content: string) {
-    const file = cacheFile(name);
-    // write replaces what the file held
-    file.write(content);
-    return file.uri;
-  },
-  async removeFile(name: string) {
-    const file = cacheFile(name);
-    if (file.exists) file.delete();
-  },
-} satisfies CacheFiles;
+export function createNativeFiles() {
+  return {
+    async writeFile(name: string, content: string) {
+      const file = cacheFile(name);
+      // write replaces what the file held
+      file.write(content);
+      return file.uri;
+    },
+    async removeFile(name: string) {
+      const file = cacheFile(name);
+      if (file.exists) file.delete();
+    },
+  } satisfies CacheFiles;
+}
 
 /** Writes `base64` into a cache file of that name and yields its address. */
 export function writeBase64CacheFile(name: string, base64: string): string {

@@ -6,54 +6,55 @@ import { createNativeAppRegistry } from './appRegistry.ts';
 import { createNativeBackgroundFetch } from './backgroundFetch.ts';
 import { createNativeBattery } from './battery.ts';
 import { createNativeAnalytics, createNativeDevice } from './device.ts';
-import { nativeFiles } from './files.ts';
+import { createNativeFiles } from './files.ts';
 import { createNativeHttp } from './http.ts';
 import { createNativeKeyValue } from './keyValue.ts';
-import { NativeLocationService } from './location.ts';
-import { nativeLog } from './log.ts';
+import { createNativeLocation } from './location.ts';
+import { createNativeLog } from './log.ts';
 import { createNativeNetwork } from './network.ts';
 import { createNativeNotifications } from './notifications.ts';
 import { createNativePermissions } from './permissions.ts';
-import { nativeScreen } from './screen.ts';
+import { createNativeScreen } from './screen.ts';
 import { createNativeSettings } from './settings.ts';
-import { nativeShare } from './share.ts';
+import { createNativeShare } from './share.ts';
 import { createNativeSplash } from './splash.ts';
 import { createNativeSqlite } from './sqlite.ts';
-import { nativeTimer } from './timer.ts';
+import { createNativeTimer } from './timer.ts';
 import { createNativeWebView } from './webView.tsx';
 import { createNativeWifi } from './wifi.ts';
 
 /** Builds the phone's platform; `OS` is the phone's own. */
 export function createNativePlatform(): Platform {
   const os = ReactNativePlatform.OS === 'ios' ? 'ios' : 'android';
-  const log = nativeLog;
+  const log = createNativeLog();
   const keyValue = createNativeKeyValue();
   const sqlite = createNativeSqlite(
     (name) => openDatabaseAsync(name),
     (name) => deleteDatabaseAsync(name),
   );
-  return {
+  const platform = {
     OS: os,
     keyValue,
     sqlite,
     http: createNativeHttp(),
-    location: new NativeLocationService(sqlite, log.log, undefined, os === 'ios'),
+    location: createNativeLocation(sqlite, log.log, undefined, os === 'ios'),
     permissions: createNativePermissions(os),
     backgroundFetch: createNativeBackgroundFetch(log.log),
-    timer: nativeTimer,
+    timer: createNativeTimer(),
     notifications: createNativeNotifications(os),
     analytics: createNativeAnalytics(log, keyValue),
     device: createNativeDevice(),
     settings: createNativeSettings(log.log),
     network: createNativeNetwork(),
-    screen: nativeScreen(),
+    screen: createNativeScreen(),
     log,
     wifi: createNativeWifi(os),
     webView: createNativeWebView(os),
-    files: nativeFiles,
-    share: nativeShare,
+    files: createNativeFiles(),
+    share: createNativeShare(),
     appRegistry: createNativeAppRegistry(),
     splash: createNativeSplash(log.log),
     battery: createNativeBattery(os),
   } satisfies Platform;
+  return platform;
 }

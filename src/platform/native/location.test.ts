@@ -1,6 +1,6 @@
 import type { LocationObject, LocationTaskOptions } from 'expo-location';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { nativeSqliteOn } from '../testing/expoSqlite.ts';
+import { createTestNativeSqlite } from '../testing/expoSqlite.ts';
 import { testFolder } from '../testing/folders.ts';
 import type { LocationRecord } from '../types.ts';
 
@@ -46,7 +46,7 @@ vi.mock('react-native', () => ({
   },
 }));
 
-const { LOCATION_TASK, NativeLocationService } = await import('./location.ts');
+const { LOCATION_TASK, createNativeLocation } = await import('./location.ts');
 
 const T0 = Date.UTC(2021, 2, 1, 8, 0);
 
@@ -71,8 +71,8 @@ const systemDelivers = (body: { data?: unknown; error?: { message: string } | nu
 
 function service(updatesMayPause = false) {
   const log = vi.fn();
-  const sqlite = nativeSqliteOn(testFolder('zevo-native-location-'));
-  const location = new NativeLocationService(sqlite, log, undefined, updatesMayPause);
+  const sqlite = createTestNativeSqlite(testFolder('zevo-native-location-'));
+  const location = createNativeLocation(sqlite, log, undefined, updatesMayPause);
   const heard: LocationRecord[] = [];
   const errors: unknown[] = [];
   const headless: string[] = [];
@@ -146,7 +146,7 @@ describe('the phone’s location service on expo-location', () => {
       now - 60000,
     ]);
     await first.location.setConfig({ maxDaysToPersist: 10000000 });
-    const next = new NativeLocationService(first.sqlite, vi.fn());
+    const next = createNativeLocation(first.sqlite, vi.fn());
     expect(await next.getState()).toMatchObject({ maxDaysToPersist: 10000000 });
   });
 
@@ -295,7 +295,7 @@ describe('the phone’s location service on expo-location', () => {
     await first.location.ready({ foregroundService: true, notification: { text: 'Zevo protects you' } });
     await first.location.start();
     // a new process: the task manager registered the task again at boot, the app has not been opened
-    const next = new NativeLocationService(first.sqlite, vi.fn());
+    const next = createNativeLocation(first.sqlite, vi.fn());
     phone.starts = 0;
     expect(await next.getState()).toMatchObject({ enabled: true, foregroundService: true });
     // the start-up's ready runs once the app is in front: the module starts its foreground service then

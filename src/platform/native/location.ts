@@ -11,6 +11,7 @@ import type {
   SqlTransaction,
   StoredLocationRecord,
 } from '../types.ts';
+import { initialLocationConfig } from '../locationState.ts';
 import { precise } from './locationPrecision.ts';
 
 /** The task expo-location hands its batches of locations to. */
@@ -34,15 +35,6 @@ const SCHEMA = [
   'CREATE INDEX IF NOT EXISTS locations_by_time ON locations (time, id)',
   'CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
 ];
-
-/** What a fresh service reports until the app configures it: a retention of one day, as a phone's service keeps. */
-const INITIAL_CONFIG: LocationServiceConfig = {
-  enableHeadless: false,
-  foregroundService: false,
-  persistMode: 'all',
-  maxRecordsToPersist: -1,
-  maxDaysToPersist: 1,
-};
 
 const ACCURACY = {
   high: Location.Accuracy.High,
@@ -154,7 +146,7 @@ TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(LOCATION_TASK,
  * pipeline removes it. Then, with a screen in front, the listener runs;
  * without one, the task registered for work without screens.
  */
-export class NativeLocationService implements BackgroundLocationService {
+class NativeLocationService implements BackgroundLocationService {
   private listener: Listener | undefined;
   private headless: Headless | undefined;
   private config: LocationServiceConfig | undefined;
@@ -199,7 +191,7 @@ export class NativeLocationService implements BackgroundLocationService {
     } catch (error) {
       this.log('The location service’s stored settings are unreadable; it starts from its defaults', error);
     }
-    this.config = { ...INITIAL_CONFIG, ...stored };
+    this.config = { ...initialLocationConfig(), ...stored };
     return this.config;
   }
 
@@ -383,4 +375,11 @@ export class NativeLocationService implements BackgroundLocationService {
       }
     });
   }
+}
+
+export type { NativeLocationService };
+
+/** The process's location service (see above); the one made last is the one the task reaches. */
+export function createNativeLocation(...args: ConstructorParameters<typeof NativeLocationService>) {
+  return new NativeLocationService(...args);
 }

@@ -6,7 +6,7 @@ import type { ScreenMetrics } from '../types.ts';
  * screen's height and the bars taken from it: the status bar's height and,
  * what is left, the soft menu bar's.
  */
-export function nativeScreen(): ScreenMetrics {
+export function createNativeScreen(): ScreenMetrics {
   const window = Dimensions.get('window');
   const metrics: ScreenMetrics = { window: { width: window.width, height: window.height } };
   if (Platform.OS === 'android') {

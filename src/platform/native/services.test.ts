@@ -58,7 +58,8 @@ vi.mock('react-native-webview', () => ({ WebView: () => null }));
 vi.mock('react-native', () => ({ StyleSheet: { create: <T>(styles: T) => styles } }));
 
 const { createNativeHttp } = await import('./http.ts');
-const { nativeShare } = await import('./share.ts');
+const { createNativeShare } = await import('./share.ts');
+const nativeShare = createNativeShare();
 const { createNativeWifi } = await import('./wifi.ts');
 const { createNativeWebView } = await import('./webView.tsx');
 const { createNativeAppRegistry } = await import('./appRegistry.ts');

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { nativeSqliteOn } from '../testing/expoSqlite.ts';
+import { createTestNativeSqlite } from '../testing/expoSqlite.ts';
 import { testFolder } from '../testing/folders.ts';
 import {
   committed,
@@ -15,7 +15,7 @@ import type { SqlConnection } from '../types.ts';
 
 async function service(options: { failOpens?: number } = {}) {
   const dataDir = testFolder('zevo-native-sqlite-');
-  const sqlite = nativeSqliteOn(dataDir, options);
+  const sqlite = createTestNativeSqlite(dataDir, options);
   return { sqlite, dataDir };
 }
 

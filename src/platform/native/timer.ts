@@ -11,9 +11,11 @@ import type { BackgroundTimer } from '../types.ts';
  * system's pace. No maintained module keeps a JavaScript timer running in
  * the background.
  */
-export const nativeTimer = {
-  setInterval: (callback: () => void, ms: number) => setInterval(callback, ms),
-  clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
-  setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-} satisfies BackgroundTimer;
+export function createNativeTimer() {
+  return {
+    setInterval: (callback: () => void, ms: number) => setInterval(callback, ms),
+    clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
+    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  } satisfies BackgroundTimer;
+}

@@ -1,4 +1,3 @@
-import * as crypto from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,11 +12,13 @@ import { createNodeLocation } from './location.ts';
 import { createNodeNetwork } from './network.ts';
 import { createNodeNotifications } from './notifications.ts';
 import { createNodePermissions, type NodePermissionSettings } from './permissions.ts';
+import { createNodeScreen } from './screen.ts';
 import { createNodeSettings } from './settings.ts';
+import { createNodeSha256Hex } from './sha256.ts';
 import { createNodeShare } from './share.ts';
 import { createNodeSplash } from './splash.ts';
 import { createNodeSqlite } from './sqlite.ts';
-import { nodeTimer } from './timer.ts';
+import { createNodeTimer } from './timer.ts';
 import { createNodeWebView } from './webView.ts';
 import { createNodeWifi } from './wifi.ts';
 import { createNodeBattery } from './battery.ts';
@@ -41,63 +42,43 @@ export interface NodePlatformOptions {
 }
 
 /** The Node platform: real SQLite files, a durable key-value store, fetch, timers. */
-// One-shot hashing (Node 20.12 and later) skips the Hash object that createHash makes per call.
-const sha256Hex: (text: string) => string =
-  typeof crypto.hash === 'function'
-    ? (text) => crypto.hash('sha256', text, 'hex')
-    : (text) => crypto.createHash('sha256').update(text, 'utf8').digest('hex');
-
 export function createNodePlatform(options: NodePlatformOptions = {}) {
   const os = options.os ?? 'android';
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zevo-phone-'));
-  const keyValue = createNodeKeyValue(dataDir);
   const location = createNodeLocation(dataDir);
   const webView = createNodeWebView();
-  const analytics = createNodeAnalytics(dataDir);
-  const log = createNodeLog(options.logSink);
-  const notifications = createNodeNotifications({ permission: options.notificationPermission });
-  const backgroundFetch = createNodeBackgroundFetch({ status: options.backgroundFetchStatus });
-  const permissions = createNodePermissions(os, options.permissions);
-  const settings = createNodeSettings({
-    locale: options.locale,
-    preferredLanguages: options.preferredLanguages,
-  });
-  const network = createNodeNetwork();
-  const share = createNodeShare();
-  const appRegistry = createNodeAppRegistry();
-  const sqlite = createNodeSqlite(dataDir);
   const platform = {
     OS: os,
-    keyValue,
-    sqlite,
+    keyValue: createNodeKeyValue(dataDir),
+    sqlite: createNodeSqlite(dataDir),
     // On Android the HTTP client shares the web view's cookies; on iOS the two stores are apart.
     http: createNodeHttp(os === 'android' ? webView.jar : undefined),
     location,
-    permissions,
-    backgroundFetch,
-    timer: nodeTimer,
-    notifications,
-    analytics,
+    permissions: createNodePermissions(os, options.permissions),
+    backgroundFetch: createNodeBackgroundFetch({ status: options.backgroundFetchStatus }),
+    timer: createNodeTimer(),
+    notifications: createNodeNotifications({ permission: options.notificationPermission }),
+    analytics: createNodeAnalytics(dataDir),
     device: createNodeDevice(os),
-    settings,
-    network,
-    screen: options.screen ?? { window: { width: 390, height: 844 } },
-    log,
+    settings: createNodeSettings({ locale: options.locale, preferredLanguages: options.preferredLanguages }),
+    network: createNodeNetwork(),
+    screen: createNodeScreen(options.screen),
+    log: createNodeLog(options.logSink),
     wifi: createNodeWifi(location.currentRecord),
     webView,
     files: createNodeFiles(dataDir),
-    share,
-    appRegistry,
+    share: createNodeShare(),
+    appRegistry: createNodeAppRegistry(),
     splash: createNodeSplash(),
     battery: createNodeBattery({ restricting: options.batteryRestricting }),
-    sha256Hex,
+    sha256Hex: createNodeSha256Hex(),
   } satisfies Platform;
   // Closes the files the platform keeps open (key-value store, location store,
   // the app's database), as the end of the process does: a database transaction
   // still running is rolled back. Each opens its file again on its next use.
   const close = () => {
-    sqlite.close();
-    keyValue.close();
+    platform.sqlite.close();
+    platform.keyValue.close();
     location.close();
   };
   return { platform, dataDir, close };

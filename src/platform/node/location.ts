@@ -9,6 +9,7 @@ import type {
   LocationServiceState,
   StoredLocationRecord,
 } from '../types.ts';
+import { initialLocationState } from '../locationState.ts';
 import { openSqliteFile } from './sqlite.ts';
 
 /** The file of the service's own store in the data directory. */
@@ -34,17 +35,6 @@ export interface IncomingLocationRecord {
   wifi?: string[];
   [extra: string]: unknown;
 }
-
-const INITIAL_STATE: LocationServiceState = {
-  enabled: false,
-  enableHeadless: false,
-  foregroundService: false,
-  persistMode: 'all',
-  maxRecordsToPersist: -1,
-  // a fresh service reports a retention of one day, as the phone's service does; the Node
-  // service only stores these settings and removes records only when the pipeline asks
-  maxDaysToPersist: 1,
-};
 
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
@@ -134,14 +124,15 @@ export function createNodeLocation(dataDir: string, options: { log?: (line: stri
     return { db: db!, ...statements };
   };
 
+  // The Node service only stores the retention settings: it removes records only when the pipeline asks.
   const readState = (): LocationServiceState => {
     const row = open().readState.get();
-    if (!row) return { ...INITIAL_STATE };
+    if (!row) return initialLocationState();
     try {
-      return { ...INITIAL_STATE, ...JSON.parse(row.value) };
+      return { ...initialLocationState(), ...JSON.parse(row.value) };
     } catch {
       report('The stored state of the location service is corrupt; starting from the initial state');
-      return { ...INITIAL_STATE };
+      return initialLocationState();
     }
   };
   const changeState = (change: Partial<LocationServiceState>): LocationServiceState => {

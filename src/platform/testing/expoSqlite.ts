@@ -23,7 +23,7 @@ const asExpoBinds = (params: readonly Bound[]) =>
  * what the native SQLite service is tested on, and what the store tests run
  * on when ZEVO_TEST_SQLITE is "native".
  */
-export function nativeSqliteOn(dataDir: string, options: { failOpens?: number } = {}) {
+export function createTestNativeSqlite(dataDir: string, options: { failOpens?: number } = {}) {
   return createNativeSqlite(expoSqliteStandIn(dataDir, options), async (name) => {
     // expo-sqlite's deleteDatabaseAsync removes the file with its log and journal
     for (const suffix of ['', '-wal', '-shm', '-journal'])

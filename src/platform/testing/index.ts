@@ -1,9 +1,7 @@
 import { createNodePlatform, type NodePlatformOptions } from '../node/index.ts';
-import { nativeSqliteOn } from './expoSqlite.ts';
+import { createTestNativeSqlite } from './expoSqlite.ts';
 import { testFolder } from './folders.ts';
-import { createMemoryKeyValue } from './keyValue.ts';
-
-export { createMemoryKeyValue } from './keyValue.ts';
+import { createTestKeyValue } from './keyValue.ts';
 
 /**
  * The platform of a test: the Node platform on a fresh temporary folder (real
@@ -20,12 +18,12 @@ export function createTestPlatform(
   // closes; nothing else is open yet, and the database and the location store
   // open their files on first use, as in a new process.
   node.close();
-  const keyValue = createMemoryKeyValue(options.keyValue);
+  const keyValue = createTestKeyValue(options.keyValue);
   if (process.env.ZEVO_TEST_SQLITE !== 'native') {
     const platform = { ...node.platform, keyValue };
     return { ...node, platform, keyValue };
   }
-  const sqlite = nativeSqliteOn(node.dataDir);
+  const sqlite = createTestNativeSqlite(node.dataDir);
   const platform = { ...node.platform, keyValue, sqlite };
   const close = () => {
     node.close();

@@ -6,7 +6,7 @@ type Operation = 'getItem' | 'setItem' | 'removeItem' | 'getAllKeys';
  * An in-memory key-value store with failure knobs: `failNext('setItem')` makes
  * the next write fail (optionally only for one key), `failAlways` every one.
  */
-export function createMemoryKeyValue(initial: Record<string, string> = {}) {
+export function createTestKeyValue(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
   const failures: Array<{ op: Operation; key?: string; error: Error; once: boolean }> = [];
   const maybeFail = (op: Operation, key: string) => {

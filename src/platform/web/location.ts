@@ -7,23 +7,14 @@ import type {
   LocationServiceState,
   StoredLocationRecord,
 } from '../types.ts';
+import { haversineMeters } from '../../domain/distance.ts';
+import { initialLocationState } from '../locationState.ts';
 import { openIndexedDb, requestResult, transactionDone } from './indexedDb.ts';
 import { noteGeolocationAnswer } from './permissions.ts';
 
 const RECORDS = 'records';
 const STATE = 'state';
 const STATE_KEY = 'service';
-
-// A fresh service reports what a phone's fresh service reports: the start-up
-// sequence widens the retention when it sees one day.
-const INITIAL_STATE: LocationServiceState = {
-  enabled: false,
-  enableHeadless: false,
-  foregroundService: false,
-  persistMode: 'all',
-  maxRecordsToPersist: -1,
-  maxDaysToPersist: 1,
-};
 
 /**
  * A position as the sampling pipeline reads a record. A browser measures no
@@ -47,16 +38,6 @@ export function positionToRecord(position: GeolocationPosition): LocationRecord 
     is_moving: false,
     activity: { type: 'unknown', confidence: 0 },
   };
-}
-
-function metresBetween(a: LocationRecord['coords'], b: LocationRecord['coords']): number {
-  const radians = (degrees: number) => (degrees * Math.PI) / 180;
-  const dLat = radians(b.latitude - a.latitude);
-  const dLon = radians(b.longitude - a.longitude);
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /**
@@ -101,7 +82,7 @@ export function createWebLocation(databaseName: string, log: DeviceLog) {
     const stored = await requestResult(tx.objectStore(STATE).get(STATE_KEY));
     const saved =
       typeof stored === 'object' && stored !== null ? (stored as Partial<LocationServiceState>) : {};
-    state = { ...INITIAL_STATE, ...saved };
+    state = { ...initialLocationState(), ...saved };
     return { ...state };
   };
 
@@ -136,7 +117,12 @@ export function createWebLocation(databaseName: string, log: DeviceLog) {
     if (!lastKept) return true;
     const distanceFilter = config.distanceFilter ?? 0;
     if (distanceFilter <= 0) return true;
-    if (metresBetween(lastKept.coords, record.coords) >= distanceFilter) return true;
+    const { latitude, longitude } = lastKept.coords;
+    if (
+      haversineMeters(latitude, longitude, record.coords.latitude, record.coords.longitude) >= distanceFilter
+    ) {
+      return true;
+    }
     const interval = config.locationUpdateInterval;
     return interval !== undefined && Number(record.timestamp) - Number(lastKept.timestamp) >= interval;
   };
@@ -256,7 +242,7 @@ export function createWebLocation(databaseName: string, log: DeviceLog) {
         tx.objectStore(RECORDS).clear();
         tx.objectStore(STATE).clear();
         await transactionDone(tx);
-        state = { ...INITIAL_STATE };
+        state = initialLocationState();
         return { ...state };
       });
       stateTurn = next.catch(() => undefined);

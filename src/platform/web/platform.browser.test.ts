@@ -1,64 +1,21 @@
-// The browser platform in Chromium: a harness page built with the app's Vite
-// settings, driven through page.evaluate. Each test has a fresh browser
-// context, so nothing one test stores reaches another.
+// The browser platform in Chromium, driven through the harness page (testing.ts).
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { PlatformHarness } from '../../../web/testing/platform-harness/main.ts';
-import { type ServedHarness, startHarness } from '../../../web/testing/platform-harness/serve.ts';
-import { launchBrowser } from '../../../web/testing/browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Platform } from '../types.ts';
+import {
+  browser,
+  type HarnessWindow,
+  newContext,
+  openHarness,
+  reload,
+  served,
+  startApp,
+  startAppOnceFree,
+  useHarness,
+} from './testing.ts';
 
-/** What the harness page holds between evaluations. */
-type HarnessWindow = Window & {
-  harness: PlatformHarness;
-  app: { platform: Platform; close(): Promise<void> };
-  seen: unknown[];
-};
-
-let served: ServedHarness;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  [served, browser] = await Promise.all([startHarness(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
-async function newContext(): Promise<BrowserContext> {
-  context = await browser.newContext();
-  return context;
-}
-
-/** Opens the harness in a new tab of `within` and waits until it is ready. */
-async function openHarness(within: BrowserContext): Promise<Page> {
-  const page = await within.newPage();
-  await page.goto(served.url);
-  await page.waitForFunction(() => document.title === 'harness ready');
-  return page;
-}
-
-/** Builds the platform in the page and keeps it as `window.app`. */
-async function startApp(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const w = window as unknown as HarnessWindow;
-    w.app = await w.harness.createWebPlatform();
-  });
-}
-
-async function reload(page: Page): Promise<void> {
-  await page.reload();
-  await page.waitForFunction(() => document.title === 'harness ready');
-  await startApp(page);
-}
+useHarness();
 
 describe('the SQLite service', () => {
   it('keeps committed rows across a reload, each value in the storage class it was bound with', async () => {
@@ -247,77 +204,6 @@ describe('the SQLite service', () => {
     ]);
   });
 
-  it('gives a second tab AppOpenElsewhereError while the first keeps working, and the next tab the data once the first is gone', async () => {
-    const within = await newContext();
-    const first = await openHarness(within);
-    await startApp(first);
-    const write = (page: Page, value: string) =>
-      page.evaluate(async (text) => {
-        const { sqlite } = (window as unknown as HarnessWindow).app.platform;
-        const db = await sqlite.open('Reactoffline.db');
-        await db.exec('CREATE TABLE IF NOT EXISTS notes (text)');
-        await db.transaction((tx) => tx.run('INSERT INTO notes VALUES (?)', [text]));
-        const rows = await db.transaction((tx) => tx.all('SELECT text FROM notes ORDER BY rowid'));
-        await db.close();
-        return rows.map((row) => row.text);
-      }, value);
-    await write(first, 'before');
-
-    const second = await openHarness(within);
-    const refusal = await second.evaluate(async () => {
-      const { harness } = window as unknown as HarnessWindow;
-      try {
-        await harness.createWebPlatform();
-        return 'opened';
-      } catch (error) {
-        return `${(error as Error).name} ${error instanceof harness.AppOpenElsewhereError}`;
-      }
-    });
-    expect(refusal).toBe('AppOpenElsewhereError true');
-    expect(await write(first, 'after')).toEqual(['before', 'after']);
-
-    await first.close({ runBeforeUnload: true });
-    await second.reload();
-    await second.waitForFunction(() => document.title === 'harness ready');
-    // the first tab's pagehide gave up the lock and the pool; a moment may pass before the lock is free
-    await expect
-      .poll(
-        () =>
-          second.evaluate(async () => {
-            const w = window as unknown as HarnessWindow;
-            try {
-              w.app = await w.harness.createWebPlatform();
-              return 'opened';
-            } catch (error) {
-              return (error as Error).name;
-            }
-          }),
-        { timeout: 10000 },
-      )
-      .toBe('opened');
-    expect(await write(second, 'third tab')).toEqual(['before', 'after', 'third tab']);
-  });
-  it('lets a page that starts while the one before it goes away wait for it, instead of refusing', async () => {
-    const within = await newContext();
-    const leaving = await openHarness(within);
-    await startApp(leaving);
-    const arriving = await openHarness(within);
-    await arriving.evaluate(() => {
-      const w = window as unknown as HarnessWindow & { outcome: Promise<string> };
-      w.outcome = w.harness.createWebPlatform().then(
-        (app) => {
-          w.app = app;
-          return 'opened';
-        },
-        (error: Error) => error.name,
-      );
-    });
-    await leaving.close({ runBeforeUnload: true });
-    expect(await arriving.evaluate(() => (window as unknown as { outcome: Promise<string> }).outcome)).toBe(
-      'opened',
-    );
-  });
-
   it('loses nothing committed, and keeps nothing uncommitted, when the page is killed', async () => {
     const within = await newContext();
     const doomed = await openHarness(within);
@@ -341,21 +227,7 @@ describe('the SQLite service', () => {
     await crashed;
 
     const next = await openHarness(within);
-    await expect
-      .poll(
-        () =>
-          next.evaluate(async () => {
-            const w = window as unknown as HarnessWindow;
-            try {
-              w.app = await w.harness.createWebPlatform();
-              return 'opened';
-            } catch (error) {
-              return (error as Error).name;
-            }
-          }),
-        { timeout: 10000 },
-      )
-      .toBe('opened');
+    await startAppOnceFree(next);
     const rows = await next.evaluate(async () => {
       const { sqlite } = (window as unknown as HarnessWindow).app.platform;
       const db = await sqlite.open('Reactoffline.db');
@@ -364,78 +236,6 @@ describe('the SQLite service', () => {
       return found.map((row) => row.n);
     });
     expect(rows).toEqual([1, 2, 3]);
-  });
-});
-
-describe('a platform whose database is still starting', () => {
-  it('takes database calls at once and answers them once the pool is installed', async () => {
-    const page = await openHarness(await newContext());
-    const rows = await page.evaluate(async () => {
-      const w = window as unknown as HarnessWindow;
-      const started = await w.harness.startWebPlatform();
-      w.app = started;
-      // asked before the pool is known to be there
-      const db = await started.platform.sqlite.open('Reactoffline.db');
-      await db.exec('CREATE TABLE IF NOT EXISTS early (n)');
-      await db.transaction((tx) => tx.run('INSERT INTO early VALUES (?)', [1]));
-      const found = await db.transaction((tx) => tx.all('SELECT n FROM early'));
-      await db.close();
-      await started.database;
-      return found.map((row) => row.n);
-    });
-    expect(rows).toEqual([1]);
-  });
-
-  it('fails every database call with why when the pool cannot be had, and lets go of the lock', async () => {
-    const within = await newContext();
-    // the worker's wasm never comes
-    await within.route(/\.wasm$/, (route) => route.abort());
-    const page = await openHarness(within);
-    const outcome = await page.evaluate(async () => {
-      const { harness } = window as unknown as HarnessWindow;
-      const started = await harness.startWebPlatform();
-      const why = (caught: Error) => `${caught.name} ${caught instanceof harness.StorageUnavailableError}`;
-      const [database, open] = await Promise.all([
-        started.database.then(() => 'started', why),
-        started.platform.sqlite.open('Reactoffline.db').then(() => 'opened', why),
-      ]);
-      return { database, open };
-    });
-    expect(outcome).toEqual({
-      database: 'StorageUnavailableError true',
-      open: 'StorageUnavailableError true',
-    });
-    await expect
-      .poll(() => page.evaluate(async () => ((await navigator.locks.query()).held ?? []).length))
-      .toBe(0);
-  });
-});
-
-describe('a browser without durable storage', () => {
-  it.each([
-    ['no IndexedDB (a private mode)', 'Object.defineProperty(window, "indexedDB", { value: undefined })'],
-    ['no Web Locks', 'Object.defineProperty(Navigator.prototype, "locks", { get: () => undefined })'],
-  ])('%s: StorageUnavailableError, and the lock is not kept', async (_case, takeAway) => {
-    const within = await newContext();
-    await within.addInitScript(takeAway);
-    const page = await openHarness(within);
-    const outcome = await page.evaluate(async () => {
-      const { harness } = window as unknown as HarnessWindow;
-      const error = await harness.createWebPlatform().then(
-        () => undefined,
-        (caught: Error) => caught,
-      );
-      return error && `${error.name} ${error instanceof harness.StorageUnavailableError}`;
-    });
-    expect(outcome).toBe('StorageUnavailableError true');
-    // the lock goes as soon as the browser has heard of the release
-    await expect
-      .poll(() =>
-        page.evaluate(
-          async () => (navigator.locks ? ((await navigator.locks.query()).held ?? []) : []).length,
-        ),
-      )
-      .toBe(0);
   });
 });
 

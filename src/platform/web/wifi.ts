@@ -5,7 +5,9 @@ import type { WifiService } from '../types.ts';
  * point. The web takes the Android branch of the fingerprint, so a sample
  * gets the digest of the empty list.
  */
-export const webWifi: WifiService = {
-  loadWifiList: async () => '[]',
-  getCurrentBSSID: async () => null,
-};
+export function createWebWifi(): WifiService {
+  return {
+    loadWifiList: async () => '[]',
+    getCurrentBSSID: async () => null,
+  };
+}

@@ -7,12 +7,8 @@ import { UserLocationsDatabase } from '../../../src/location/database.ts';
 import { importedSampleText, sha256Hex } from '../../../src/location/sampleDigest.ts';
 import { syncLocationsDBOnLocationEvent, whenSamplingIdle } from '../../../src/location/sampling.ts';
 import { installPlatform } from '../../../src/platform/index.ts';
-import {
-  AppOpenElsewhereError,
-  createWebPlatform,
-  StorageUnavailableError,
-  startWebPlatform,
-} from '../../../src/platform/web/index.ts';
+import { AppOpenElsewhereError, StorageUnavailableError } from '../../../src/platform/web/errors.ts';
+import { createWebPlatform, startWebPlatform } from '../../../src/platform/web/index.ts';
 import type { FloorRows } from './storeFloor.worker.ts';
 
 /** A root view for the app registry: one line of text. */
