@@ -12,10 +12,11 @@ import { builtInTexts, type LocaleTexts, type TextsTable, withAppOnlyTexts } fro
  * language; on Android (and the web) the locale identifier. Undefined when none.
  */
 export function deviceLanguage(): string | undefined {
-  const { OS, settings } = getPlatform();
+  const { capabilities, settings } = getPlatform();
   const locale = settings.getLocale();
   if (locale) return locale;
-  if (OS === 'ios') return settings.getPreferredLanguages()[0] || undefined;
+  if (capabilities.deviceLanguage === 'preferredLanguages')
+    return settings.getPreferredLanguages()[0] || undefined;
   return undefined;
 }
 

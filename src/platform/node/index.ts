@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { OS, Platform, ScreenMetrics } from '../types.ts';
 import { createNodeAppRegistry } from './appRegistry.ts';
 import { createNodeBackgroundFetch } from './backgroundFetch.ts';
+import { createNodeCapabilities } from './capabilities.ts';
 import { createNodeAnalytics, createNodeDevice, createNodeLog } from './device.ts';
 import { createNodeFiles } from './files.ts';
 import { createNodeHttp } from './http.ts';
@@ -68,6 +69,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}) {
   const sqlite = createNodeSqlite(dataDir);
   const platform = {
     OS: os,
+    capabilities: createNodeCapabilities(os),
     keyValue,
     sqlite,
     // On Android the HTTP client shares the web view's cookies; on iOS the two stores are apart.

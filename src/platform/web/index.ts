@@ -2,6 +2,7 @@
 import { NO_BATTERY_OPTIMISATION, type Platform, type SqliteService } from '../types.ts';
 import { createWebAppRegistry, type WebAppRegistry } from './appRegistry.ts';
 import { createWebBackgroundFetch } from './backgroundFetch.ts';
+import { WEB_CAPABILITIES } from './capabilities.ts';
 import { newDatabaseWorker, takeDatabaseWorker } from './databaseWorker.ts';
 import { createWebAnalytics, createWebDevice, createWebLog } from './device.ts';
 import { createWebFiles } from './files.ts';
@@ -115,9 +116,8 @@ export interface StartedWebPlatform {
  * when another tab of the app is open, and with StorageUnavailableError when
  * the browser gives no durable storage; in both cases nothing has been written.
  *
- * OS is 'web'. Where the core branches on iOS or Android, a page takes the
- * branch its service describes (Android's for the Wi-Fi fingerprint and the
- * permission names; neither's for background work, which a page has none of).
+ * What a page can do, and which path the app follows in it, is its
+ * capability record (`capabilities.ts`).
  */
 export async function startWebPlatform(options: WebPlatformOptions = {}): Promise<StartedWebPlatform> {
   const prefix = options.databasePrefix ?? 'zevo';
@@ -157,6 +157,7 @@ export async function startWebPlatform(options: WebPlatformOptions = {}): Promis
 
   const platform = {
     OS: 'web',
+    capabilities: WEB_CAPABILITIES,
     keyValue,
     sqlite,
     http: createWebHttp(),
