@@ -5,8 +5,6 @@ import type { RootStackParamList } from './routes.ts';
 import { Icon, IMAGES, str, Text, useAppSelector, useBackButton } from '../components/index.ts';
 import { useOnboardingEnd } from './onboardingHooks.ts';
 
-export { ALL_SET_DELAY_MS } from './onboardingHooks.ts';
-
 /** The closing screen: no header, no button, and the back button does nothing. */
 export function AllSet({ navigation }: StackScreenProps<RootStackParamList, 'AllSet'>) {
   const strings = useAppSelector((state) => state.locale.strings);

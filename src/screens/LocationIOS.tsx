@@ -14,7 +14,7 @@ import {
 import { OnboardingLayout, onboardingText } from './OnboardingLayout.tsx';
 import { useLocationSetting } from './onboardingHooks.ts';
 
-export { ALWAYS_LOCATION_EVENT, APP_SETTINGS_URL } from './onboardingHooks.ts';
+export { ALWAYS_LOCATION_EVENT } from './onboardingHooks.ts';
 
 /** The card's margins and the column's padding, on both sides together. */
 const CARD_INSET = 2 * 10 + 2 * 24;

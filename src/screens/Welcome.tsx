@@ -6,8 +6,6 @@ import { ActionButton, Icon, IMAGES, str, Text, useAppSelector } from '../compon
 import { OnboardingLayout } from './OnboardingLayout.tsx';
 import { useFirstScreenStart } from './onboardingHooks.ts';
 
-export { FIRST_SCREEN_DELAY_MS } from './onboardingHooks.ts';
-
 /** The first onboarding screen. */
 export function Welcome({ navigation }: StackScreenProps<RootStackParamList, 'Welcome'>) {
   const strings = useAppSelector((state) => state.locale.strings);
