@@ -489,8 +489,12 @@ export interface PlatformCapabilities {
    * which answers that it has none).
    */
   motionPermissionSince: number | null;
-  /** The device language: the first preferred language (iOS), else the locale identifier. */
-  deviceLanguage: 'preferredLanguages' | 'locale';
+  /**
+   * Where the device language comes from: the locale identifier (Android, a
+   * browser), or the locale setting and, without one, the first preferred
+   * language (iOS).
+   */
+  deviceLanguage: 'locale' | 'localeOrPreferred';
   /**
    * The Wi-Fi fingerprint of a sample. `scanList`: the latest scan's access
    * points (Android). `connectedPoint`: the connected access point only (iOS);

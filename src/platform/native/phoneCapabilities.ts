@@ -7,7 +7,7 @@ const IOS: PhoneCapabilities = {
   onboarding: 'settingsScreens',
   locationSetting: 'appSettings',
   motionPermissionSince: null,
-  deviceLanguage: 'preferredLanguages',
+  deviceLanguage: 'localeOrPreferred',
   wifi: 'connectedPoint',
   export: { file: 'json', share: 'fileAddress', asksForStorage: false },
   backgroundWork: 'wakesApp',
