@@ -6,10 +6,13 @@ import { createTestPlatform } from './platform/testing/index.ts';
 import { listenToErrors } from './state/onError.ts';
 import { createAppStore } from './state/createStore.ts';
 import { installStore } from './state/store.ts';
+import { installOnboardingEnd } from './screens/onboardingEnd.ts';
+import { finishOnboarding } from './shell/onboarding.ts';
 
 /**
  * A fresh "process" for a test: the test platform installed, a new state
- * store, the default configuration, and the given build settings.
+ * store, the default configuration, and the given build settings; the
+ * closing steps of onboarding handed to its screen, as the entry does.
  */
 export function freshApp(
   options: NodePlatformOptions & { keyValue?: Record<string, string>; build?: Partial<BuildSettings> } = {},
@@ -18,6 +21,7 @@ export function freshApp(
   installPlatform(test.platform);
   setBuildSettings({ env: 'prod', baseUrl: '', apiKey: '', ...options.build });
   installStore(createAppStore());
+  installOnboardingEnd(finishOnboarding);
   resetConfig();
   return test;
 }

@@ -1,19 +1,15 @@
-import { Linking, Platform } from 'react-native';
+import { getPlatform } from '../platform/index.ts';
+import { onError } from '../state/onError.ts';
 import { ActionButton } from './ActionButton.tsx';
 import { Overlay } from './Overlay.tsx';
 import { OverlayPage } from './OverlayPage.tsx';
 import { type Strings, str } from './strings.ts';
 
-/** The product's page, from which a user gets the new version; the same on every phone. */
-export const PRODUCT_PAGE_URL = 'https://zevo.app/';
-
-/**
- * Gets the new version: a phone's user from the product's page; a page
- * loads itself again, and the server hands it the new build.
- */
+/** Gets the new version the platform's way (a phone's product page, a page's reload). */
 function update(): void {
-  if (Platform.OS === 'web') window.location.reload();
-  else void Linking.openURL(PRODUCT_PAGE_URL);
+  getPlatform()
+    .capabilities.getNewVersion()
+    .catch((error: unknown) => onError({ error }));
 }
 
 /** The forced update: nothing closes it for the rest of the run. */

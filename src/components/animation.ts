@@ -1,8 +1,5 @@
-import { Platform } from 'react-native';
-
 /**
  * Whether Animated runs an animation on the native side, apart from the
- * app's own work: on a phone. A browser has no native driver, and
- * react-native-web would warn on every animation asked to use one.
+ * app's own work: on a phone. The browser build takes `animation.web.ts`.
  */
-export const USE_NATIVE_DRIVER = Platform.OS !== 'web';
+export const USE_NATIVE_DRIVER = true;

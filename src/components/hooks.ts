@@ -4,9 +4,10 @@ import {
   useFocusEffect,
 } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { AppState, type AppStateStatus, BackHandler, Platform } from 'react-native';
+import { AppState, type AppStateStatus, BackHandler } from 'react-native';
 import { type TypedUseSelectorHook, useDispatch, useSelector } from 'react-redux';
 import type { AppDispatch, AppState as AppStoreState } from '../state/store.ts';
+import { ROOT_TAKES_BACK } from './navigatorBack.ts';
 
 /** Reads the state store; the component redraws when what it reads changes. */
 export const useAppSelector: TypedUseSelectorHook<AppStoreState> = useSelector;
@@ -79,5 +80,5 @@ export function useNavigatorBack<T extends ParamListBase>(
     if (!navigation.isReady() || !navigation.canGoBack()) return false;
     navigation.goBack();
     return true;
-  }, Platform.OS === 'web');
+  }, ROOT_TAKES_BACK);
 }

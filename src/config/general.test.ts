@@ -7,6 +7,7 @@ import {
 } from '../state/constants.ts';
 import { getStore } from '../state/store.ts';
 import { freshApp } from '../testing.ts';
+import { WEB_CAPABILITIES } from '../platform/web/capabilities.ts';
 import type { UserEvent } from '../domain/location.ts';
 import {
   checkForceUpdate,
@@ -215,8 +216,8 @@ describe('checkForceUpdate', () => {
     },
   ])('$title: update overlay $shows', async ({ os, body, shows }) => {
     const test = app({ os: os === 'web' ? 'android' : os, keyValue: { [CURRENT_TERMS_VERSION]: '1' } });
-    // the Node platform poses as a phone: the browser is told by its OS
-    if (os === 'web') Object.assign(test.platform, { OS: 'web' });
+    // the Node platform poses as a phone: the browser is told by its capability record
+    if (os === 'web') Object.assign(test.platform, { capabilities: WEB_CAPABILITIES });
     answerVersions({ body: { terms: 1, ...body(test.platform.device.getVersion()) } });
     await getStore().dispatch(checkForceUpdate());
     expect(general().showForceUpdate).toBe(shows);

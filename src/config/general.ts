@@ -66,13 +66,6 @@ interface VersionsBody {
   terms?: number;
 }
 
-/** The version and the force flag of the build this platform runs: the iOS, the Android or the web fields. */
-function buildFields(os: string, data: VersionsBody): { version: unknown; forced: unknown } {
-  if (os === 'ios') return { version: data.ios, forced: data.shouldForceIOS };
-  if (os === 'web') return { version: data.web, forced: data.shouldForceWeb };
-  return { version: data.android, forced: data.shouldForceAndroid };
-}
-
 /** Asks the server for versions and terms; raises the forced-terms or forced-update overlay. */
 export function checkForceUpdate(): AppThunk {
   return async (dispatch) => {
@@ -91,7 +84,10 @@ export function checkForceUpdate(): AppThunk {
         dispatch({ type: SHOW_FORCE_TERMS, payload: { terms: Number(data.terms) } });
         return;
       }
-      const { version, forced } = buildFields(platform.OS, data);
+      // the iOS, the Android or the web fields: the build's own
+      const fields = platform.capabilities.versionFields;
+      const version: unknown = data[fields.version];
+      const forced: unknown = data[fields.forced];
       if (forced === true && isNewerVersion(String(version ?? ''), platform.device.getVersion())) {
         dispatch({ type: SHOW_FORCE_UPDATE });
       }

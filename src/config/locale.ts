@@ -8,14 +8,15 @@ import { getConfig, getFromServer, isPlainObject, utcTimestamp } from './config.
 import { builtInTexts, type LocaleTexts, type TextsTable, withAppOnlyTexts } from '../domain/texts.ts';
 
 /**
- * The device language: on iOS the locale setting, else the first preferred
- * language; on Android (and the web) the locale identifier. Undefined when none.
+ * The device language: the locale identifier, else, where the platform takes
+ * them (iOS), the first preferred language. Undefined when none.
  */
 export function deviceLanguage(): string | undefined {
-  const { OS, settings } = getPlatform();
+  const { capabilities, settings } = getPlatform();
   const locale = settings.getLocale();
   if (locale) return locale;
-  if (OS === 'ios') return settings.getPreferredLanguages()[0] || undefined;
+  if (capabilities.deviceLanguage === 'localeOrPreferred')
+    return settings.getPreferredLanguages()[0] || undefined;
   return undefined;
 }
 

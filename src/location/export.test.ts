@@ -174,7 +174,7 @@ describe('exportPoints', () => {
     await storeRows([row(0, 5)]);
     await exportPoints();
     const deviceId = await getPlatform().analytics.getInstallationId();
-    expect(asked).toEqual([{ name: 'android.WRITE_EXTERNAL_STORAGE', rationale: STORAGE_RATIONALE }]);
+    expect(asked).toEqual([{ name: 'storage', rationale: STORAGE_RATIONALE }]);
     expect(test.platform.log.lines).toContain('storage permission: denied');
     const [shared] = test.platform.share.shared;
     expect(shared).toMatchObject({

@@ -97,16 +97,16 @@ export function base64OfText(text: string): string {
 
 /**
  * Replaces the cache file `name` with the text `build` yields: the JSON text
- * on iOS, its Base64 on Android. A browser writes the JSON text too: the file
- * itself goes to the Web Share API or a download, so what the user receives is
- * the readable file, not an address that needs decoding.
+ * or its Base64, as the platform's export takes it (the JSON text on iOS and in
+ * a browser, whose file goes to the Web Share API or a download, so what the
+ * user receives is the readable file; the Base64 on Android).
  */
 async function replaceCacheFile(name: string, build: () => Promise<unknown>): Promise<WrittenFile> {
-  const { files, OS } = getPlatform();
+  const { files, capabilities } = getPlatform();
   await files.removeFile(name);
   const json = exportJson(await build());
   const base64 = base64OfText(json);
-  const path = await files.writeFile(name, OS === 'android' ? base64 : json);
+  const path = await files.writeFile(name, capabilities.export.file === 'base64' ? base64 : json);
   return { path, base64 };
 }
 
@@ -120,29 +120,26 @@ export function writeEventsFile(): Promise<WrittenFile> {
   return replaceCacheFile(EVENTS_FILE_NAME, () => new UserEventsDatabase().listEvents());
 }
 
-/** Android asks for storage first; the answer is only logged, and a failed request too. */
+/** Where the platform's export asks for storage first (Android); the answer is only logged, and a failed request too. */
 async function askForStorage(): Promise<void> {
-  const { OS, permissions, log } = getPlatform();
-  if (OS !== 'android') return;
+  const { capabilities, permissions, log } = getPlatform();
+  if (!capabilities.export.asksForStorage) return;
   try {
-    log.log(
-      'storage permission:',
-      await permissions.request('android.WRITE_EXTERNAL_STORAGE', STORAGE_RATIONALE),
-    );
+    log.log('storage permission:', await permissions.request('storage', STORAGE_RATIONALE));
   } catch (error) {
     log.log('storage permission request failed:', errorText(error));
   }
 }
 
 /**
- * The share sheet with a written file: iOS (and a browser) share the file's
- * address; Android shares a data address of the Base64 text under `fileName`.
+ * The share sheet with a written file: the file's address (iOS, a browser),
+ * or a data address of the Base64 text under `fileName` (Android).
  * A failure or a cancellation is logged, and the file stays.
  */
 async function shareFile(file: WrittenFile, fileName: string): Promise<void> {
-  const { OS, share, log } = getPlatform();
+  const { capabilities, share, log } = getPlatform();
   try {
-    if (OS === 'android') {
+    if (capabilities.export.share === 'dataAddress') {
       await share.share({
         title: 'Share My Points',
         message: 'My Points',

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOTION_PERMISSION_CALL_TO_ACTION } from '../state/constants.ts';
 import { collectErrors, freshApp } from '../testing.ts';
-import type { PermissionName, PermissionStatus } from '../platform/index.ts';
+import type { PermissionStatus } from '../platform/index.ts';
+import type { PhonePermissionName } from '../platform/node/permissions.ts';
 import {
   checkLocationPermissions,
   goToFilterDrivingIfNeeded,
@@ -13,7 +14,7 @@ const DAY = 86400000;
 const HOUR = 3600000;
 const NOW = Date.UTC(2021, 5, 10, 9, 0, 0);
 
-type Initial = Partial<Record<PermissionName, PermissionStatus>>;
+type Initial = Partial<Record<PhonePermissionName, PermissionStatus>>;
 
 afterEach(() => {
   vi.useRealTimers();

@@ -15,15 +15,11 @@ export interface MotionSkipRecord {
   lastTry: number;
 }
 
-// The web takes the Android names: a browser knows one location permission,
-// which its permission service reports under the background-location name.
-const locationPermission = (): PermissionName =>
-  getPlatform().OS === 'ios' ? 'ios.LOCATION_ALWAYS' : 'android.ACCESS_BACKGROUND_LOCATION';
-export const motionPermission = (): PermissionName =>
-  getPlatform().OS === 'ios' ? 'ios.MOTION' : 'android.ACTIVITY_RECOGNITION';
-/** Android before version 10 has no background-location permission: fine location takes its place. */
-const FALLBACK_LOCATION: PermissionName = 'android.ACCESS_FINE_LOCATION';
-const isAndroid = () => getPlatform().OS === 'android';
+/**
+ * Where the system has no separate "always" permission (Android before 10),
+ * the while-in-use one stands for it.
+ */
+const FALLBACK_LOCATION: PermissionName = 'locationWhileInUse';
 
 /** Motion activity updates stay on unless the motion permission is refused. */
 export const motionAllowed = (status: PermissionStatus) => status === 'granted' || status === 'unavailable';
@@ -32,8 +28,8 @@ export const motionAllowed = (status: PermissionStatus) => status === 'granted' 
 export async function checkLocationPermissions(): Promise<PermissionStatus> {
   try {
     const { permissions } = getPlatform();
-    const status = await permissions.check(locationPermission());
-    if (isAndroid() && status === 'unavailable') return await permissions.check(FALLBACK_LOCATION);
+    const status = await permissions.check('locationAlways');
+    if (status === 'unavailable') return await permissions.check(FALLBACK_LOCATION);
     return status;
   } catch (error) {
     onError({ error });
@@ -44,9 +40,9 @@ export async function checkLocationPermissions(): Promise<PermissionStatus> {
 /** Asks for the location permission unless it is granted; raises what the permission service raises. */
 export async function ensureLocationPermission(): Promise<void> {
   const { permissions } = getPlatform();
-  if ((await permissions.check(locationPermission())) === 'granted') return;
-  const answer = await permissions.request(locationPermission());
-  if (isAndroid() && answer === 'unavailable') await permissions.request(FALLBACK_LOCATION);
+  if ((await permissions.check('locationAlways')) === 'granted') return;
+  const answer = await permissions.request('locationAlways');
+  if (answer === 'unavailable') await permissions.request(FALLBACK_LOCATION);
 }
 
 /** Shows the location permission's dialog when it is not granted yet; whatever the answer, returns. */
@@ -61,7 +57,7 @@ export async function requestLocationPermissions(): Promise<void> {
 /** The motion permission's result; false on a failure, after reporting it. */
 export async function checkMotionPermissions(): Promise<PermissionStatus | false> {
   try {
-    return await getPlatform().permissions.check(motionPermission());
+    return await getPlatform().permissions.check('motion');
   } catch (error) {
     onError({ error });
     return false;
@@ -76,7 +72,7 @@ export async function checkMotionPermissions(): Promise<PermissionStatus | false
 export async function requestMotionPermissions(applyToService: boolean): Promise<boolean> {
   try {
     const { permissions, location } = getPlatform();
-    const status = await permissions.request(motionPermission());
+    const status = await permissions.request('motion');
     if (applyToService && motionAllowed(status)) {
       await location.setConfig({ disableMotionActivityUpdates: false });
     }

@@ -1,7 +1,7 @@
 import { onError } from '../state/onError.ts';
 import { getConfig } from '../config/config.ts';
 import { getPlatform, type LocationServiceConfig } from '../platform/index.ts';
-import { ensureLocationPermission, motionAllowed, motionPermission } from './permissions.ts';
+import { ensureLocationPermission, motionAllowed } from './permissions.ts';
 
 // Location tracking: the background location service's options and its
 // start. The sampling pipeline starts it; the permissions it needs are asked
@@ -43,7 +43,7 @@ export async function startLocationTracking(locale: 'ar' | 'en'): Promise<void> 
   try {
     const { permissions, location, log } = getPlatform();
     await ensureLocationPermission();
-    const motion = await permissions.check(motionPermission());
+    const motion = await permissions.check('motion');
     const state = await location.ready(trackingOptions(locale, motionAllowed(motion)));
     log.log('location service configured and ready, enabled:', state.enabled);
     if (!state.enabled) {

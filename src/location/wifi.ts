@@ -98,19 +98,18 @@ function fingerprintOf(
 }
 
 /**
- * The Wi-Fi fingerprint of where the phone is now. Android: the latest scan
- * (also when it lists no access point, which gives the digest of the empty
- * text). iOS: the connected access point's BSSID, or two empty texts when
- * there is none. The web takes the iOS branch: a browser sees no access
- * point at all, so its samples keep an empty digest rather than the digest
- * of an empty scan, which would claim a scan that never happened.
+ * The Wi-Fi fingerprint of where the phone is now, as the platform sees Wi-Fi
+ * (`capabilities.wifi`). A scan list (Android): the latest scan (also when it
+ * lists no access point, which gives the digest of the empty text). The
+ * connected point only (iOS, a browser): its BSSID, or two empty texts when
+ * there is none.
  * Fails, after the log line "Cannot get current SSID!", when the list cannot
  * be read or parsed.
  */
 export async function getWifiList(): Promise<WifiFingerprint> {
-  const { OS, wifi, log } = getPlatform();
+  const { capabilities, wifi, log } = getPlatform();
   try {
-    if (OS !== 'android') {
+    if (capabilities.wifi === 'connectedPoint') {
       const bssid = await wifi.getCurrentBSSID();
       if (!bssid) return { wifiHash: '', wifiList: '' };
       return fingerprintOf('bssid', bssid, undefined, (text) => ({ wifiHash: sha1(text), wifiList: text }));

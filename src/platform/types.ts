@@ -176,14 +176,19 @@ export interface BackgroundLocationService {
 
 export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'unavailable';
 
-export type PermissionName =
-  | 'ios.LOCATION_ALWAYS'
-  | 'ios.MOTION'
-  | 'android.ACCESS_BACKGROUND_LOCATION'
-  | 'android.ACCESS_FINE_LOCATION'
-  | 'android.ACTIVITY_RECOGNITION'
-  | 'android.WRITE_EXTERNAL_STORAGE'
-  | 'notifications';
+/**
+ * The permissions the app asks for, named by what they grant; each platform
+ * maps them to its system's own (`ios.LOCATION_ALWAYS`,
+ * `android.ACCESS_BACKGROUND_LOCATION`, a browser's geolocation permission)
+ * and answers "unavailable" for one its system does not have.
+ * - `locationAlways`: the location at all times, the app in the background too;
+ * - `locationWhileInUse`: the location while the app is in use (where there is
+ *   no separate "always" permission, as on Android before 10, it stands for it);
+ * - `motion`: motion activity (walking, driving);
+ * - `notifications`: local notifications;
+ * - `storage`: writing to the device's shared storage.
+ */
+export type PermissionName = 'locationAlways' | 'locationWhileInUse' | 'motion' | 'notifications' | 'storage';
 
 /** The explanation Android shows before its permission dialog, with its three buttons. */
 export interface PermissionRationale {
@@ -449,10 +454,97 @@ export interface AppRegistry {
   registerComponent(name: string, component: unknown): void;
 }
 
+// ---------------------------------------------------------------- capabilities
+
+/** The product's page, from which a phone's user gets a new version. */
+export const PRODUCT_PAGE_URL = 'https://zevo.app/';
+
+/**
+ * What the platform can do and which path the app follows on it. The app
+ * branches on these, never on the system's name; each platform gives its
+ * values in its own folder (`web/capabilities.ts`, `native/capabilities.ts`,
+ * `node/capabilities.ts`, which the tests' platform takes too).
+ */
+export interface PlatformCapabilities {
+  /**
+   * Onboarding after the location consent. `settingsScreens`: a screen that
+   * leads the user to the location setting (`LocationIOS`), the history
+   * import, then the notification screen, whose button asks for the
+   * permission (iOS; a browser, which asks only from a press). `systemPrompts`:
+   * the system's own dialogs, the history import leading straight to the last
+   * screen (Android).
+   */
+  onboarding: 'settingsScreens' | 'systemPrompts';
+  /**
+   * Where the user changes the location permission. `appSettings`: the app's
+   * page of the phone's settings, which the app opens, the user coming back to
+   * the app after. `sitePermission`: a browser's permission of the site, which
+   * changes while the page stays in front; a page opens no settings, so it
+   * asks again and says how to allow it, in the browser's own wording.
+   */
+  locationSetting: 'appSettings' | 'sitePermission';
+  /**
+   * The system version from which motion activity is a permission the app
+   * asks for (Android 10); null where every version asks (iOS, and a browser,
+   * which answers that it has none).
+   */
+  motionPermissionSince: number | null;
+  /**
+   * Where the device language comes from: the locale identifier (Android, a
+   * browser), or the locale setting and, without one, the first preferred
+   * language (iOS).
+   */
+  deviceLanguage: 'locale' | 'localeOrPreferred';
+  /**
+   * The Wi-Fi fingerprint of a sample. `scanList`: the latest scan's access
+   * points (Android). `connectedPoint`: the connected access point only (iOS);
+   * a browser sees none, so its samples keep an empty digest rather than the
+   * digest of an empty scan, which would claim a scan that never happened.
+   */
+  wifi: 'scanList' | 'connectedPoint';
+  /**
+   * How an export leaves the app. `file`: the cache file holds the JSON text
+   * or its Base64. `share`: the share sheet gets the file's address (a browser
+   * shares or downloads the file itself) or a `data:` address of the Base64
+   * under the file's name. `asksForStorage`: the storage permission is asked
+   * for first (its answer is only logged).
+   */
+  export: { file: 'json' | 'base64'; share: 'fileAddress' | 'dataAddress'; asksForStorage: boolean };
+  /**
+   * How location and checks go on while the app is not in front. `headless`:
+   * in a JavaScript process without a screen, kept alive by a foreground
+   * service, which the screens' start then joins with its state already filled
+   * (Android). `wakesApp`: the system wakes the app (iOS). `whileOpen`: only
+   * while the page is open (a browser).
+   */
+  backgroundWork: 'headless' | 'wakesApp' | 'whileOpen';
+  /**
+   * The sign-in web view's cookies. `ownStore`: the web view keeps its own,
+   * apart from the HTTP client's, so the history download sends the sign-in
+   * cookie itself and the sign-out clears the web view's store too (iOS).
+   * `sharedWithHttp`: the HTTP client sends the web view's cookies (Android;
+   * a browser, which has no such web view, says the same).
+   */
+  webViewCookies: 'ownStore' | 'sharedWithHttp';
+  /** The fields of the server's versions answer that are this build's: its version and whether it is forced. */
+  versionFields: {
+    version: 'ios' | 'android' | 'web';
+    forced: 'shouldForceIOS' | 'shouldForceAndroid' | 'shouldForceWeb';
+  };
+  /**
+   * Gets the new version the forced update asks for: a phone opens the
+   * product's page; a page loads itself again, and the server hands it the
+   * new build.
+   */
+  getNewVersion(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the record
 
 export interface Platform {
+  /** The system's name, for the screen metrics only: the app branches on `capabilities`. */
   OS: OS;
+  capabilities: PlatformCapabilities;
   keyValue: KeyValueStore;
   sqlite: SqliteService;
   http: HttpClient;

@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
-import { FOLLOWS_IOS_PATH, IS_SMALL_SCREEN, SCREEN_HEIGHT } from '../state/constants.ts';
+import { IS_SMALL_SCREEN, SCREEN_HEIGHT } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
 import {
   ActionButton,
@@ -17,12 +17,14 @@ import {
 import { toggleWebview } from '../config/general.ts';
 import { requestLocationPermissions } from '../location/permissions.ts';
 import { OnboardingLayout, onboardingText } from './OnboardingLayout.tsx';
+import { useCapabilities } from './onboardingHooks.ts';
 
 /** The location permission, asked once the terms of use are ticked. */
 export function Location({ navigation }: StackScreenProps<RootStackParamList, 'Location'>) {
   const dispatch = useAppDispatch();
   const strings = useAppSelector((state) => state.locale.strings);
   const isRTL = useAppSelector((state) => state.locale.isRTL);
+  const settingsScreens = useCapabilities().onboarding === 'settingsScreens';
   const [accepted, setAccepted] = useState(false);
   const { shake, style: shakeStyle } = useShake();
   // A second press while the permission dialog is up must not push the next screen twice.
@@ -38,7 +40,7 @@ export function Location({ navigation }: StackScreenProps<RootStackParamList, 'L
     try {
       // reports its own failures and ends whatever the user answers
       await requestLocationPermissions();
-      navigation.push(FOLLOWS_IOS_PATH ? 'LocationIOS' : 'LocationHistoryOnBoarding');
+      navigation.push(settingsScreens ? 'LocationIOS' : 'LocationHistoryOnBoarding');
     } catch {
       // the screen stays, and the next press tries again
     } finally {

@@ -1,19 +1,20 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { FOLLOWS_IOS_PATH } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
 import { GeneralContainer, GoogleTimeLine, OnboardingHeader, useAppSelector } from '../components/index.ts';
+import { useCapabilities } from './onboardingHooks.ts';
 
 /** The history import of the onboarding. */
 export function LocationHistoryOnBoarding({
   navigation,
 }: StackScreenProps<RootStackParamList, 'LocationHistoryOnBoarding'>) {
   const strings = useAppSelector((state) => state.locale.strings);
+  const settingsScreens = useCapabilities().onboarding === 'settingsScreens';
   return (
     <GeneralContainer>
       <OnboardingHeader />
       <GoogleTimeLine
         strings={strings}
-        onCompletion={() => navigation.push(FOLLOWS_IOS_PATH ? 'Notifications' : 'AllSet')}
+        onCompletion={() => navigation.push(settingsScreens ? 'Notifications' : 'AllSet')}
       />
     </GeneralContainer>
   );

@@ -1,8 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Linking, StyleSheet } from 'react-native';
-import { IS_SMALL_SCREEN, IS_WEB, SCREEN_WIDTH } from '../state/constants.ts';
-import { onError } from '../state/onError.ts';
+import { StyleSheet } from 'react-native';
+import { IS_SMALL_SCREEN, SCREEN_WIDTH } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
 import {
   ActionButton,
@@ -12,85 +10,34 @@ import {
   Text,
   TouchableOpacity,
   useAppSelector,
-  useForeground,
 } from '../components/index.ts';
-import { getPlatform, type PermissionStatus } from '../platform/index.ts';
 import { OnboardingLayout, onboardingText } from './OnboardingLayout.tsx';
+import { useLocationSetting } from './onboardingHooks.ts';
 
-/** The analytics event of each check of the location permission at all times. */
-export const ALWAYS_LOCATION_EVENT = 'Requesting Always Location from iOS';
+export { ALWAYS_LOCATION_EVENT } from './onboardingHooks.ts';
+
 /** The card's margins and the column's padding, on both sides together. */
 const CARD_INSET = 2 * 10 + 2 * 24;
-/** This app's page in the phone's settings. */
-export const APP_SETTINGS_URL = 'app-settings:';
 
 /**
  * Asks for the location at all times, which the user can only grant in the
  * phone's settings: the button is enabled once the permission is granted, and
- * the screen checks again whenever the user comes back to the app. In a
- * browser the same screen stands for the site's location permission; there is
- * no settings page a page can open, so the link says how to allow it.
+ * the screen checks again whenever the user comes back to the app. Where it
+ * is a site's permission (a browser) there is no settings page a page can
+ * open, so the link says how to allow it.
  */
 export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList, 'LocationIOS'>) {
   const strings = useAppSelector((state) => state.locale.strings);
   const isRTL = useAppSelector((state) => state.locale.isRTL);
   const locale = useAppSelector((state) => state.locale.textsLocale);
-  const [granted, setGranted] = useState(false);
-  const [showHelp, setShowHelp] = useState(false);
-  const lastResult = useRef<PermissionStatus | undefined>(undefined);
-
-  const check = useCallback(async () => {
-    try {
-      const { permissions, analytics } = getPlatform();
-      const result = await permissions.check('ios.LOCATION_ALWAYS');
-      lastResult.current = result;
-      analytics.logEvent(ALWAYS_LOCATION_EVENT, { result });
-      setGranted(result === 'granted');
-    } catch (error) {
-      // the button stays as it was
-      onError({ error });
-    }
-  }, []);
-
-  // On showing, and again whenever the screen is drawn anew for the flag or the language.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the flag and the language are what trigger a check
-  useEffect(() => {
-    void check();
-  }, [check, granted, locale]);
-
-  useForeground(() => void check());
-  // A browser changes the site's permission without the page ever leaving the foreground.
-  useEffect(() => {
-    if (!IS_WEB) return undefined;
-    return getPlatform().settings.onGpsProviderChange(() => void check());
-  }, [check]);
-
-  const openSettings = async () => {
-    if (!IS_WEB) {
-      try {
-        await Linking.openURL(APP_SETTINGS_URL);
-      } catch (error) {
-        onError({ error });
-      }
-      return;
-    }
-    setShowHelp(true);
-    // A browser that may still ask shows its own question again.
-    if (lastResult.current !== 'denied') return;
-    try {
-      await getPlatform().permissions.request('ios.LOCATION_ALWAYS');
-    } catch (error) {
-      onError({ error });
-    }
-    await check();
-  };
+  const { sitePermission, granted, showHelp, openSettings } = useLocationSetting(locale);
 
   const text = (key: string) => str(strings, 'locationIOS', key);
   // The browser's own wording where the texts table has it.
-  const webText = (key: string) => (IS_WEB && text(`${key}Web`)) || text(key);
+  const webText = (key: string) => (sitePermission && text(`${key}Web`)) || text(key);
   const tutorial = locale === 'ar' ? IMAGES.locationTutorial_ar : IMAGES.locationTutorial_en;
   // A site already allowed has nothing to change: the screen says so, and Done goes on.
-  const allowed = IS_WEB && granted && text('allowedTitleWeb') !== '';
+  const allowed = sitePermission && granted && text('allowedTitleWeb') !== '';
   return (
     <OnboardingLayout
       gap={14}
@@ -136,7 +83,7 @@ export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList,
               {webText('goToSettings')}
             </Text>
           </TouchableOpacity>
-          {IS_WEB && showHelp ? (
+          {sitePermission && showHelp ? (
             <Text role="note" style={[styles.help, { textAlign: isRTL ? 'right' : 'left' }]}>
               {text('settingsHelpWeb')}
             </Text>

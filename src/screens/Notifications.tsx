@@ -1,25 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
-import { IS_IOS, IS_SMALL_SCREEN, IS_WEB } from '../state/constants.ts';
+import { IS_SMALL_SCREEN } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
 import { ActionButton, Icon, IMAGES, str, Text, useAppSelector } from '../components/index.ts';
 import { initPushNotifications } from '../exposure/notifications.ts';
-import { requestMotionPermissions } from '../location/permissions.ts';
-import { getPlatform } from '../platform/index.ts';
 import { OnboardingLayout, onboardingText } from './OnboardingLayout.tsx';
 import { USE_NATIVE_DRIVER } from '../components/animation.ts';
-
-/**
- * Whether the screen asks for the motion permission: iOS, Android 10 and
- * later (where it is a permission at all), and a browser, which follows iOS
- * and answers that it has none.
- */
-export function asksForMotion(): boolean {
-  if (IS_IOS || IS_WEB) return true;
-  const major = Number.parseInt(getPlatform().device.getSystemVersion(), 10);
-  return Number.isFinite(major) && major >= 10;
-}
+import { useMotionRequestOnShow } from './onboardingHooks.ts';
 
 /** The bell swings once when the screen opens. */
 function RingingBell() {
@@ -42,10 +30,7 @@ export function Notifications({ navigation }: StackScreenProps<RootStackParamLis
   const strings = useAppSelector((state) => state.locale.strings);
   const asking = useRef(false);
 
-  useEffect(() => {
-    // the answer is not applied to the location service here
-    if (asksForMotion()) void requestMotionPermissions(false);
-  }, []);
+  useMotionRequestOnShow();
 
   const onApprove = async () => {
     if (asking.current) return;

@@ -66,7 +66,7 @@ function renderScanHome(
   const settings = platform.settings as ReturnType<typeof createNodeSettings>;
   let permission: 'granted' | 'denied' = 'granted';
   const check = platform.permissions.check;
-  platform.permissions.check = async (name) => (name === 'ios.LOCATION_ALWAYS' ? permission : check(name));
+  platform.permissions.check = async (name) => (name === 'locationAlways' ? permission : check(name));
   return {
     ...app,
     network,

@@ -1,40 +1,15 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { IS_SMALL_SCREEN, RED_COLOR } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
-import {
-  ActionButton,
-  Icon,
-  IMAGES,
-  str,
-  Text,
-  useAppDispatch,
-  useAppSelector,
-} from '../components/index.ts';
-import { checkForceUpdate } from '../config/general.ts';
-import { getPlatform } from '../platform/index.ts';
+import { ActionButton, Icon, IMAGES, str, Text, useAppSelector } from '../components/index.ts';
 import { OnboardingLayout } from './OnboardingLayout.tsx';
-
-/** After this long the launch splash goes and the version check runs. */
-export const FIRST_SCREEN_DELAY_MS = 3000;
+import { useFirstScreenStart } from './onboardingHooks.ts';
 
 /** The first onboarding screen. */
 export function Welcome({ navigation }: StackScreenProps<RootStackParamList, 'Welcome'>) {
-  const dispatch = useAppDispatch();
   const strings = useAppSelector((state) => state.locale.strings);
-
-  useEffect(() => {
-    // Not cancelled when the screen is left (the stack keeps it below the
-    // next one): the check is due once per start. Only the app's own end,
-    // which unmounts everything, drops it.
-    const { timer } = getPlatform();
-    const handle = timer.setTimeout(() => {
-      getPlatform().splash.hide();
-      void dispatch(checkForceUpdate());
-    }, FIRST_SCREEN_DELAY_MS);
-    return () => timer.clearTimeout(handle);
-  }, [dispatch]);
+  useFirstScreenStart();
 
   return (
     <OnboardingLayout

@@ -4,6 +4,8 @@ import { getPlatform, type LocationServiceEvent } from '../platform/index.ts';
 import { createAppStore } from '../state/createStore.ts';
 import { onError } from '../state/onError.ts';
 import { installStore } from '../state/store.ts';
+import { installOnboardingEnd } from '../screens/onboardingEnd.ts';
+import { finishOnboarding } from './onboarding.ts';
 
 /** The app's identity: the root view is registered under `name`. */
 export const appIdentity = { name: 'vornApp', displayName: 'vornApp' } as const;
@@ -11,13 +13,15 @@ export const appIdentity = { name: 'vornApp', displayName: 'vornApp' } as const;
 /**
  * Makes the state store of this process and registers every way in which the
  * operating system reaches the app: the location listener and its error
- * handler, the root view, and the two tasks that run without a screen. Called
+ * handler, the root view, and the two tasks that run without a screen; hands
+ * onboarding's closing steps to its closing screen. Called
  * once when the app's code is loaded, after the platform is installed; a
  * process started only for background work comes here too, so its store
  * begins empty.
  */
 export function registerEntries(rootView: unknown): void {
   installStore(createAppStore());
+  installOnboardingEnd(finishOnboarding);
   const { location, appRegistry, backgroundFetch } = getPlatform();
   location.onLocation(
     () => syncLocationsDBOnLocationEvent(),

@@ -37,7 +37,8 @@ export async function runStartup(setInitialRoute: (route: InitialRoute) => void)
     void store.dispatch(initLocale());
     const locale = await getNotificationLocale();
 
-    if (platform.OS === 'android') store.dispatch({ type: RESET_EXPOSURES });
+    // Headless background work of this process may have filled the lists already.
+    if (platform.capabilities.backgroundWork === 'headless') store.dispatch({ type: RESET_EXPOSURES });
 
     if (!(await platform.keyValue.getItem(IS_FIRST_TIME))) {
       // Onboarding starts sampling and the checks when it completes.
@@ -100,7 +101,7 @@ export async function firstScreenFromStore(): Promise<InitialRoute | undefined> 
 
 /** Starts the location service in full when it is off; otherwise hands it the current settings. */
 async function ensureLocationService(locale: 'ar' | 'en'): Promise<void> {
-  const { location, log, OS } = getPlatform();
+  const { location, log, capabilities } = getPlatform();
   const state = await location.getState();
   if (!state.enabled) {
     await startSampling(locale);
@@ -114,7 +115,7 @@ async function ensureLocationService(locale: 'ar' | 'en'): Promise<void> {
     notification: { text: config.androidNotification?.[locale]?.body ?? '' },
   });
   log.log('location service ready, enabled:', ready.enabled);
-  if (OS === 'android' && !ready.enableHeadless) {
+  if (capabilities.backgroundWork === 'headless' && !ready.enableHeadless) {
     await location.setConfig({ enableHeadless: true, foregroundService: true });
   }
   if (ready.maxDaysToPersist === 1) {

@@ -1,23 +1,14 @@
 import { onPlatformInstalled, type Platform } from '../platform/index.ts';
 
-// Platform flags and screen metrics. They are taken when the entry installs
-// the platform, and again whenever its window changes size (a browser window
-// resized or turned); the root view then draws everything again.
-export let IS_IOS = false;
-export let IS_DROID = false;
-/** The app runs in a browser. */
-export let IS_WEB = false;
-/**
- * Onboarding takes the iOS screens: the location-settings screen and the
- * notification screen. A browser takes them too, since it asks for the
- * notification permission only from a button press, and a user who refused
- * its location prompt needs to be told how to allow it.
- */
-export let FOLLOWS_IOS_PATH = false;
+// Screen metrics. They are taken when the entry installs the platform, and
+// again whenever its window changes size (a browser window resized or
+// turned); the root view then draws everything again.
 export let IS_IPHONE_X = false;
 export let SCREEN_WIDTH = 0;
 export let SCREEN_HEIGHT = 0;
 export let IS_SMALL_SCREEN = false;
+/** The status bar is drawn over the window's top (an iPhone's). */
+let UNDER_STATUS_BAR = false;
 
 /** Computes the screen constants from a platform record. */
 export function screenConstantsOf(platform: Pick<Platform, 'OS' | 'screen'>) {
@@ -31,10 +22,7 @@ export function screenConstantsOf(platform: Pick<Platform, 'OS' | 'screen'>) {
     screenHeight = realWindowHeight - softMenuBarHeight - statusBarHeight;
   }
   return {
-    IS_IOS: isIOS,
-    IS_DROID: OS === 'android',
-    IS_WEB: OS === 'web',
-    FOLLOWS_IOS_PATH: isIOS || OS === 'web',
+    UNDER_STATUS_BAR: isIOS,
     IS_IPHONE_X: isIphoneX,
     SCREEN_WIDTH: width,
     SCREEN_HEIGHT: screenHeight,
@@ -45,16 +33,8 @@ export function screenConstantsOf(platform: Pick<Platform, 'OS' | 'screen'>) {
 let stopFollowing: (() => void) | undefined;
 onPlatformInstalled((platform) => {
   const take = () => {
-    ({
-      IS_IOS,
-      IS_DROID,
-      IS_WEB,
-      FOLLOWS_IOS_PATH,
-      IS_IPHONE_X,
-      SCREEN_WIDTH,
-      SCREEN_HEIGHT,
-      IS_SMALL_SCREEN,
-    } = screenConstantsOf(platform));
+    ({ UNDER_STATUS_BAR, IS_IPHONE_X, SCREEN_WIDTH, SCREEN_HEIGHT, IS_SMALL_SCREEN } =
+      screenConstantsOf(platform));
   };
   take();
   stopFollowing?.();
@@ -63,7 +43,7 @@ onPlatformInstalled((platform) => {
 });
 
 /** Top padding of a full-screen view: 32 more on an iPhone X class device, 20 on other iPhones. */
-export const PADDING_TOP = (x: number): number => x + (IS_IPHONE_X ? 32 : IS_IOS ? 20 : 0);
+export const PADDING_TOP = (x: number): number => x + (IS_IPHONE_X ? 32 : UNDER_STATUS_BAR ? 20 : 0);
 
 /** Bottom padding of a full-screen view: 15 more on an iPhone X class device. */
 export const PADDING_BOTTOM = (x: number): number => x + (IS_IPHONE_X ? 15 : 0);

@@ -174,14 +174,15 @@ export class TimelineImportFlow {
   }
 
   private async download(): Promise<ImportState> {
-    const ios = getPlatform().OS === 'ios';
+    // a web view with cookies of its own: the request carries the sign-in cookie itself (iOS)
+    const ownCookies = getPlatform().capabilities.webViewCookies === 'ownStore';
     const days = lastNrDays();
     const urls = days.map(({ year, month, day }) => kmlDayUrl(year, month, day));
-    const form = ios ? iosKmlRequest(await this.sessionCookie()) : plainKmlRequest();
+    const form = ownCookies ? iosKmlRequest(await this.sessionCookie()) : plainKmlRequest();
     let bodies = await this.fetchAll(urls, form);
     if (isErrorPage(bodies[0])) {
       if (this.retried) throw new Error(FETCH_KML_ERROR);
-      await this.wait(ios ? 5000 : 10);
+      await this.wait(ownCookies ? 5000 : 10);
       this.retried = true;
       // The repeat goes in the plain form on both phones.
       bodies = await this.fetchAll(urls, plainKmlRequest());
@@ -236,7 +237,7 @@ export class TimelineImportFlow {
     this.update({ openWebview: false, isLoggedIn: false, state: outcome });
     const platform = getPlatform();
     try {
-      await platform.webView.cookies.clearAll(platform.OS === 'ios');
+      await platform.webView.cookies.clearAll(platform.capabilities.webViewCookies === 'ownStore');
     } catch (error) {
       onError({ error });
     }

@@ -5,6 +5,7 @@ import type { Platform } from '../types.ts';
 import { createNativeAppRegistry } from './appRegistry.ts';
 import { createNativeBackgroundFetch } from './backgroundFetch.ts';
 import { createNativeBattery } from './battery.ts';
+import { createNativeCapabilities } from './capabilities.ts';
 import { createNativeAnalytics, createNativeDevice } from './device.ts';
 import { createNativeFiles } from './files.ts';
 import { createNativeHttp } from './http.ts';
@@ -34,6 +35,7 @@ export function createNativePlatform(): Platform {
   );
   const platform = {
     OS: os,
+    capabilities: createNativeCapabilities(os),
     keyValue,
     sqlite,
     http: createNativeHttp(),

@@ -53,25 +53,25 @@ describe('permissions through expo-location and expo-notifications', () => {
     [BLOCKED, 'blocked'],
   ])('a module answer %o reads as %s', async (answer, status) => {
     phone.answers.background = answer;
-    await expect(createNativePermissions('ios').check('ios.LOCATION_ALWAYS')).resolves.toBe(status);
+    await expect(createNativePermissions('ios').check('locationAlways')).resolves.toBe(status);
   });
 
   it('asks for "always" only after "while in use", and stops when that is refused', async () => {
     const android = createNativePermissions('android');
-    await expect(android.request('android.ACCESS_BACKGROUND_LOCATION')).resolves.toBe('granted');
+    await expect(android.request('locationAlways')).resolves.toBe('granted');
     // then the precision is read, which no dialog asks
     expect(phone.asked).toEqual(['requestForeground', 'requestBackground', 'foreground']);
     phone.asked = [];
     phone.answers.requestForeground = BLOCKED;
-    await expect(android.request('android.ACCESS_BACKGROUND_LOCATION')).resolves.toBe('blocked');
+    await expect(android.request('locationAlways')).resolves.toBe('blocked');
     expect(phone.asked).toEqual(['requestForeground']);
   });
 
   it.each<['ios' | 'android', PermissionName]>([
-    ['ios', 'ios.MOTION'],
-    ['android', 'android.ACTIVITY_RECOGNITION'],
-    ['android', 'android.WRITE_EXTERNAL_STORAGE'],
-    ['android', 'ios.LOCATION_ALWAYS'],
+    ['ios', 'motion'],
+    ['android', 'motion'],
+    ['android', 'storage'],
+    ['ios', 'locationWhileInUse'],
   ])('on %s, %s is unavailable and no dialog is shown', async (os, name) => {
     const permissions = createNativePermissions(os);
     await expect(permissions.check(name)).resolves.toBe('unavailable');
@@ -89,35 +89,35 @@ describe('permissions through expo-location and expo-notifications', () => {
     [
       'Android, "always" with approximate',
       'android',
-      'android.ACCESS_BACKGROUND_LOCATION',
+      'locationAlways',
       { ...GRANTED, android: { accuracy: 'coarse' } },
       'denied',
     ],
     [
       'Android, "always" with precise',
       'android',
-      'android.ACCESS_BACKGROUND_LOCATION',
+      'locationAlways',
       { ...GRANTED, android: { accuracy: 'fine' } },
       'granted',
     ],
     [
       'Android 9, location with approximate only',
       'android',
-      'android.ACCESS_FINE_LOCATION',
+      'locationWhileInUse',
       { ...GRANTED, android: { accuracy: 'coarse' } },
       'denied',
     ],
     [
       'iOS, "always" with reduced accuracy',
       'ios',
-      'ios.LOCATION_ALWAYS',
+      'locationAlways',
       { ...GRANTED, ios: { accuracy: 'reduced' } },
       'denied',
     ],
     [
       'iOS, "always" with full accuracy',
       'ios',
-      'ios.LOCATION_ALWAYS',
+      'locationAlways',
       { ...GRANTED, ios: { accuracy: 'full' } },
       'granted',
     ],

@@ -25,9 +25,10 @@ const backgroundLocation: Permission = {
   },
 };
 
+// Each permission the app asks for, by the module that grants it on each system.
 const PERMISSIONS = {
   ios: {
-    'ios.LOCATION_ALWAYS': backgroundLocation,
+    locationAlways: backgroundLocation,
     notifications: {
       check: () => Notifications.getPermissionsAsync(),
       request: () => Notifications.requestPermissionsAsync(),
@@ -35,8 +36,8 @@ const PERMISSIONS = {
   },
   android: {
     // expo-location grants background location with the foreground one before Android 10
-    'android.ACCESS_BACKGROUND_LOCATION': backgroundLocation,
-    'android.ACCESS_FINE_LOCATION': {
+    locationAlways: backgroundLocation,
+    locationWhileInUse: {
       check: async () => precise(await Location.getForegroundPermissionsAsync()),
       request: async () => precise(await Location.requestForegroundPermissionsAsync()),
     },
@@ -48,17 +49,19 @@ const PERMISSIONS = {
 } satisfies Record<'ios' | 'android', Partial<Record<PermissionName, Permission>>>;
 
 /**
- * The permissions through the modules that need them. Three names are
- * unavailable on the phone build, so no dialog asks for them:
- * - the motion permissions (`ios.MOTION`, `android.ACTIVITY_RECOGNITION`):
- *   expo-location delivers no motion activity with its locations, so the
- *   permission would give the app nothing; motion activity counts as
- *   unavailable (the sampling filter's velocity check still leaves out
- *   travel at speed);
- * - `android.WRITE_EXTERNAL_STORAGE`: the exports are written to the app's
- *   own cache and handed to the share sheet, which needs no storage
+ * The permissions through the modules that need them: `locationAlways` is
+ * iOS's "always" authorisation and Android's background location,
+ * `locationWhileInUse` Android's fine location (which stands for it before
+ * Android 10). These are unavailable on the phone build, so no dialog asks
+ * for them:
+ * - `motion` (`ios.MOTION`, `android.ACTIVITY_RECOGNITION`): expo-location
+ *   delivers no motion activity with its locations, so the permission would
+ *   give the app nothing; motion activity counts as unavailable (the sampling
+ *   filter's velocity check still leaves out travel at speed);
+ * - `storage` (`android.WRITE_EXTERNAL_STORAGE`): the exports are written to
+ *   the app's own cache and handed to the share sheet, which needs no storage
  *   permission;
- * - a name of the other system.
+ * - `locationWhileInUse` on iOS, where the app asks for "always" only.
  */
 export function createNativePermissions(os: 'ios' | 'android') {
   const table: Partial<Record<PermissionName, Permission>> = PERMISSIONS[os];

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { OS, Platform, ScreenMetrics } from '../types.ts';
 import { createNodeAppRegistry } from './appRegistry.ts';
 import { createNodeBackgroundFetch } from './backgroundFetch.ts';
+import { createNodeCapabilities } from './capabilities.ts';
 import { createNodeAnalytics, createNodeDevice, createNodeLog } from './device.ts';
 import { createNodeFiles } from './files.ts';
 import { createNodeHttp } from './http.ts';
@@ -49,6 +50,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}) {
   const webView = createNodeWebView();
   const platform = {
     OS: os,
+    capabilities: createNodeCapabilities(os),
     keyValue: createNodeKeyValue(dataDir),
     sqlite: createNodeSqlite(dataDir),
     // On Android the HTTP client shares the web view's cookies; on iOS the two stores are apart.

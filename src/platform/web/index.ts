@@ -3,6 +3,7 @@ import type { Platform } from '../types.ts';
 import { createWebAppRegistry, type WebAppRegistry } from './appRegistry.ts';
 import { createWebBackgroundFetch } from './backgroundFetch.ts';
 import { createWebBattery } from './battery.ts';
+import { WEB_CAPABILITIES } from './capabilities.ts';
 import { startWebDatabase } from './database.ts';
 import { createWebAnalytics, createWebDevice, createWebLog } from './device.ts';
 import { createWebFiles } from './files.ts';
@@ -53,9 +54,8 @@ export interface StartedWebPlatform {
  * StorageUnavailableError when the browser gives no durable storage
  * (errors.ts); in both cases nothing has been written.
  *
- * OS is 'web'. Where the core branches on iOS or Android, a page takes the
- * branch its service describes (Android's for the Wi-Fi fingerprint and the
- * permission names; neither's for background work, which a page has none of).
+ * What a page can do, and which path the app follows in it, is its
+ * capability record (`capabilities.ts`).
  */
 export async function startWebPlatform(options: WebPlatformOptions = {}): Promise<StartedWebPlatform> {
   const prefix = options.databasePrefix ?? 'zevo';
@@ -65,6 +65,7 @@ export async function startWebPlatform(options: WebPlatformOptions = {}): Promis
   const { screen, stop: stopScreen } = createWebScreen(options.maxWidth);
   const platform = {
     OS: 'web',
+    capabilities: WEB_CAPABILITIES,
     keyValue: storage.keyValue,
     sqlite: storage.sqlite,
     http: createWebHttp(),

@@ -3,9 +3,9 @@
  *
  * | Permission                                  | check                                   | request                                   |
  * |---------------------------------------------|-----------------------------------------|-------------------------------------------|
- * | ios.LOCATION_ALWAYS,                        | geolocation permission state:           | state "prompt": asks for one position,    |
- * | android.ACCESS_BACKGROUND_LOCATION,         | granted → granted, denied → blocked     | which shows the browser's own prompt;     |
- * | android.ACCESS_FINE_LOCATION                | (the browser will not ask again),       | otherwise the check's answer, no prompt   |
+ * | locationAlways,                             | geolocation permission state:           | state "prompt": asks for one position,    |
+ * | locationWhileInUse                          | granted → granted, denied → blocked     | which shows the browser's own prompt;     |
+ * |                                             | (the browser will not ask again),       | otherwise the check's answer, no prompt   |
  * |                                             | prompt → denied; no geolocation →       |                                           |
  * |                                             | unavailable; no Permissions API → the   |                                           |
  * |                                             | last answer to a position request (a    |                                           |
@@ -13,8 +13,8 @@
  * | notifications                               | Notification.permission: granted →      | "default": Notification.requestPermission |
  * |                                             | granted, denied → blocked, default →    | (the browser's prompt); otherwise the     |
  * |                                             | denied; no Notification API → unavailable | check's answer                          |
- * | ios.MOTION, android.ACTIVITY_RECOGNITION    | unavailable: a browser reports no motion activity                                   |
- * | android.WRITE_EXTERNAL_STORAGE              | unavailable: a page writes no shared storage; files leave it as downloads or shares |
+ * | motion                                      | unavailable: a browser reports no motion activity                                   |
+ * | storage                                     | unavailable: a page writes no shared storage; files leave it as downloads or shares |
  *
  * There is no background location in a browser: the one geolocation
  * permission stands for both location permissions, and it lasts while the
@@ -24,11 +24,7 @@
  */
 import type { DeviceLog, PermissionName, PermissionService, PermissionStatus } from '../types.ts';
 
-const LOCATION: ReadonlySet<PermissionName> = new Set([
-  'ios.LOCATION_ALWAYS',
-  'android.ACCESS_BACKGROUND_LOCATION',
-  'android.ACCESS_FINE_LOCATION',
-]);
+const LOCATION: ReadonlySet<PermissionName> = new Set(['locationAlways', 'locationWhileInUse']);
 
 const fromPermissionState = (state: PermissionState): PermissionStatus =>
   state === 'granted' ? 'granted' : state === 'denied' ? 'blocked' : 'denied';

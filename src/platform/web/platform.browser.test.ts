@@ -314,9 +314,9 @@ describe('the location service', () => {
     const permission = await page.evaluate(async () => {
       const { permissions } = (window as unknown as HarnessWindow).app.platform;
       return [
-        await permissions.check('android.ACCESS_BACKGROUND_LOCATION'),
-        await permissions.check('ios.LOCATION_ALWAYS'),
-        await permissions.request('android.ACCESS_FINE_LOCATION'),
+        await permissions.check('locationAlways'),
+        await permissions.check('locationWhileInUse'),
+        await permissions.request('locationWhileInUse'),
       ];
     });
     expect(permission).toEqual(['granted', 'granted', 'granted']);
@@ -369,10 +369,10 @@ describe('the location service', () => {
     const answers = await page.evaluate(async () => {
       const { permissions, settings } = (window as unknown as HarnessWindow).app.platform;
       return {
-        check: await permissions.check('android.ACCESS_BACKGROUND_LOCATION'),
-        request: await permissions.request('ios.LOCATION_ALWAYS'),
-        motion: await permissions.request('android.ACTIVITY_RECOGNITION'),
-        storage: await permissions.check('android.WRITE_EXTERNAL_STORAGE'),
+        check: await permissions.check('locationAlways'),
+        request: await permissions.request('locationAlways'),
+        motion: await permissions.request('motion'),
+        storage: await permissions.check('storage'),
         locationEnabled: await settings.isLocationEnabled(),
       };
     });
@@ -397,9 +397,9 @@ describe('the location service', () => {
     await startApp(page);
     const answers = await page.evaluate(async () => {
       const { permissions } = (window as unknown as HarnessWindow).app.platform;
-      const before = await permissions.check('android.ACCESS_BACKGROUND_LOCATION');
-      const request = await permissions.request('android.ACCESS_BACKGROUND_LOCATION');
-      const after = await permissions.check('ios.LOCATION_ALWAYS');
+      const before = await permissions.check('locationAlways');
+      const request = await permissions.request('locationAlways');
+      const after = await permissions.check('locationWhileInUse');
       return { before, request, after };
     });
     expect(answers).toEqual({ before: 'denied', request: 'blocked', after: 'blocked' });
