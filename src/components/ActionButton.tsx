@@ -1,5 +1,6 @@
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { BASIC_SHADOW_STYLES, SCREEN_WIDTH, SECONDARY_COLOR } from '../state/constants.ts';
+import { SCREEN_WIDTH } from '../state/constants.ts';
+import { BASIC_SHADOW_STYLES, SECONDARY_COLOR } from './theme.ts';
 import { Text } from './Text.tsx';
 import { TouchableOpacity } from './TouchableOpacity.tsx';
 

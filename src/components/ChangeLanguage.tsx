@@ -1,11 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import {
-  IS_SMALL_SCREEN,
-  MAIN_COLOR,
-  PADDING_TOP,
-  SCREEN_WIDTH,
-  SECONDARY_COLOR,
-} from '../state/constants.ts';
+import { IS_SMALL_SCREEN, PADDING_TOP, SCREEN_WIDTH } from '../state/constants.ts';
+import { MAIN_COLOR, SECONDARY_COLOR } from './theme.ts';
 import { changeLocale, toggleChangeLanguage } from '../config/locale.ts';
 import { useAppDispatch, useAppSelector } from './hooks.ts';
 import { Icon } from './Icon.tsx';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP, ZEVO_COLOR } from '../state/constants.ts';
+import { PADDING_BOTTOM, PADDING_TOP } from '../state/constants.ts';
+import { MAIN_COLOR, ZEVO_COLOR } from './theme.ts';
 
 /** The frame of the onboarding and history screens: one white card with rounded corners. */
 export function GeneralContainer({

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, View } from 'react-native';
-import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../state/constants.ts';
+import { IS_SMALL_SCREEN, SCREEN_WIDTH } from '../state/constants.ts';
+import { RED_COLOR, SECONDARY_COLOR } from './theme.ts';
 import { onError } from '../state/onError.ts';
 import { getPlatform } from '../platform/index.ts';
 import { importHistoryFile } from '../timeline/historyFiles.ts';

@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { BACK_DROP_COLOR, SCREEN_HEIGHT, SCREEN_WIDTH } from '../state/constants.ts';
+import { SCREEN_HEIGHT, SCREEN_WIDTH } from '../state/constants.ts';
+import { BACK_DROP_COLOR } from './theme.ts';
 import { Overlay } from './Overlay.tsx';
 
 /** The full-screen loading overlay; nothing the user does dismisses it. */

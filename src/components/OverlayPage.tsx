@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP } from '../state/constants.ts';
+import { PADDING_BOTTOM, PADDING_TOP } from '../state/constants.ts';
+import { MAIN_COLOR } from './theme.ts';
 import { Text } from './Text.tsx';
 
 /** The page of a blocking overlay: a title and its text at the top, the controls at the bottom. */

@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { IS_SMALL_SCREEN, TEXT_COLOR, USAGE_ON_BOARDING } from '../state/constants.ts';
+import { IS_SMALL_SCREEN } from '../state/constants.ts';
+import { TEXT_COLOR } from './theme.ts';
+import { USAGE_ON_BOARDING } from '../domain/webPage.ts';
 import { Icon } from './Icon.tsx';
 import { IMAGES } from './images/index.ts';
 import { type Strings, str } from './strings.ts';

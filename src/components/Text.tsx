@@ -6,7 +6,8 @@ import {
   type TextProps,
   type TextStyle,
 } from 'react-native';
-import { IS_SMALL_SCREEN, TEXT_COLOR } from '../state/constants.ts';
+import { IS_SMALL_SCREEN } from '../state/constants.ts';
+import { TEXT_COLOR } from './theme.ts';
 import { useAppSelector } from './hooks.ts';
 
 export const ARABIC_FONT = 'TheSans-Bold';

@@ -1,12 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import {
-  IS_SMALL_SCREEN,
-  MAIN_COLOR,
-  PADDING_TOP,
-  SCREEN_HEIGHT,
-  SCREEN_WIDTH,
-  ZEVO_COLOR,
-} from '../state/constants.ts';
+import { IS_SMALL_SCREEN, PADDING_TOP, SCREEN_HEIGHT, SCREEN_WIDTH } from '../state/constants.ts';
+import { MAIN_COLOR, ZEVO_COLOR } from './theme.ts';
 import { useAppSelector } from './hooks.ts';
 import { Icon } from './Icon.tsx';
 import { IMAGES } from './images/index.ts';

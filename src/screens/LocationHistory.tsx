@@ -1,6 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { StyleSheet, View } from 'react-native';
-import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP } from '../state/constants.ts';
+import { PADDING_BOTTOM, PADDING_TOP } from '../state/constants.ts';
+import { MAIN_COLOR } from '../components/theme.ts';
 import type { RootStackParamList } from './routes.ts';
 import { GoogleTimeLine, useAppSelector } from '../components/index.ts';
 

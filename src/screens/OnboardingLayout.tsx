@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { PADDING_BOTTOM, RED_COLOR } from '../state/constants.ts';
+import { PADDING_BOTTOM } from '../state/constants.ts';
+import { RED_COLOR } from '../components/theme.ts';
 import { GeneralContainer, OnboardingHeader } from '../components/index.ts';
 
 export interface OnboardingLayoutProps {

@@ -1,7 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { IS_SMALL_SCREEN, RED_COLOR } from '../state/constants.ts';
+import { IS_SMALL_SCREEN } from '../state/constants.ts';
+import { RED_COLOR } from '../components/theme.ts';
 import type { RootStackParamList } from './routes.ts';
 import {
   ActionButton,

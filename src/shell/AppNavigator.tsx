@@ -13,7 +13,8 @@ import {
 import { checkForceUpdate, toggleWebview } from '../config/general.ts';
 import { getPlatform } from '../platform/index.ts';
 import { HIDE_FORCE_TERMS, SHOW_FORCE_TERMS } from '../state/actions.ts';
-import { CURRENT_TERMS_VERSION, USAGE_ON_BOARDING } from '../state/constants.ts';
+import { CURRENT_TERMS_VERSION } from '../state/constants.ts';
+import { USAGE_ON_BOARDING } from '../domain/webPage.ts';
 import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from '../screens/routes.ts';
 import { ROUTE_TRANSITIONS, transitionOptions } from './routes.ts';

@@ -68,28 +68,6 @@ export const PADDING_TOP = (x: number): number => x + (IS_IPHONE_X ? 32 : IS_IOS
 /** Bottom padding of a full-screen view: 15 more on an iPhone X class device. */
 export const PADDING_BOTTOM = (x: number): number => x + (IS_IPHONE_X ? 15 : 0);
 
-// Palette
-export const MAIN_COLOR = '#fff';
-export const TEXT_COLOR = '#000000';
-export const BLOCK_BACKGROUND = '#e9eaef';
-export const ZEVO_COLOR = '#EAF1F1';
-export const SECONDARY_COLOR = '#44585B';
-export const RED_COLOR = '#9d0b0f';
-export const BACK_DROP_COLOR = 'rgba(0,0,0,0.7)';
-
-export const BASIC_SHADOW_STYLES = {
-  shadowColor: '#000',
-  shadowOffset: { width: 0, height: 3 },
-  shadowOpacity: 0.15,
-  shadowRadius: 5,
-  elevation: 5,
-  backgroundColor: '#fff',
-} as const;
-
-// Usage types of the web page overlay
-export const USAGE_ON_BOARDING = 'USAGE_ON_BOARDING';
-export const USAGE_PRIVACY = 'USAGE_PRIVACY';
-
 // Persisted keys of the key-value store. Each value is the key's text; one
 // differs from its name.
 export const CURRENT_LOCALE = 'CURRENT_LOCALE';

@@ -1,5 +1,6 @@
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { IS_SMALL_SCREEN, RED_COLOR } from '../../state/constants.ts';
+import { IS_SMALL_SCREEN } from '../../state/constants.ts';
+import { RED_COLOR } from '../../components/theme.ts';
 import { FadeInView, type Strings, str, Text } from '../../components/index.ts';
 import type { ExposureRecord } from '../../domain/exposure.ts';
 import { Odometer } from './Odometer.tsx';

@@ -1,6 +1,8 @@
 import dayjs from 'dayjs';
 import { StyleSheet, View } from 'react-native';
-import { BLOCK_BACKGROUND, SCREEN_WIDTH, TEXT_COLOR, USAGE_ON_BOARDING } from '../../state/constants.ts';
+import { SCREEN_WIDTH } from '../../state/constants.ts';
+import { BLOCK_BACKGROUND, TEXT_COLOR } from '../../components/theme.ts';
+import { USAGE_ON_BOARDING } from '../../domain/webPage.ts';
 import { formatDateInText, formatTime } from '../../components/formatting.ts';
 import { FadeInView, type Strings, str, Text, TouchableOpacity } from '../../components/index.ts';
 import { getConfig } from '../../config/config.ts';

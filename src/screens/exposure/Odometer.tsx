@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Circle, G, Path, Polygon, Svg } from 'react-native-svg';
-import { IS_SMALL_SCREEN, SCREEN_WIDTH, TEXT_COLOR } from '../../state/constants.ts';
+import { IS_SMALL_SCREEN, SCREEN_WIDTH } from '../../state/constants.ts';
+import { TEXT_COLOR } from '../../components/theme.ts';
 import { type Strings, str, Text } from '../../components/index.ts';
 import { mapSeverityToString } from '../../exposure/matching.ts';
 import type { LocaleTexts } from '../../domain/texts.ts';

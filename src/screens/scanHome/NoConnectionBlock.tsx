@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { RED_COLOR, SCREEN_WIDTH } from '../../state/constants.ts';
+import { SCREEN_WIDTH } from '../../state/constants.ts';
+import { RED_COLOR } from '../../components/theme.ts';
 import { FadeInView, Icon, IMAGES, type Strings, str, Text } from '../../components/index.ts';
 
 /** The request to switch location services and the network on, while the app cannot do its work. */

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../../state/constants.ts';
+import { IS_SMALL_SCREEN, SCREEN_WIDTH } from '../../state/constants.ts';
+import { RED_COLOR, SECONDARY_COLOR } from '../../components/theme.ts';
 import { formatDateInText, formatTime } from '../../components/formatting.ts';
 import {
   FadeInView,

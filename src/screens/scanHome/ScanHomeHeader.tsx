@@ -1,16 +1,13 @@
 import { StyleSheet, View } from 'react-native';
+import { IS_SMALL_SCREEN, PADDING_TOP, SCREEN_HEIGHT, SCREEN_WIDTH } from '../../state/constants.ts';
 import {
   BLOCK_BACKGROUND,
-  IS_SMALL_SCREEN,
   MAIN_COLOR,
-  PADDING_TOP,
   RED_COLOR,
-  SCREEN_HEIGHT,
-  SCREEN_WIDTH,
   SECONDARY_COLOR,
   TEXT_COLOR,
   ZEVO_COLOR,
-} from '../../state/constants.ts';
+} from '../../components/theme.ts';
 import {
   Icon,
   IMAGES,
