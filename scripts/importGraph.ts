@@ -13,7 +13,7 @@ export const LAYERS: ReadonlyArray<{ name: string; pattern: RegExp }> = [
     name: 'vocabulary',
     pattern: /^src\/domain\/|^src\/(config|timeline)\/types\.ts$|^src\/exposure\/wire\.ts$/,
   },
-  { name: 'platform', pattern: /^src\/platform\/(index|types|sqliteLeases|http)\.ts$/ },
+  { name: 'platform', pattern: /^src\/platform\/(index|types|sqliteLeases|http|screenInsets)\.ts$/ },
   { name: 'state', pattern: /^src\/state\// },
   { name: 'config', pattern: /^src\/config\// },
   { name: 'location', pattern: /^src\/location\// },

@@ -1,11 +1,19 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IS_FIRST_TIME, PADDING_TOP } from '../state/constants.ts';
+import { IS_FIRST_TIME } from '../state/constants.ts';
 import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from './routes.ts';
 import { getStore } from '../state/store.ts';
-import { Icon, IMAGES, str, Text, useAppSelector, useBackButton } from '../components/index.ts';
+import {
+  Icon,
+  IMAGES,
+  str,
+  Text,
+  useAppSelector,
+  useBackButton,
+  useScreenMetrics,
+} from '../components/index.ts';
 import { scheduleTask, startForegroundTimer } from '../exposure/fetch.ts';
 import { startSampling } from '../location/sampling.ts';
 import { getPlatform } from '../platform/index.ts';
@@ -51,6 +59,7 @@ export async function runClosingSteps(replaceWithMain: () => void): Promise<void
 
 /** The closing screen: no header, no button, and the back button does nothing. */
 export function AllSet({ navigation }: StackScreenProps<RootStackParamList, 'AllSet'>) {
+  const { paddingTop } = useScreenMetrics();
   const strings = useAppSelector((state) => state.locale.strings);
   const started = useRef(false);
 
@@ -70,7 +79,7 @@ export function AllSet({ navigation }: StackScreenProps<RootStackParamList, 'All
   useBackButton(() => {});
 
   return (
-    <View style={[styles.screen, { paddingTop: PADDING_TOP(30) }]}>
+    <View style={[styles.screen, { paddingTop: paddingTop(30) }]}>
       <Icon source={IMAGES.logo} width={60} accessibilityLabel="ZEVO" />
       <View style={styles.middle}>
         <Icon source={IMAGES.accepted} width={120} />

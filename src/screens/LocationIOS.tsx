@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, StyleSheet } from 'react-native';
-import { IS_SMALL_SCREEN, IS_WEB, SCREEN_WIDTH } from '../state/constants.ts';
+import { IS_WEB } from '../state/constants.ts';
 import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from './routes.ts';
 import {
@@ -13,6 +13,7 @@ import {
   TouchableOpacity,
   useAppSelector,
   useForeground,
+  useScreenMetrics,
 } from '../components/index.ts';
 import { getPlatform, type PermissionStatus } from '../platform/index.ts';
 import { OnboardingLayout, onboardingText } from './OnboardingLayout.tsx';
@@ -32,6 +33,7 @@ export const APP_SETTINGS_URL = 'app-settings:';
  * no settings page a page can open, so the link says how to allow it.
  */
 export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList, 'LocationIOS'>) {
+  const { width, isSmallScreen } = useScreenMetrics();
   const strings = useAppSelector((state) => state.locale.strings);
   const isRTL = useAppSelector((state) => state.locale.isRTL);
   const locale = useAppSelector((state) => state.locale.textsLocale);
@@ -105,7 +107,7 @@ export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList,
     >
       {allowed ? (
         <>
-          <Icon source={IMAGES.accepted} width={IS_SMALL_SCREEN ? 60 : 90} />
+          <Icon source={IMAGES.accepted} width={isSmallScreen ? 60 : 90} />
           <Text bold style={onboardingText.title} accessibilityRole="header">
             {text('allowedTitleWeb')}
           </Text>
@@ -113,7 +115,7 @@ export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList,
         </>
       ) : (
         <>
-          <Icon source={IMAGES.alert} width={IS_SMALL_SCREEN ? 40 : 60} height={IS_SMALL_SCREEN ? 60 : 106} />
+          <Icon source={IMAGES.alert} width={isSmallScreen ? 40 : 60} height={isSmallScreen ? 60 : 106} />
           <Text bold style={onboardingText.title} accessibilityRole="header">
             {webText('title')}
           </Text>
@@ -121,7 +123,7 @@ export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList,
           {/* As wide as the card lets it be: a wider box would widen the column and clip its texts. */}
           <Icon
             source={tutorial}
-            width={SCREEN_WIDTH - CARD_INSET}
+            width={width - CARD_INSET}
             height={160}
             accessibilityLabel={webText('goToSettings')}
           />

@@ -1,9 +1,17 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
-import { IS_IOS, IS_SMALL_SCREEN, IS_WEB } from '../state/constants.ts';
+import { IS_IOS, IS_WEB } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
-import { ActionButton, Icon, IMAGES, str, Text, useAppSelector } from '../components/index.ts';
+import {
+  ActionButton,
+  Icon,
+  IMAGES,
+  str,
+  Text,
+  useAppSelector,
+  useScreenMetrics,
+} from '../components/index.ts';
 import { initPushNotifications } from '../exposure/notifications.ts';
 import { requestMotionPermissions } from '../location/permissions.ts';
 import { getPlatform } from '../platform/index.ts';
@@ -39,6 +47,7 @@ function RingingBell() {
 
 /** The notification permission, asked from the button. */
 export function Notifications({ navigation }: StackScreenProps<RootStackParamList, 'Notifications'>) {
+  const { isSmallScreen } = useScreenMetrics();
   const strings = useAppSelector((state) => state.locale.strings);
   const asking = useRef(false);
 
@@ -66,7 +75,7 @@ export function Notifications({ navigation }: StackScreenProps<RootStackParamLis
     <OnboardingLayout
       actions={<ActionButton text={text('approveNotifications')} onPress={() => void onApprove()} />}
     >
-      {IS_SMALL_SCREEN ? null : <RingingBell />}
+      {isSmallScreen ? null : <RingingBell />}
       <Text bold style={onboardingText.title} accessibilityRole="header">
         {text('title')}
       </Text>

@@ -1,7 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { IS_SMALL_SCREEN } from '../state/constants.ts';
 import { RED_COLOR } from '../components/theme.ts';
 import type { RootStackParamList } from './routes.ts';
 import {
@@ -12,6 +11,7 @@ import {
   Text,
   useAppDispatch,
   useAppSelector,
+  useScreenMetrics,
 } from '../components/index.ts';
 import { checkForceUpdate } from '../config/general.ts';
 import { getPlatform } from '../platform/index.ts';
@@ -22,6 +22,7 @@ export const FIRST_SCREEN_DELAY_MS = 3000;
 
 /** The first onboarding screen. */
 export function Welcome({ navigation }: StackScreenProps<RootStackParamList, 'Welcome'>) {
+  const { isSmallScreen } = useScreenMetrics();
   const dispatch = useAppDispatch();
   const strings = useAppSelector((state) => state.locale.strings);
 
@@ -47,11 +48,11 @@ export function Welcome({ navigation }: StackScreenProps<RootStackParamList, 'We
         />
       }
     >
-      <Icon source={IMAGES.logo} width={IS_SMALL_SCREEN ? 120 : 160} accessibilityLabel="ZEVO" />
-      <Text bold style={[styles.title, { fontSize: IS_SMALL_SCREEN ? 22 : 26 }]} accessibilityRole="header">
+      <Icon source={IMAGES.logo} width={isSmallScreen ? 120 : 160} accessibilityLabel="ZEVO" />
+      <Text bold style={[styles.title, { fontSize: isSmallScreen ? 22 : 26 }]} accessibilityRole="header">
         {str(strings, 'start', 'title')}
       </Text>
-      <Text style={[styles.subTitle, IS_SMALL_SCREEN ? styles.subTitleSmall : null]}>
+      <Text style={[styles.subTitle, isSmallScreen ? styles.subTitleSmall : null]}>
         {str(strings, 'start', 'subTitle')}
       </Text>
     </OnboardingLayout>

@@ -1,8 +1,6 @@
-import { onPlatformInstalled, type Platform } from '../platform/index.ts';
+import { onPlatformInstalled } from '../platform/index.ts';
 
-// Platform flags and screen metrics. They are taken when the entry installs
-// the platform, and again whenever its window changes size (a browser window
-// resized or turned); the root view then draws everything again.
+// Platform flags, taken when the entry installs the platform.
 export let IS_IOS = false;
 export let IS_DROID = false;
 /** The app runs in a browser. */
@@ -14,59 +12,13 @@ export let IS_WEB = false;
  * its location prompt needs to be told how to allow it.
  */
 export let FOLLOWS_IOS_PATH = false;
-export let IS_IPHONE_X = false;
-export let SCREEN_WIDTH = 0;
-export let SCREEN_HEIGHT = 0;
-export let IS_SMALL_SCREEN = false;
 
-/** Computes the screen constants from a platform record. */
-export function screenConstantsOf(platform: Pick<Platform, 'OS' | 'screen'>) {
-  const { OS, screen } = platform;
-  const isIOS = OS === 'ios';
-  const { width, height } = screen.window;
-  const isIphoneX = isIOS && [812, 896].some((size) => height === size || width === size);
-  let screenHeight = height;
-  if (OS === 'android' && screen.android) {
-    const { realWindowHeight, softMenuBarHeight, statusBarHeight } = screen.android;
-    screenHeight = realWindowHeight - softMenuBarHeight - statusBarHeight;
-  }
-  return {
-    IS_IOS: isIOS,
-    IS_DROID: OS === 'android',
-    IS_WEB: OS === 'web',
-    FOLLOWS_IOS_PATH: isIOS || OS === 'web',
-    IS_IPHONE_X: isIphoneX,
-    SCREEN_WIDTH: width,
-    SCREEN_HEIGHT: screenHeight,
-    IS_SMALL_SCREEN: screenHeight < 600,
-  };
-}
-
-let stopFollowing: (() => void) | undefined;
-onPlatformInstalled((platform) => {
-  const take = () => {
-    ({
-      IS_IOS,
-      IS_DROID,
-      IS_WEB,
-      FOLLOWS_IOS_PATH,
-      IS_IPHONE_X,
-      SCREEN_WIDTH,
-      SCREEN_HEIGHT,
-      IS_SMALL_SCREEN,
-    } = screenConstantsOf(platform));
-  };
-  take();
-  stopFollowing?.();
-  // first of the listeners, so that whatever redraws for the new size reads the new values
-  stopFollowing = platform.screen.onChange?.(take);
+onPlatformInstalled(({ OS }) => {
+  IS_IOS = OS === 'ios';
+  IS_DROID = OS === 'android';
+  IS_WEB = OS === 'web';
+  FOLLOWS_IOS_PATH = IS_IOS || IS_WEB;
 });
-
-/** Top padding of a full-screen view: 32 more on an iPhone X class device, 20 on other iPhones. */
-export const PADDING_TOP = (x: number): number => x + (IS_IPHONE_X ? 32 : IS_IOS ? 20 : 0);
-
-/** Bottom padding of a full-screen view: 15 more on an iPhone X class device. */
-export const PADDING_BOTTOM = (x: number): number => x + (IS_IPHONE_X ? 15 : 0);
 
 // Persisted keys of the key-value store. Each value is the key's text; one
 // differs from its name.

@@ -2,7 +2,8 @@ import * as crypto from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
-import type { OS, Platform, ScreenMetrics } from '../types.ts';
+import { phoneInsets } from '../screenInsets.ts';
+import type { OS, Platform, ScreenInsets, ScreenMetrics } from '../types.ts';
 import { createNodeAppRegistry } from './appRegistry.ts';
 import { createNodeBackgroundFetch } from './backgroundFetch.ts';
 import { createNodeAnalytics, createNodeDevice, createNodeLog } from './device.ts';
@@ -35,7 +36,8 @@ export interface NodePlatformOptions {
   backgroundFetchStatus?: number;
   /** Poses as an Android phone whose battery optimisation restricts the app (true) or exempts it (false). */
   batteryRestricting?: boolean;
-  screen?: ScreenMetrics;
+  /** The window; its insets, when not given, are those of the phone `os` poses as. */
+  screen?: Omit<ScreenMetrics, 'insets'> & { insets?: ScreenInsets };
   /** Where device log lines go besides memory (the simulator's stderr in verbose mode). */
   logSink?: (line: string) => void;
 }
@@ -81,7 +83,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}) {
     device: createNodeDevice(os),
     settings,
     network,
-    screen: options.screen ?? { window: { width: 390, height: 844 } },
+    screen: nodeScreen(os, options.screen),
     log,
     wifi: createNodeWifi(location.currentRecord),
     webView,
@@ -101,6 +103,12 @@ export function createNodePlatform(options: NodePlatformOptions = {}) {
     location.close();
   };
   return { platform, dataDir, close };
+}
+
+/** The screen the Node platform poses with: the given one, else a 390 by 844 window. */
+function nodeScreen(os: Exclude<OS, 'web'>, given: NodePlatformOptions['screen']): ScreenMetrics {
+  const screen = given ?? { window: { width: 390, height: 844 } };
+  return { ...screen, insets: screen.insets ?? phoneInsets(os, screen.window) };
 }
 
 export type NodePlatform = ReturnType<typeof createNodePlatform>['platform'];
