@@ -1,8 +1,8 @@
 // Installs the phone's platform and build settings. The entry imports this
 // module first, so that both are in place before any screen module is
-// evaluated (the screens read the screen metrics when they load), and the
-// two tasks of the location service and the periodic check are defined
-// (at the top level of their modules) before anything else runs.
+// evaluated, and the two tasks of the location service and the periodic
+// check are defined (at the top level of their modules) before anything else
+// runs.
 import Constants from 'expo-constants';
 import { type BuildSettings, setBuildSettings } from '../src/config/buildSettings.ts';
 import { installPlatform } from '../src/platform/index.ts';

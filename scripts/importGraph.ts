@@ -14,7 +14,10 @@ export const LAYERS: ReadonlyArray<{ name: string; pattern: RegExp; reaches?: re
     name: 'vocabulary',
     pattern: /^src\/domain\/|^src\/(config|timeline)\/types\.ts$|^src\/exposure\/wire\.ts$/,
   },
-  { name: 'platform', pattern: /^src\/platform\/(index|types|sqliteLeases|http|locationState)\.ts$/ },
+  {
+    name: 'platform',
+    pattern: /^src\/platform\/(index|types|sqliteLeases|http|locationState|screenInsets)\.ts$/,
+  },
   { name: 'state', pattern: /^src\/state\// },
   { name: 'config', pattern: /^src\/config\// },
   { name: 'location', pattern: /^src\/location\// },

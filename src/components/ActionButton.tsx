@@ -1,7 +1,8 @@
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { BASIC_SHADOW_STYLES, SCREEN_WIDTH, SECONDARY_COLOR } from '../state/constants.ts';
+import { BASIC_SHADOW_STYLES, SECONDARY_COLOR } from './theme.ts';
 import { Text } from './Text.tsx';
 import { TouchableOpacity } from './TouchableOpacity.tsx';
+import { useScreenMetrics } from './useScreenMetrics.ts';
 
 export interface ActionButtonProps {
   onPress?: () => void;
@@ -31,9 +32,8 @@ export function ActionButton({
   fullWidth = false,
   looksDisabled,
 }: ActionButtonProps) {
-  const size: ViewStyle = fullWidth
-    ? { width: SCREEN_WIDTH, borderRadius: 0 }
-    : { width: 0.6 * SCREEN_WIDTH, borderRadius: 10 };
+  const { width } = useScreenMetrics();
+  const size: ViewStyle = fullWidth ? { width, borderRadius: 0 } : { width: 0.6 * width, borderRadius: 10 };
   return (
     <TouchableOpacity
       onPress={onPress}
@@ -44,7 +44,7 @@ export function ActionButton({
       style={[styles.container, size, isDisabled ? styles.disabled : null, containerStyle]}
     >
       <View style={styles.content}>
-        <Text black style={[styles.label, { maxWidth: 0.58 * SCREEN_WIDTH, color: textColor }]}>
+        <Text black style={[styles.label, { maxWidth: 0.58 * width, color: textColor }]}>
           {text}
         </Text>
       </View>

@@ -1,11 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import {
-  IS_SMALL_SCREEN,
-  MAIN_COLOR,
-  PADDING_TOP,
-  SCREEN_WIDTH,
-  SECONDARY_COLOR,
-} from '../state/constants.ts';
+import { MAIN_COLOR, SECONDARY_COLOR } from './theme.ts';
 import { changeLocale, toggleChangeLanguage } from '../config/locale.ts';
 import { useAppDispatch, useAppSelector } from './hooks.ts';
 import { Icon } from './Icon.tsx';
@@ -14,9 +8,11 @@ import { nestedKeys, nestedStr, str } from './strings.ts';
 import { Overlay } from './Overlay.tsx';
 import { Text } from './Text.tsx';
 import { TouchableOpacity } from './TouchableOpacity.tsx';
+import { useScreenMetrics } from './useScreenMetrics.ts';
 
 /** The language chooser: one box per language, the current one filled. */
 export function ChangeLanguage({ isVisible }: { isVisible: boolean }) {
+  const { width, isSmallScreen, paddingTop } = useScreenMetrics();
   const dispatch = useAppDispatch();
   const strings = useAppSelector((state) => state.locale.strings);
   const current = useAppSelector((state) => state.locale.locale);
@@ -35,7 +31,7 @@ export function ChangeLanguage({ isVisible }: { isVisible: boolean }) {
       label={str(strings, 'languages', 'title')}
     >
       <View style={styles.screen}>
-        <View style={[styles.top, { paddingTop: PADDING_TOP(16) }]}>
+        <View style={[styles.top, { paddingTop: paddingTop(16) }]}>
           <TouchableOpacity
             onPress={close}
             accessibilityLabel={str(strings, 'general', 'close')}
@@ -60,7 +56,7 @@ export function ChangeLanguage({ isVisible }: { isVisible: boolean }) {
                 onPress={() => choose(locale)}
                 style={[
                   styles.choice,
-                  { width: 0.75 * SCREEN_WIDTH, height: IS_SMALL_SCREEN ? 50 : 70 },
+                  { width: 0.75 * width, height: isSmallScreen ? 50 : 70 },
                   selected ? styles.selected : null,
                 ]}
               >

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { SECONDARY_COLOR } from '../state/constants.ts';
+import { SECONDARY_COLOR } from './theme.ts';
 import { toggleChangeLanguage } from '../config/locale.ts';
 import { useAppDispatch, useAppSelector } from './hooks.ts';
 import { nestedStr } from './strings.ts';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP, ZEVO_COLOR } from '../state/constants.ts';
+import { MAIN_COLOR, ZEVO_COLOR } from './theme.ts';
+import { useScreenMetrics } from './useScreenMetrics.ts';
 
 /** The frame of the onboarding and history screens: one white card with rounded corners. */
 export function GeneralContainer({
@@ -10,8 +11,9 @@ export function GeneralContainer({
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 }) {
+  const { paddingTop, paddingBottom } = useScreenMetrics();
   return (
-    <View style={[styles.screen, { paddingTop: PADDING_TOP(12), paddingBottom: PADDING_BOTTOM(12) }]}>
+    <View style={[styles.screen, { paddingTop: paddingTop(12), paddingBottom: paddingBottom(12) }]}>
       <View style={[styles.card, style]}>{children}</View>
     </View>
   );

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { USAGE_ON_BOARDING, USAGE_PRIVACY } from '../state/constants.ts';
+import { USAGE_ON_BOARDING, USAGE_PRIVACY } from '../domain/webPage.ts';
 import { builtInTexts } from '../domain/texts.ts';
 import { GeneralWebview } from './GeneralWebview.tsx';
 import { renderWithApp } from './testing.tsx';

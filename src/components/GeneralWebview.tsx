@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
-import { USAGE_PRIVACY } from '../state/constants.ts';
+import { USAGE_PRIVACY } from '../domain/webPage.ts';
 import { getConfig } from '../config/config.ts';
 import { opensOutside, WebPage } from './WebPage.tsx';
 import { useAppSelector } from './hooks.ts';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, View } from 'react-native';
-import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../state/constants.ts';
+import { RED_COLOR, SECONDARY_COLOR } from './theme.ts';
 import { onError } from '../state/onError.ts';
 import { getPlatform } from '../platform/index.ts';
 import { importHistoryFile } from '../timeline/historyFiles.ts';
@@ -15,6 +15,7 @@ import { IMAGES } from './images/index.ts';
 import { type Strings, str } from './strings.ts';
 import { Text } from './Text.tsx';
 import { TouchableOpacity } from './TouchableOpacity.tsx';
+import { useScreenMetrics } from './useScreenMetrics.ts';
 import { WebviewHeader } from './WebviewHeader.tsx';
 
 export interface GoogleTimeLineProps {
@@ -135,6 +136,7 @@ function textsOf(strings: Strings, state: ImportState, fromFile: boolean): ViewT
  * the same keys.
  */
 export function GoogleTimeLine({ strings, onCompletion }: GoogleTimeLineProps) {
+  const { width, isSmallScreen } = useScreenMetrics();
   const isRTL = useAppSelector((state) => state.locale.isRTL);
   const fromFile = !getPlatform().webView.canInjectScripts;
   const PageSurface = getPlatform().webView.Surface;
@@ -219,7 +221,7 @@ export function GoogleTimeLine({ strings, onCompletion }: GoogleTimeLineProps) {
   return (
     <View style={styles.container}>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        {IS_SMALL_SCREEN && state === 'before' ? null : (
+        {isSmallScreen && state === 'before' ? null : (
           <Icon source={IMAGES.history} width={154} height={64} />
         )}
         <Text bold style={styles.title} accessibilityRole="header">
@@ -245,10 +247,7 @@ export function GoogleTimeLine({ strings, onCompletion }: GoogleTimeLineProps) {
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round((progress ?? 0) * 100)}
-            style={[
-              styles.progress,
-              { flexDirection: isRTL ? 'row-reverse' : 'row', width: 0.8 * SCREEN_WIDTH },
-            ]}
+            style={[styles.progress, { flexDirection: isRTL ? 'row-reverse' : 'row', width: 0.8 * width }]}
           >
             <ActivityIndicator color={SECONDARY_COLOR} />
             <Text style={[styles.progressText, { textAlign: align }]}>
@@ -283,7 +282,7 @@ export function GoogleTimeLine({ strings, onCompletion }: GoogleTimeLineProps) {
           <View style={styles.window}>
             <WebviewHeader hideClose={view.isLoggedIn} closeModal={closeWindow} />
             {/* The platform's web view draws Google's pages here, and the loading page while the import runs. */}
-            <View style={[styles.page, { width: SCREEN_WIDTH }]}>
+            <View style={[styles.page, { width }]}>
               {PageSurface ? <PageSurface /> : null}
               {pageLoaded && !view.isLoggedIn ? null : (
                 <ActivityIndicator size="large" color={SECONDARY_COLOR} accessibilityLabel="…" />

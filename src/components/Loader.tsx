@@ -1,12 +1,14 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { BACK_DROP_COLOR, SCREEN_HEIGHT, SCREEN_WIDTH } from '../state/constants.ts';
+import { BACK_DROP_COLOR } from './theme.ts';
 import { Overlay } from './Overlay.tsx';
+import { useScreenMetrics } from './useScreenMetrics.ts';
 
 /** The full-screen loading overlay; nothing the user does dismisses it. */
 export function Loader({ isVisible }: { isVisible: boolean }) {
+  const { width, height } = useScreenMetrics();
   return (
     <Overlay animation="fade" transparent isVisible={isVisible}>
-      <View style={[styles.backdrop, { width: SCREEN_WIDTH, height: SCREEN_HEIGHT }]}>
+      <View style={[styles.backdrop, { width, height }]}>
         <ActivityIndicator size="large" color="#fff" accessibilityLabel="…" />
       </View>
     </Overlay>

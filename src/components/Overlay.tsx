@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
-import { SCREEN_HEIGHT } from '../state/constants.ts';
 import { useBackPress } from './hooks.ts';
 import { USE_NATIVE_DRIVER } from './animation.ts';
+import { useScreenMetrics } from './useScreenMetrics.ts';
 
 export interface OverlayProps {
   isVisible: boolean;
@@ -25,6 +25,7 @@ const DURATION_MS = 300;
  * the forced terms) survives hiding and showing it again.
  */
 export function Overlay({ isVisible, children, animation, onBack, transparent, label }: OverlayProps) {
+  const { height } = useScreenMetrics();
   const progress = useRef(new Animated.Value(isVisible ? 1 : 0)).current;
 
   useEffect(() => {
@@ -53,7 +54,7 @@ export function Overlay({ isVisible, children, animation, onBack, transparent, l
             {
               translateY: progress.interpolate({
                 inputRange: [0, 1],
-                outputRange: [SCREEN_HEIGHT || 800, 0],
+                outputRange: [height || 800, 0],
               }),
             },
           ],

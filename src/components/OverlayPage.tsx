@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP } from '../state/constants.ts';
+import { MAIN_COLOR } from './theme.ts';
 import { Text } from './Text.tsx';
+import { useScreenMetrics } from './useScreenMetrics.ts';
 
 /** The page of a blocking overlay: a title and its text at the top, the controls at the bottom. */
 export function OverlayPage({
@@ -13,8 +14,9 @@ export function OverlayPage({
   desc: string;
   children?: ReactNode;
 }) {
+  const { paddingTop, paddingBottom } = useScreenMetrics();
   return (
-    <View style={[styles.screen, { paddingTop: PADDING_TOP(60), paddingBottom: PADDING_BOTTOM(40) }]}>
+    <View style={[styles.screen, { paddingTop: paddingTop(60), paddingBottom: paddingBottom(40) }]}>
       <View style={styles.top}>
         <Text bold style={styles.title} accessibilityRole="header">
           {title}

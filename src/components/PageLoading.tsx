@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SECONDARY_COLOR } from '../state/constants.ts';
+import { SECONDARY_COLOR } from './theme.ts';
 
 /** The spinner over a web page until it has loaded (the phone's web view and the browser's frame alike). */
 export function PageLoading({ loaded }: { loaded: boolean }) {

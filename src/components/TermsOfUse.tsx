@@ -1,10 +1,12 @@
 import { StyleSheet, View } from 'react-native';
-import { IS_SMALL_SCREEN, TEXT_COLOR, USAGE_ON_BOARDING } from '../state/constants.ts';
+import { TEXT_COLOR } from './theme.ts';
+import { USAGE_ON_BOARDING } from '../domain/webPage.ts';
 import { Icon } from './Icon.tsx';
 import { IMAGES } from './images/index.ts';
 import { type Strings, str } from './strings.ts';
 import { Text } from './Text.tsx';
 import { TouchableOpacity } from './TouchableOpacity.tsx';
+import { useScreenMetrics } from './useScreenMetrics.ts';
 
 export interface TermsOfUseProps {
   isRTL: boolean;
@@ -16,7 +18,8 @@ export interface TermsOfUseProps {
 
 /** The terms tick box: a tap on the row flips the tick, a tap on the underlined words opens the terms. */
 export function TermsOfUse({ isRTL, strings, value, onValueSelected, toggleWebview }: TermsOfUseProps) {
-  const size = IS_SMALL_SCREEN ? { fontSize: 12, lineHeight: 18 } : { fontSize: 14, lineHeight: 20 };
+  const { isSmallScreen } = useScreenMetrics();
+  const size = isSmallScreen ? { fontSize: 12, lineHeight: 18 } : { fontSize: 14, lineHeight: 20 };
   // The tick box and the link stand side by side, not one inside the other:
   // a screen reader reaches each of them on its own.
   return (

@@ -6,8 +6,9 @@ import {
   type TextProps,
   type TextStyle,
 } from 'react-native';
-import { IS_SMALL_SCREEN, TEXT_COLOR } from '../state/constants.ts';
+import { TEXT_COLOR } from './theme.ts';
 import { useAppSelector } from './hooks.ts';
+import { useScreenMetrics } from './useScreenMetrics.ts';
 
 export const ARABIC_FONT = 'TheSans-Bold';
 export const LATIN_FONTS = {
@@ -38,9 +39,9 @@ const sizeOf = (style: TextStyle | undefined) => (style?.fontSize ? style.fontSi
 
 /**
  * The font size a style gives: a single record's own size, else the last
- * record of a list that sets one, else 12 on small screens and 16 elsewhere.
+ * record of a list that sets one, else 12 on a small screen and 16 elsewhere.
  */
-export function fontSizeOf(style: StyleProp<TextStyle>): number {
+export function fontSizeOf(style: StyleProp<TextStyle>, smallScreen = false): number {
   let size: number | undefined;
   if (Array.isArray(style)) {
     for (const entry of style as unknown[]) {
@@ -50,7 +51,7 @@ export function fontSizeOf(style: StyleProp<TextStyle>): number {
   } else if (style) {
     size = sizeOf(StyleSheet.flatten(style));
   }
-  return size ?? (IS_SMALL_SCREEN ? 12 : 16);
+  return size ?? (smallScreen ? 12 : 16);
 }
 
 export interface AppTextProps extends Omit<TextProps, 'style'> {
@@ -70,10 +71,11 @@ export interface AppTextProps extends Omit<TextProps, 'style'> {
 export function Text({ children, style, bold, black, light, reference, ...rest }: AppTextProps) {
   // the language of the texts shown: Arabic texts take the Arabic face whichever code brought them
   const locale = useAppSelector((state) => state.locale.textsLocale);
-  const fontSize = fontSizeOf(style);
+  const { isSmallScreen } = useScreenMetrics();
+  const fontSize = fontSizeOf(style, isSmallScreen);
   const fontFamily = fontFamilyFor(locale, { bold, black, light });
   let lineHeight: number | undefined;
-  if (IS_SMALL_SCREEN) {
+  if (isSmallScreen) {
     const own = !Array.isArray(style) && style ? StyleSheet.flatten(style).lineHeight : undefined;
     lineHeight = own ?? fontSize * 2;
   }

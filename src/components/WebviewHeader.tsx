@@ -1,17 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import {
-  IS_SMALL_SCREEN,
-  MAIN_COLOR,
-  PADDING_TOP,
-  SCREEN_HEIGHT,
-  SCREEN_WIDTH,
-  ZEVO_COLOR,
-} from '../state/constants.ts';
+import { MAIN_COLOR, ZEVO_COLOR } from './theme.ts';
 import { useAppSelector } from './hooks.ts';
 import { Icon } from './Icon.tsx';
 import { IMAGES } from './images/index.ts';
 import { str } from './strings.ts';
 import { TouchableOpacity } from './TouchableOpacity.tsx';
+import { useScreenMetrics } from './useScreenMetrics.ts';
 
 /** The band above a web page, with a white strip from which the page seems to continue. */
 export function WebviewHeader({
@@ -21,19 +15,18 @@ export function WebviewHeader({
   hideClose?: boolean;
   closeModal?: () => void;
 }) {
+  const { width, height, isSmallScreen, paddingTop } = useScreenMetrics();
   const strings = useAppSelector((state) => state.locale.strings);
   return (
-    <View
-      style={[styles.band, { width: SCREEN_WIDTH, height: 0.17 * SCREEN_HEIGHT, paddingTop: PADDING_TOP(0) }]}
-    >
+    <View style={[styles.band, { width, height: 0.17 * height, paddingTop: paddingTop(0) }]}>
       {hideClose ? null : (
         <TouchableOpacity
-          style={[styles.close, { top: PADDING_TOP(16) }]}
+          style={[styles.close, { top: paddingTop(16) }]}
           onPress={closeModal}
           accessibilityLabel={str(strings, 'general', 'close')}
           hitSlop={10}
         >
-          <Icon source={IMAGES.close} width={IS_SMALL_SCREEN ? 24 : 32} />
+          <Icon source={IMAGES.close} width={isSmallScreen ? 24 : 32} />
         </TouchableOpacity>
       )}
       <View style={styles.strip} />

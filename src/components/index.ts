@@ -25,5 +25,5 @@ export {
   useNavigatorBack,
 } from './hooks.ts';
 export { useShake } from './shake.ts';
-export { useScreenSize } from './useScreenSize.ts';
+export { type ScreenLayout, useScreenMetrics } from './useScreenMetrics.ts';
 export { type Strings, str } from './strings.ts';

@@ -1,10 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  CURRENT_TERMS_VERSION,
-  FIRST_POINT_TS,
-  SHOULD_HIDE_LOCATION_HISTORY,
-  USAGE_ON_BOARDING,
-} from '../state/constants.ts';
+import { CURRENT_TERMS_VERSION, FIRST_POINT_TS, SHOULD_HIDE_LOCATION_HISTORY } from '../state/constants.ts';
+import { USAGE_ON_BOARDING } from '../domain/webPage.ts';
 import { getStore } from '../state/store.ts';
 import { freshApp } from '../testing.ts';
 import { WEB_CAPABILITIES } from '../platform/web/capabilities.ts';

@@ -23,7 +23,7 @@ export function installPlatform(platform: Platform): void {
 /**
  * Runs `listener` with the platform now when one is installed, and again at
  * every later install. Module-level values that depend on the platform (the
- * screen metrics) use it so that they are taken when the entry installs it.
+ * platform flags) use it so that they are taken when the entry installs it.
  */
 export function onPlatformInstalled(listener: (platform: Platform) => void): void {
   installListeners.push(listener);

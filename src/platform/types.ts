@@ -323,10 +323,22 @@ export interface NetworkState {
   onChange(listener: (connected: boolean) => void): () => void;
 }
 
+/** Room a full-screen view leaves free at its two ends, in points. */
+export interface ScreenInsets {
+  top: number;
+  bottom: number;
+}
+
 export interface ScreenMetrics {
   window: { width: number; height: number };
   /** Android: the real window height and the bars taken from it. */
   android?: { realWindowHeight: number; softMenuBarHeight: number; statusBarHeight: number };
+  /**
+   * What a full-screen view leaves free for the phone's status bar at the top
+   * and its home indicator at the bottom (see phoneInsets); nothing in a
+   * browser, which draws the page below its own bars. Follows `window`.
+   */
+  insets: ScreenInsets;
   /**
    * Calls `listener` after `window` took a new size (a browser window
    * resized or turned); returns the removal. Absent where the size is fixed.

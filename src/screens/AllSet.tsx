@@ -1,12 +1,20 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { StyleSheet, View } from 'react-native';
-import { PADDING_TOP } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
-import { Icon, IMAGES, str, Text, useAppSelector, useBackButton } from '../components/index.ts';
+import {
+  Icon,
+  IMAGES,
+  str,
+  Text,
+  useAppSelector,
+  useBackButton,
+  useScreenMetrics,
+} from '../components/index.ts';
 import { useOnboardingEnd } from './onboardingHooks.ts';
 
 /** The closing screen: no header, no button, and the back button does nothing. */
 export function AllSet({ navigation }: StackScreenProps<RootStackParamList, 'AllSet'>) {
+  const { paddingTop } = useScreenMetrics();
   const strings = useAppSelector((state) => state.locale.strings);
 
   useOnboardingEnd(
@@ -18,7 +26,7 @@ export function AllSet({ navigation }: StackScreenProps<RootStackParamList, 'All
   useBackButton(() => {});
 
   return (
-    <View style={[styles.screen, { paddingTop: PADDING_TOP(30) }]}>
+    <View style={[styles.screen, { paddingTop: paddingTop(30) }]}>
       <Icon source={IMAGES.logo} width={60} accessibilityLabel="ZEVO" />
       <View style={styles.middle}>
         <Icon source={IMAGES.accepted} width={120} />

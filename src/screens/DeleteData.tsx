@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { RED_COLOR, SECONDARY_COLOR } from '../state/constants.ts';
+import { RED_COLOR, SECONDARY_COLOR } from '../components/theme.ts';
 import { deleteUserData } from '../exposure/deleteUserData.ts';
 import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from './routes.ts';

@@ -1,7 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { RED_COLOR, USAGE_ON_BOARDING } from '../state/constants.ts';
+import { RED_COLOR } from '../components/theme.ts';
+import { USAGE_ON_BOARDING } from '../domain/webPage.ts';
 import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from './routes.ts';
 import {

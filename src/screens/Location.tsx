@@ -1,7 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
-import { IS_SMALL_SCREEN, SCREEN_HEIGHT } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
 import {
   ActionButton,
@@ -13,6 +12,7 @@ import {
   useAppDispatch,
   useAppSelector,
   useShake,
+  useScreenMetrics,
 } from '../components/index.ts';
 import { toggleWebview } from '../config/general.ts';
 import { requestLocationPermissions } from '../location/permissions.ts';
@@ -21,6 +21,7 @@ import { useCapabilities } from './onboardingHooks.ts';
 
 /** The location permission, asked once the terms of use are ticked. */
 export function Location({ navigation }: StackScreenProps<RootStackParamList, 'Location'>) {
+  const { height, isSmallScreen } = useScreenMetrics();
   const dispatch = useAppDispatch();
   const strings = useAppSelector((state) => state.locale.strings);
   const isRTL = useAppSelector((state) => state.locale.isRTL);
@@ -73,8 +74,8 @@ export function Location({ navigation }: StackScreenProps<RootStackParamList, 'L
         </>
       }
     >
-      {SCREEN_HEIGHT > 700 ? (
-        <Icon source={IMAGES.logo} width={IS_SMALL_SCREEN ? 70 : 90} accessibilityLabel="ZEVO" />
+      {height > 700 ? (
+        <Icon source={IMAGES.logo} width={isSmallScreen ? 70 : 90} accessibilityLabel="ZEVO" />
       ) : null}
       <Text bold style={onboardingText.title} accessibilityRole="header">
         {text('title')}

@@ -1,14 +1,15 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { StyleSheet, View } from 'react-native';
-import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP } from '../state/constants.ts';
+import { MAIN_COLOR } from '../components/theme.ts';
 import type { RootStackParamList } from './routes.ts';
-import { GoogleTimeLine, useAppSelector } from '../components/index.ts';
+import { GoogleTimeLine, useAppSelector, useScreenMetrics } from '../components/index.ts';
 
 /** The history import outside the onboarding; going on or skipping returns to the previous screen. */
 export function LocationHistory({ navigation }: StackScreenProps<RootStackParamList, 'LocationHistory'>) {
+  const { paddingTop, paddingBottom } = useScreenMetrics();
   const strings = useAppSelector((state) => state.locale.strings);
   return (
-    <View style={[styles.screen, { paddingTop: PADDING_TOP(0), paddingBottom: PADDING_BOTTOM(0) }]}>
+    <View style={[styles.screen, { paddingTop: paddingTop(0), paddingBottom: paddingBottom(0) }]}>
       <GoogleTimeLine strings={strings} onCompletion={() => navigation.goBack()} />
     </View>
   );

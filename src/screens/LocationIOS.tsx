@@ -1,6 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { StyleSheet } from 'react-native';
-import { IS_SMALL_SCREEN, SCREEN_WIDTH } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
 import {
   ActionButton,
@@ -10,6 +9,7 @@ import {
   Text,
   TouchableOpacity,
   useAppSelector,
+  useScreenMetrics,
 } from '../components/index.ts';
 import { OnboardingLayout, onboardingText } from './OnboardingLayout.tsx';
 import { useLocationSetting } from './onboardingHooks.ts';
@@ -27,6 +27,7 @@ const CARD_INSET = 2 * 10 + 2 * 24;
  * open, so the link says how to allow it.
  */
 export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList, 'LocationIOS'>) {
+  const { width, isSmallScreen } = useScreenMetrics();
   const strings = useAppSelector((state) => state.locale.strings);
   const isRTL = useAppSelector((state) => state.locale.isRTL);
   const locale = useAppSelector((state) => state.locale.textsLocale);
@@ -52,7 +53,7 @@ export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList,
     >
       {allowed ? (
         <>
-          <Icon source={IMAGES.accepted} width={IS_SMALL_SCREEN ? 60 : 90} />
+          <Icon source={IMAGES.accepted} width={isSmallScreen ? 60 : 90} />
           <Text bold style={onboardingText.title} accessibilityRole="header">
             {text('allowedTitleWeb')}
           </Text>
@@ -60,7 +61,7 @@ export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList,
         </>
       ) : (
         <>
-          <Icon source={IMAGES.alert} width={IS_SMALL_SCREEN ? 40 : 60} height={IS_SMALL_SCREEN ? 60 : 106} />
+          <Icon source={IMAGES.alert} width={isSmallScreen ? 40 : 60} height={isSmallScreen ? 60 : 106} />
           <Text bold style={onboardingText.title} accessibilityRole="header">
             {webText('title')}
           </Text>
@@ -68,7 +69,7 @@ export function LocationIOS({ navigation }: StackScreenProps<RootStackParamList,
           {/* As wide as the card lets it be: a wider box would widen the column and clip its texts. */}
           <Icon
             source={tutorial}
-            width={SCREEN_WIDTH - CARD_INSET}
+            width={width - CARD_INSET}
             height={160}
             accessibilityLabel={webText('goToSettings')}
           />

@@ -1,9 +1,16 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
-import { IS_SMALL_SCREEN } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
-import { ActionButton, Icon, IMAGES, str, Text, useAppSelector } from '../components/index.ts';
+import {
+  ActionButton,
+  Icon,
+  IMAGES,
+  str,
+  Text,
+  useAppSelector,
+  useScreenMetrics,
+} from '../components/index.ts';
 import { initPushNotifications } from '../exposure/notifications.ts';
 import { OnboardingLayout, onboardingText } from './OnboardingLayout.tsx';
 import { USE_NATIVE_DRIVER } from '../components/animation.ts';
@@ -27,6 +34,7 @@ function RingingBell() {
 
 /** The notification permission, asked from the button. */
 export function Notifications({ navigation }: StackScreenProps<RootStackParamList, 'Notifications'>) {
+  const { isSmallScreen } = useScreenMetrics();
   const strings = useAppSelector((state) => state.locale.strings);
   const asking = useRef(false);
 
@@ -51,7 +59,7 @@ export function Notifications({ navigation }: StackScreenProps<RootStackParamLis
     <OnboardingLayout
       actions={<ActionButton text={text('approveNotifications')} onPress={() => void onApprove()} />}
     >
-      {IS_SMALL_SCREEN ? null : <RingingBell />}
+      {isSmallScreen ? null : <RingingBell />}
       <Text bold style={onboardingText.title} accessibilityRole="header">
         {text('title')}
       </Text>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { PADDING_BOTTOM, RED_COLOR } from '../state/constants.ts';
-import { GeneralContainer, OnboardingHeader } from '../components/index.ts';
+import { RED_COLOR } from '../components/theme.ts';
+import { GeneralContainer, OnboardingHeader, useScreenMetrics } from '../components/index.ts';
 
 export interface OnboardingLayoutProps {
   /** The scrolling column: pictures, the title and the texts. */
@@ -28,6 +28,7 @@ export function OnboardingLayout({
   bottomPadding = 30,
   actionsStyle,
 }: OnboardingLayoutProps) {
+  const { paddingBottom } = useScreenMetrics();
   return (
     <GeneralContainer>
       {header ? <OnboardingHeader /> : null}
@@ -37,7 +38,7 @@ export function OnboardingLayout({
       >
         {children}
       </ScrollView>
-      <View style={[styles.actions, actionsStyle, { paddingBottom: PADDING_BOTTOM(bottomPadding) }]}>
+      <View style={[styles.actions, actionsStyle, { paddingBottom: paddingBottom(bottomPadding) }]}>
         {actions}
       </View>
     </GeneralContainer>

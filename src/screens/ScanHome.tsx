@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { lazy, Suspense, useCallback, useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { MAIN_COLOR } from '../state/constants.ts';
+import { MAIN_COLOR } from '../components/theme.ts';
 import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from './routes.ts';
 import { useAppDispatch, useAppSelector, useBackButton, useForeground } from '../components/index.ts';

@@ -1,13 +1,22 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { StyleSheet } from 'react-native';
-import { IS_SMALL_SCREEN, RED_COLOR } from '../state/constants.ts';
+import { RED_COLOR } from '../components/theme.ts';
 import type { RootStackParamList } from './routes.ts';
-import { ActionButton, Icon, IMAGES, str, Text, useAppSelector } from '../components/index.ts';
+import {
+  ActionButton,
+  Icon,
+  IMAGES,
+  str,
+  Text,
+  useAppSelector,
+  useScreenMetrics,
+} from '../components/index.ts';
 import { OnboardingLayout } from './OnboardingLayout.tsx';
 import { useFirstScreenStart } from './onboardingHooks.ts';
 
 /** The first onboarding screen. */
 export function Welcome({ navigation }: StackScreenProps<RootStackParamList, 'Welcome'>) {
+  const { isSmallScreen } = useScreenMetrics();
   const strings = useAppSelector((state) => state.locale.strings);
   useFirstScreenStart();
 
@@ -21,11 +30,11 @@ export function Welcome({ navigation }: StackScreenProps<RootStackParamList, 'We
         />
       }
     >
-      <Icon source={IMAGES.logo} width={IS_SMALL_SCREEN ? 120 : 160} accessibilityLabel="ZEVO" />
-      <Text bold style={[styles.title, { fontSize: IS_SMALL_SCREEN ? 22 : 26 }]} accessibilityRole="header">
+      <Icon source={IMAGES.logo} width={isSmallScreen ? 120 : 160} accessibilityLabel="ZEVO" />
+      <Text bold style={[styles.title, { fontSize: isSmallScreen ? 22 : 26 }]} accessibilityRole="header">
         {str(strings, 'start', 'title')}
       </Text>
-      <Text style={[styles.subTitle, IS_SMALL_SCREEN ? styles.subTitleSmall : null]}>
+      <Text style={[styles.subTitle, isSmallScreen ? styles.subTitleSmall : null]}>
         {str(strings, 'start', 'subTitle')}
       </Text>
     </OnboardingLayout>

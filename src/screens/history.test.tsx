@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 import { describe, expect, it, vi } from 'vitest';
-import { USAGE_ON_BOARDING } from '../state/constants.ts';
+import { USAGE_ON_BOARDING } from '../domain/webPage.ts';
 import { getStore } from '../state/store.ts';
 import { freshScreenApp, type TestOptions } from '../components/testing.tsx';
 import { publishNewEvent } from '../config/general.ts';

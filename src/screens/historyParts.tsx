@@ -1,7 +1,6 @@
 // Pieces that the exposure history and the event log share.
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { PADDING_BOTTOM, SCREEN_WIDTH } from '../state/constants.ts';
 import {
   ActionButton,
   Icon,
@@ -11,6 +10,7 @@ import {
   Text,
   TouchableOpacity,
   useAppSelector,
+  useScreenMetrics,
 } from '../components/index.ts';
 import { getPlatform } from '../platform/index.ts';
 
@@ -57,11 +57,12 @@ export function HistoryList<T>({
   listStyle,
   separatorColor,
 }: HistoryListProps<T>) {
+  const { width } = useScreenMetrics();
   if (items.length === 0) return <HistoryEmpty strings={strings} />;
   const separator = <View style={[styles.separator, { backgroundColor: separatorColor }]} />;
   return (
     <FlatList
-      style={[styles.list, { width: SCREEN_WIDTH - 20 }, listStyle]}
+      style={[styles.list, { width: width - 20 }, listStyle]}
       data={items}
       keyExtractor={keyOf}
       renderItem={({ item }) => renderItem(item)}
@@ -84,8 +85,9 @@ export function HistoryActions({
   onLongPress?: () => void;
   children?: ReactNode;
 }) {
+  const { paddingBottom } = useScreenMetrics();
   return (
-    <View style={[styles.actions, { paddingBottom: PADDING_BOTTOM(16) }]}>
+    <View style={[styles.actions, { paddingBottom: paddingBottom(16) }]}>
       <ActionButton
         text={str(strings, 'exposuresHistory', 'exportData')}
         onPress={onPress}

@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INIT_LOCALE } from '../state/actions.ts';
-import { IS_FIRST_TIME, USAGE_ON_BOARDING } from '../state/constants.ts';
+import { IS_FIRST_TIME } from '../state/constants.ts';
+import { USAGE_ON_BOARDING } from '../domain/webPage.ts';
 import { errorText, listenToErrors } from '../state/onError.ts';
 import type { RootStackParamList, RouteName } from './routes.ts';
 import { SCREENS } from '../shell/screens.ts';

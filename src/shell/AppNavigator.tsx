@@ -1,5 +1,5 @@
 import { createStackNavigator } from '@react-navigation/stack';
-import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ChangeLanguage,
   ForceTerms,
@@ -8,12 +8,12 @@ import {
   Loader,
   useAppDispatch,
   useAppSelector,
-  useScreenSize,
 } from '../components/index.ts';
 import { checkForceUpdate, toggleWebview } from '../config/general.ts';
 import { getPlatform } from '../platform/index.ts';
 import { HIDE_FORCE_TERMS, SHOW_FORCE_TERMS } from '../state/actions.ts';
-import { CURRENT_TERMS_VERSION, USAGE_ON_BOARDING } from '../state/constants.ts';
+import { CURRENT_TERMS_VERSION } from '../state/constants.ts';
+import { USAGE_ON_BOARDING } from '../domain/webPage.ts';
 import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from '../screens/routes.ts';
 import { ROUTE_TRANSITIONS, transitionOptions } from './routes.ts';
@@ -21,23 +21,6 @@ import { SCREENS } from './screens.ts';
 import { firstScreenFromStore, type InitialRoute, runStartup } from './startup.ts';
 
 const Stack = createStackNavigator<RootStackParamList>();
-
-/**
- * A screen that is drawn again when the window takes a new size. The
- * navigator keeps a screen from drawing again while its route stays the
- * same, so each one listens to the size itself; the wrapper is made once
- * per screen, so that a screen is never mounted anew.
- */
-function followingTheWindow<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
-  function ScreenForTheWindow(props: P) {
-    useScreenSize();
-    return <Screen {...props} />;
-  }
-  ScreenForTheWindow.displayName = Screen.displayName ?? Screen.name;
-  return ScreenForTheWindow;
-}
-
-const ROUTES = SCREENS.map(({ name, component }) => ({ name, component: followingTheWindow(component) }));
 
 /** How long the forced terms stay hidden before the terms page opens over the app. */
 export const TERMS_PAGE_DELAY_MS = 300;
@@ -108,7 +91,7 @@ export function AppNavigator() {
         initialRouteName={initialRoute}
         screenOptions={{ headerShown: false, presentation: 'modal', gestureEnabled: false }}
       >
-        {ROUTES.map(({ name, component }) => (
+        {SCREENS.map(({ name, component }) => (
           <Stack.Screen
             key={name}
             name={name}

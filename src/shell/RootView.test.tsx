@@ -9,7 +9,8 @@ import {
   TOGGLE_LOADER,
   TOGGLE_WEBVIEW,
 } from '../state/actions.ts';
-import { CURRENT_LOCALE, CURRENT_TERMS_VERSION, USAGE_ON_BOARDING } from '../state/constants.ts';
+import { CURRENT_LOCALE, CURRENT_TERMS_VERSION } from '../state/constants.ts';
+import { USAGE_ON_BOARDING } from '../domain/webPage.ts';
 import { RootView } from './RootView.tsx';
 import { getStore } from '../state/store.ts';
 import { freshApp } from '../testing.ts';

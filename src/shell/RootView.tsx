@@ -6,9 +6,8 @@ import {
 import { useEffect, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
-import { str, useAppSelector, useNavigatorBack, useScreenSize } from '../components/index.ts';
+import { str, useAppSelector, useNavigatorBack, useScreenMetrics } from '../components/index.ts';
 import { AppNavigator } from './AppNavigator.tsx';
-import { SCREEN_HEIGHT, SCREEN_WIDTH } from '../state/constants.ts';
 import { getStore } from '../state/store.ts';
 import type { RootStackParamList } from '../screens/routes.ts';
 
@@ -16,13 +15,13 @@ import type { RootStackParamList } from '../screens/routes.ts';
 export function RootView() {
   const navigation = useRef(createNavigationContainerRef<RootStackParamList>()).current;
   useNavigatorBack(navigation);
-  // the root view and the overlays are drawn again for a new window size
-  useScreenSize();
+  // as large as the window, drawn again for a new size
+  const { width, height } = useScreenMetrics();
   useEffect(() => {
     StatusBar.setBarStyle('dark-content');
   }, []);
   return (
-    <View style={[styles.root, { width: SCREEN_WIDTH, height: SCREEN_HEIGHT }]}>
+    <View style={[styles.root, { width, height }]}>
       <Provider store={getStore()}>
         <TitledNavigation navigation={navigation} />
       </Provider>

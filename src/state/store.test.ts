@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { builtInTexts } from '../domain/texts.ts';
-import { USAGE_PRIVACY } from './constants.ts';
+import { USAGE_PRIVACY } from '../domain/webPage.ts';
 import { createAppStore } from './createStore.ts';
 import { type AppThunk, getStore, installStore } from './store.ts';
 

@@ -4,8 +4,8 @@ import {
   FIRST_POINT_TS,
   IS_LAST_POINT_FROM_TIMELINE,
   SHOULD_HIDE_LOCATION_HISTORY,
-  ZEVO_COLOR,
 } from '../state/constants.ts';
+import { ZEVO_COLOR } from '../components/theme.ts';
 import { getStore } from '../state/store.ts';
 import { freshApp } from '../testing.ts';
 import { getConfig } from '../config/config.ts';

@@ -1,4 +1,6 @@
-import { ZEVO_COLOR } from '../state/constants.ts';
+// The app's own colour, ZEVO_COLOR of the screens' palette (src/components/theme.ts), which
+// this layer, below the screens, does not import.
+const RING_COLOR = '#EAF1F1';
 
 /**
  * The page the web view shows while the import runs: a ring turning in the
@@ -11,7 +13,7 @@ export function getLoadingHTML(): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     '<style>html,body{height:100%;margin:0;}' +
     'body{display:flex;align-items:center;justify-content:center;}' +
-    `.spinner{box-sizing:border-box;width:5rem;height:5rem;border-radius:50%;border:10px solid transparent;border-top-color:${ZEVO_COLOR};border-left-color:${ZEVO_COLOR};animation:spin 1.5s linear infinite;}` +
+    `.spinner{box-sizing:border-box;width:5rem;height:5rem;border-radius:50%;border:10px solid transparent;border-top-color:${RING_COLOR};border-left-color:${RING_COLOR};animation:spin 1.5s linear infinite;}` +
     '@keyframes spin{from{transform:rotate(0deg);}to{transform:rotate(360deg);}}</style>' +
     '</head><body><div class="spinner"></div></body></html>'
   );

@@ -1,8 +1,9 @@
 // The browser entry: reads the build settings the server handed the page,
 // builds the browser platform, installs it, and mounts the root view. The
-// screens' code loads while the platform is built: the screen metrics are
-// taken when the platform is installed (onPlatformInstalled), never when a
-// module runs, so the screens see the window's.
+// screens' code loads while the platform is built: the platform flags are
+// taken when the platform is installed (onPlatformInstalled) and the screen
+// metrics from its screen service when a screen draws, never when a module
+// runs, so the screens see the window's.
 // The database worker starts loading first of all: the built page runs
 // this module as a script of its own before the entry has come (see
 // web/build/preloadFirstScreen.ts); under the development server this import

@@ -1,7 +1,11 @@
 // Component tests: the test platform installed before each test, and the
 // rendered tree removed after it.
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// A wait ends as soon as what it waits for holds; its bound only has to outlast a busy machine
+// (the default second is not always enough when many test files run at once).
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();

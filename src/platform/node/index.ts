@@ -1,7 +1,7 @@
 import { tmpdir } from 'node:os';
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
-import type { OS, Platform, ScreenMetrics } from '../types.ts';
+import type { OS, Platform } from '../types.ts';
 import { createNodeAppRegistry } from './appRegistry.ts';
 import { createNodeBackgroundFetch } from './backgroundFetch.ts';
 import { createNodeCapabilities } from './capabilities.ts';
@@ -13,7 +13,7 @@ import { createNodeLocation } from './location.ts';
 import { createNodeNetwork } from './network.ts';
 import { createNodeNotifications } from './notifications.ts';
 import { createNodePermissions, type NodePermissionSettings } from './permissions.ts';
-import { createNodeScreen } from './screen.ts';
+import { createNodeScreen, type NodeScreenOptions } from './screen.ts';
 import { createNodeSettings } from './settings.ts';
 import { createNodeSha256Hex } from './sha256.ts';
 import { createNodeShare } from './share.ts';
@@ -37,7 +37,8 @@ export interface NodePlatformOptions {
   backgroundFetchStatus?: number;
   /** Poses as an Android phone whose battery optimisation restricts the app (true) or exempts it (false). */
   batteryRestricting?: boolean;
-  screen?: ScreenMetrics;
+  /** The window; its insets, when not given, are those of the phone `os` poses as. */
+  screen?: NodeScreenOptions;
   /** Where device log lines go besides memory (the simulator's stderr in verbose mode). */
   logSink?: (line: string) => void;
 }
@@ -64,7 +65,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}) {
     device: createNodeDevice(os),
     settings: createNodeSettings({ locale: options.locale, preferredLanguages: options.preferredLanguages }),
     network: createNodeNetwork(),
-    screen: createNodeScreen(options.screen),
+    screen: createNodeScreen(os, options.screen),
     log: createNodeLog(options.logSink),
     wifi: createNodeWifi(location.currentRecord),
     webView,

@@ -13,6 +13,8 @@ export function createWebScreen(maxWidth = Number.POSITIVE_INFINITY): {
   const listeners = new Set<() => void>();
   const screen: ScreenMetrics = {
     window: size(),
+    // the browser draws the page below its own bars
+    insets: { top: 0, bottom: 0 },
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

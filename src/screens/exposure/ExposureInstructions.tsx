@@ -1,6 +1,6 @@
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { IS_SMALL_SCREEN, RED_COLOR } from '../../state/constants.ts';
-import { FadeInView, type Strings, str, Text } from '../../components/index.ts';
+import { RED_COLOR } from '../../components/theme.ts';
+import { FadeInView, type Strings, str, Text, useScreenMetrics } from '../../components/index.ts';
 import type { ExposureRecord } from '../../domain/exposure.ts';
 import { Odometer } from './Odometer.tsx';
 
@@ -21,6 +21,7 @@ export interface ExposureInstructionsProps {
 
 /** The confirmed exposure with the instruction to self-quarantine and the hotline to call. */
 export function ExposureInstructions({ currentExp, strings }: ExposureInstructionsProps) {
+  const { isSmallScreen } = useScreenMetrics();
   const phoneNumber = str(strings, 'exposureInstructions', 'phoneNumber');
   const content = (
     <View style={styles.content}>
@@ -41,7 +42,7 @@ export function ExposureInstructions({ currentExp, strings }: ExposureInstructio
   );
   return (
     <FadeInView style={styles.container}>
-      {IS_SMALL_SCREEN ? (
+      {isSmallScreen ? (
         <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.scroll}>
           {content}
         </ScrollView>

@@ -1,8 +1,16 @@
 import dayjs from 'dayjs';
 import { StyleSheet, View } from 'react-native';
-import { BLOCK_BACKGROUND, SCREEN_WIDTH, TEXT_COLOR, USAGE_ON_BOARDING } from '../../state/constants.ts';
+import { BLOCK_BACKGROUND, TEXT_COLOR } from '../../components/theme.ts';
+import { USAGE_ON_BOARDING } from '../../domain/webPage.ts';
 import { formatDateInText, formatTime } from '../../components/formatting.ts';
-import { FadeInView, type Strings, str, Text, TouchableOpacity } from '../../components/index.ts';
+import {
+  FadeInView,
+  type Strings,
+  str,
+  Text,
+  TouchableOpacity,
+  useScreenMetrics,
+} from '../../components/index.ts';
 import { getConfig } from '../../config/config.ts';
 import type { ExposureRecord } from '../../domain/exposure.ts';
 import { getPlatform } from '../../platform/index.ts';
@@ -41,6 +49,7 @@ export function IntersectionDetection({
   onValidExposure,
   dismissExposure,
 }: IntersectionDetectionProps) {
+  const { width } = useScreenMetrics();
   const from = Number(currentExp.properties.fromTime_utc);
   const when = str(strings, 'intersectionDetection', 'atThisTime')
     .replace('%date%', formatDateInText(from, isRTL))
@@ -59,7 +68,7 @@ export function IntersectionDetection({
   return (
     <FadeInView style={styles.container}>
       <Odometer currentExp={currentExp} strings={(strings as Record<string, never>).odometer} />
-      <Text style={[styles.question, { width: SCREEN_WIDTH * 0.8, textAlign }]}>
+      <Text style={[styles.question, { width: width * 0.8, textAlign }]}>
         {`${str(strings, 'intersectionDetection', 'where')} `}
         <Text
           role="link"
@@ -72,14 +81,14 @@ export function IntersectionDetection({
       </Text>
       <View style={[styles.answers, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}>
         <TouchableOpacity
-          style={[styles.answer, { width: SCREEN_WIDTH * 0.3 }]}
+          style={[styles.answer, { width: width * 0.3 }]}
           onPress={() => onValidExposure(currentExp)}
         >
           <Text bold style={styles.answerText}>
             {str(strings, 'intersectionDetection', 'positiveAnswer')}
           </Text>
         </TouchableOpacity>
-        <TouchableOpacity style={[styles.answer, { width: SCREEN_WIDTH * 0.3 }]} onPress={onDenied}>
+        <TouchableOpacity style={[styles.answer, { width: width * 0.3 }]} onPress={onDenied}>
           <Text bold style={styles.answerText}>
             {str(strings, 'intersectionDetection', 'negativeAnswer')}
           </Text>

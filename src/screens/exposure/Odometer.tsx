@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Circle, G, Path, Polygon, Svg } from 'react-native-svg';
-import { IS_SMALL_SCREEN, SCREEN_WIDTH, TEXT_COLOR } from '../../state/constants.ts';
-import { type Strings, str, Text } from '../../components/index.ts';
+import { TEXT_COLOR } from '../../components/theme.ts';
+import { type Strings, str, Text, useScreenMetrics } from '../../components/index.ts';
 import { mapSeverityToString } from '../../exposure/matching.ts';
 import type { LocaleTexts } from '../../domain/texts.ts';
 import type { ExposureRecord } from '../../domain/exposure.ts';
@@ -104,19 +104,20 @@ export interface OdometerProps {
 
 /** The severity gauge of an exposure and the caption that names its level. */
 export function Odometer({ currentExp, strings }: OdometerProps) {
+  const { width, isSmallScreen } = useScreenMetrics();
   const group = { odometer: strings ?? {} } as Strings;
   const { level, needle } = gaugeReading(Number(currentExp.properties.severity));
   const word = str(group, 'odometer', level);
   const message = str(group, 'odometer', currentExp.groupedPoints ? 'messageMultiple' : 'message');
   const [before, levelWord, after] = captionParts(message, word);
-  const small = IS_SMALL_SCREEN;
+  const small = isSmallScreen;
   return (
     <View style={styles.column}>
-      <Gauge needle={needle} size={SCREEN_WIDTH * 0.75} label={word} />
+      <Gauge needle={needle} size={width * 0.75} label={word} />
       <Text
         style={[
           styles.caption,
-          { fontSize: small ? 16 : 20, lineHeight: small ? 24 : 30, maxWidth: SCREEN_WIDTH * 0.85 },
+          { fontSize: small ? 16 : 20, lineHeight: small ? 24 : 30, maxWidth: width * 0.85 },
         ]}
       >
         {before}

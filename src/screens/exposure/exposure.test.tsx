@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { Linking } from 'react-native';
 import { describe, expect, it, vi } from 'vitest';
-import { USAGE_ON_BOARDING } from '../../state/constants.ts';
+import { USAGE_ON_BOARDING } from '../../domain/webPage.ts';
 import { exposure } from '../../state/reducers/testing.ts';
 import { renderWithApp } from '../../components/testing.tsx';
 import { getConfig } from '../../config/config.ts';

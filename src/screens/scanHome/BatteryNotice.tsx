@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { BLOCK_BACKGROUND, RED_COLOR } from '../../state/constants.ts';
+import { BLOCK_BACKGROUND, RED_COLOR } from '../../components/theme.ts';
 import { type Strings, str, Text, TouchableOpacity } from '../../components/index.ts';
 
 export interface BatteryNoticeProps {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { IS_SMALL_SCREEN, RED_COLOR, SCREEN_WIDTH, SECONDARY_COLOR } from '../../state/constants.ts';
+import { RED_COLOR, SECONDARY_COLOR } from '../../components/theme.ts';
 import { formatDateInText, formatTime } from '../../components/formatting.ts';
 import {
   FadeInView,
@@ -11,6 +11,7 @@ import {
   Text,
   TouchableOpacity,
   useForeground,
+  useScreenMetrics,
 } from '../../components/index.ts';
 
 /**
@@ -48,17 +49,18 @@ export function NoExposureBlock({
   hideLocationHistory,
   goToLocationHistory,
 }: NoExposureBlockProps) {
+  const { width, isSmallScreen } = useScreenMetrics();
   const [time, setTime] = useState(() => Date.now());
   useForeground(() => setTime(Date.now()));
 
   return (
     <FadeInView style={styles.container}>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <Icon source={IMAGES.accepted} width={IS_SMALL_SCREEN ? 100 : 120} />
-        <Text bold style={[styles.sentence, { width: SCREEN_WIDTH * 0.8 }]}>
+        <Icon source={IMAGES.accepted} width={isSmallScreen ? 100 : 120} />
+        <Text bold style={[styles.sentence, { width: width * 0.8 }]}>
           {noExposureSentence(strings, isRTL, firstPoint, time)}
         </Text>
-        <Text style={[styles.recommendation, { width: SCREEN_WIDTH * 0.8 }]}>
+        <Text style={[styles.recommendation, { width: width * 0.8 }]}>
           {str(strings, 'scanHome', 'recommendation')}
         </Text>
         {/* For a user who skipped the import during onboarding: small, below the reassurance. */}

@@ -1,16 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import {
   BLOCK_BACKGROUND,
-  IS_SMALL_SCREEN,
   MAIN_COLOR,
-  PADDING_TOP,
   RED_COLOR,
-  SCREEN_HEIGHT,
-  SCREEN_WIDTH,
   SECONDARY_COLOR,
   TEXT_COLOR,
   ZEVO_COLOR,
-} from '../../state/constants.ts';
+} from '../../components/theme.ts';
 import {
   Icon,
   IMAGES,
@@ -19,6 +15,7 @@ import {
   str,
   Text,
   TouchableOpacity,
+  useScreenMetrics,
 } from '../../components/index.ts';
 
 export interface ScanHomeHeaderProps {
@@ -37,6 +34,7 @@ export function ScanHomeHeader({
   showChangeLanguage,
   goToExposureHistory,
 }: ScanHomeHeaderProps) {
+  const { width, height, isSmallScreen, paddingTop } = useScreenMetrics();
   const status = str(strings, 'scanHome', isConnected ? 'hasData' : 'noData');
   const row = isRTL ? ('row-reverse' as const) : ('row' as const);
   return (
@@ -44,9 +42,9 @@ export function ScanHomeHeader({
       style={[
         styles.band,
         {
-          width: SCREEN_WIDTH,
-          height: SCREEN_HEIGHT * (IS_SMALL_SCREEN ? 0.25 : 0.2) + PADDING_TOP(0),
-          paddingTop: PADDING_TOP(0),
+          width,
+          height: height * (isSmallScreen ? 0.25 : 0.2) + paddingTop(0),
+          paddingTop: paddingTop(0),
         },
       ]}
     >
@@ -61,7 +59,7 @@ export function ScanHomeHeader({
               styles.statusText,
               {
                 color: isConnected ? SECONDARY_COLOR : RED_COLOR,
-                maxWidth: SCREEN_WIDTH / 2.5,
+                maxWidth: width / 2.5,
                 textAlign: isRTL ? 'right' : 'left',
               },
             ]}

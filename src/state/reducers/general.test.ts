@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as types from '../actions.ts';
-import { USAGE_ON_BOARDING, USAGE_PRIVACY } from '../constants.ts';
+import { USAGE_ON_BOARDING, USAGE_PRIVACY } from '../../domain/webPage.ts';
 import { type GeneralState, general, initialGeneralState } from './general.ts';
 import { anyAction, deepFreeze, reduxInit } from './testing.ts';
 

@@ -8,7 +8,7 @@ import {
   TOGGLE_LOADER,
   TOGGLE_WEBVIEW,
 } from '../actions.ts';
-import { USAGE_PRIVACY } from '../constants.ts';
+import { USAGE_PRIVACY } from '../../domain/webPage.ts';
 import type { UserEvent } from '../../domain/location.ts';
 
 export interface GeneralState {
