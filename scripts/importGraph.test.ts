@@ -7,6 +7,7 @@ import {
   checkLayers,
   checkPackages,
   findCircles,
+  findOsReads,
   type ImportEdge,
   readImportGraph,
   readImports,
@@ -18,6 +19,10 @@ describe('the import graph of this repository', () => {
   it('has no circle, no import up to a higher layer, and every app module in a layer', () => {
     const report = checkLayers(readImportGraph(repository));
     expect(report).toEqual({ circles: [], upward: [], unplaced: [] });
+  });
+
+  it('has no app module that names the OS', () => {
+    expect(findOsReads(repository, readImports(repository).modules)).toEqual([]);
   });
 
   it("has no screen package in the core and none of Node's modules in what a device loads", () => {
@@ -168,6 +173,29 @@ describe('the package check', () => {
     expect(checkPackages(readImports(root).packages).map(({ from, spec }) => `${from} ${spec}`)).toEqual([
       'src/location/a.ts react-native',
       'src/location/a.ts react-native',
+    ]);
+  });
+});
+
+describe('the OS-name check', () => {
+  it('finds the OS named in app code, never in comments, strings, tests or the platform implementations', () => {
+    const root = testFolder('os-names');
+    const files: Record<string, string> = {
+      'src/config/a.ts': "// the OS decides nothing here\nconst isIOS = getPlatform().OS === 'ios';",
+      'src/location/b.ts': "const label = 'OS';\nconst { OS } = getPlatform();",
+      'src/components/C.tsx': 'const pad = Platform.select({ ios: 20, default: 0 });',
+      'src/screens/D.tsx': 'export const D = () => <Text>{capabilities.onboarding}</Text>;',
+      'src/platform/native/e.ts': "export const isIOS = Platform.OS === 'ios';",
+      'src/location/b.test.ts': "expect(getPlatform().OS).toBe('ios');",
+    };
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    expect(findOsReads(root, Object.keys(files))).toEqual([
+      { file: 'src/config/a.ts', line: 2 },
+      { file: 'src/location/b.ts', line: 2 },
+      { file: 'src/components/C.tsx', line: 1 },
     ]);
   });
 });

@@ -100,7 +100,11 @@ function typeOnlyImports(text: string): Set<string> {
 }
 
 /** The relative imports as edges between files, and the package imports as they are written. */
-export function readImports(root: string): { edges: ImportEdge[]; packages: PackageImport[] } {
+export function readImports(root: string): {
+  modules: string[];
+  edges: ImportEdge[];
+  packages: PackageImport[];
+} {
   const files: string[] = [];
   const walk = (folder: string) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
@@ -129,7 +133,7 @@ export function readImports(root: string): { edges: ImportEdge[]; packages: Pack
       }
     }
   }
-  return { edges, packages };
+  return { modules: files.map((file) => relative(root, file).split('\\').join('/')), edges, packages };
 }
 
 // The browser's bundler takes `X.web.tsx` in place of `X.tsx` (web/build/webTwins.ts), and Metro
@@ -259,4 +263,30 @@ export function checkPackages(packages: readonly PackageImport[]): Array<Package
     }
   }
   return faults;
+}
+
+/**
+ * App modules (every layer but the platform's own modules) that name the OS: the identifier `OS`
+ * or React Native's `Platform.select`. The app asks the platform's capability record what it can do;
+ * only the platform knows which system it runs on. Comments and strings are not read.
+ */
+export function findOsReads(root: string, files: readonly string[]): Array<{ file: string; line: number }> {
+  const found: Array<{ file: string; line: number }> = [];
+  for (const file of files) {
+    const layer = layerOf(file);
+    if (typeof layer !== 'number' || file.startsWith('src/platform/')) continue;
+    const text = readFileSync(join(root, file), 'utf8');
+    const scanner = ts.createScanner(ts.ScriptTarget.Latest, true, ts.LanguageVariant.JSX, text);
+    const tokens: string[] = [];
+    for (let kind = scanner.scan(); kind !== ts.SyntaxKind.EndOfFileToken; kind = scanner.scan()) {
+      const token = scanner.getTokenText();
+      tokens.push(token);
+      const n = tokens.length;
+      const select = token === 'select' && tokens[n - 2] === '.' && tokens[n - 3] === 'Platform';
+      if ((kind === ts.SyntaxKind.Identifier && token === 'OS') || select) {
+        found.push({ file, line: text.slice(0, scanner.getTokenStart()).split('\n').length });
+      }
+    }
+  }
+  return found;
 }
