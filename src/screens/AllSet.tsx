@@ -49,6 +49,12 @@ export async function runClosingSteps(replaceWithMain: () => void): Promise<void
   }
 }
 
+declare module './routes.ts' {
+  interface RouteParams {
+    AllSet: undefined;
+  }
+}
+
 /** The closing screen: no header, no button, and the back button does nothing. */
 export function AllSet({ navigation }: StackScreenProps<RootStackParamList, 'AllSet'>) {
   const strings = useAppSelector((state) => state.locale.strings);

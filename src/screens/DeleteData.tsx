@@ -21,6 +21,12 @@ import { HistoryClose } from './historyParts.tsx';
 /** What the deletion takes, in the order the confirmation lists it. */
 const GOES = ['deletePlaces', 'deleteExposures', 'deleteEvents', 'deleteImported', 'deleteSettings'] as const;
 
+declare module './routes.ts' {
+  interface RouteParams {
+    DeleteData: undefined;
+  }
+}
+
 /**
  * The confirmation of "Delete my data": what goes, what stays (nothing on any
  * server), and the app starting again. On "Delete everything" the data goes

@@ -53,6 +53,12 @@ function EventRow({ event }: { event: UserEvent }) {
   );
 }
 
+declare module './routes.ts' {
+  interface RouteParams {
+    EventsHistory: undefined;
+  }
+}
+
 /** The sampling pipeline's log of a test build, live while the screen is open. */
 export function EventsHistory({ navigation }: StackScreenProps<RootStackParamList, 'EventsHistory'>) {
   const { strings, isRTL } = useAppSelector((state) => state.locale);

@@ -104,6 +104,12 @@ function HistoryRow({ row, strings, isRTL }: { row: SqlRow; strings: Strings; is
   );
 }
 
+declare module './routes.ts' {
+  interface RouteParams {
+    ExposuresHistory: undefined;
+  }
+}
+
 /** The exposures that no longer wait for an answer, and the export of the user's points. */
 export function ExposuresHistory({ navigation }: StackScreenProps<RootStackParamList, 'ExposuresHistory'>) {
   const { strings, isRTL } = useAppSelector((state) => state.locale);

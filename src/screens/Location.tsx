@@ -18,6 +18,12 @@ import { toggleWebview } from '../config/general.ts';
 import { requestLocationPermissions } from '../location/permissions.ts';
 import { OnboardingLayout, onboardingText } from './OnboardingLayout.tsx';
 
+declare module './routes.ts' {
+  interface RouteParams {
+    Location: undefined;
+  }
+}
+
 /** The location permission, asked once the terms of use are ticked. */
 export function Location({ navigation }: StackScreenProps<RootStackParamList, 'Location'>) {
   const dispatch = useAppDispatch();

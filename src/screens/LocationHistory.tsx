@@ -4,6 +4,12 @@ import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
 import { GoogleTimeLine, useAppSelector } from '../components/index.ts';
 
+declare module './routes.ts' {
+  interface RouteParams {
+    LocationHistory: undefined;
+  }
+}
+
 /** The history import outside the onboarding; going on or skipping returns to the previous screen. */
 export function LocationHistory({ navigation }: StackScreenProps<RootStackParamList, 'LocationHistory'>) {
   const strings = useAppSelector((state) => state.locale.strings);

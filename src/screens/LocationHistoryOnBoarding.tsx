@@ -3,6 +3,12 @@ import { FOLLOWS_IOS_PATH } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
 import { GeneralContainer, GoogleTimeLine, OnboardingHeader, useAppSelector } from '../components/index.ts';
 
+declare module './routes.ts' {
+  interface RouteParams {
+    LocationHistoryOnBoarding: undefined;
+  }
+}
+
 /** The history import of the onboarding. */
 export function LocationHistoryOnBoarding({
   navigation,

@@ -24,6 +24,12 @@ const CARD_INSET = 2 * 10 + 2 * 24;
 /** This app's page in the phone's settings. */
 export const APP_SETTINGS_URL = 'app-settings:';
 
+declare module './routes.ts' {
+  interface RouteParams {
+    LocationIOS: undefined;
+  }
+}
+
 /**
  * Asks for the location at all times, which the user can only grant in the
  * phone's settings: the button is enabled once the permission is granted, and

@@ -37,6 +37,12 @@ function RingingBell() {
   );
 }
 
+declare module './routes.ts' {
+  interface RouteParams {
+    Notifications: undefined;
+  }
+}
+
 /** The notification permission, asked from the button. */
 export function Notifications({ navigation }: StackScreenProps<RootStackParamList, 'Notifications'>) {
   const strings = useAppSelector((state) => state.locale.strings);

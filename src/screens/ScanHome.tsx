@@ -49,6 +49,12 @@ export function chooseBody(
   return 'noConnection';
 }
 
+declare module './routes.ts' {
+  interface RouteParams {
+    ScanHome: undefined;
+  }
+}
+
 /** The main screen: the status, the history button and the one body block that applies. */
 export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'ScanHome'>) {
   const dispatch = useAppDispatch();

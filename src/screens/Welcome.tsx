@@ -19,6 +19,12 @@ import { OnboardingLayout } from './OnboardingLayout.tsx';
 /** After this long the launch splash goes and the version check runs. */
 export const FIRST_SCREEN_DELAY_MS = 3000;
 
+declare module './routes.ts' {
+  interface RouteParams {
+    Welcome: undefined;
+  }
+}
+
 /** The first onboarding screen. */
 export function Welcome({ navigation }: StackScreenProps<RootStackParamList, 'Welcome'>) {
   const dispatch = useAppDispatch();

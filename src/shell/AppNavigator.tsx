@@ -1,4 +1,3 @@
-import { createStackNavigator } from '@react-navigation/stack';
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ChangeLanguage,
@@ -15,12 +14,10 @@ import { getPlatform } from '../platform/index.ts';
 import { HIDE_FORCE_TERMS, SHOW_FORCE_TERMS } from '../state/actions.ts';
 import { CURRENT_TERMS_VERSION, USAGE_ON_BOARDING } from '../state/constants.ts';
 import { onError } from '../state/onError.ts';
-import type { RootStackParamList } from '../screens/routes.ts';
-import { ROUTE_TRANSITIONS, transitionOptions } from './routes.ts';
-import { SCREENS } from './screens.ts';
+import { createRootStack, routeScreens } from './routes.tsx';
 import { firstScreenFromStore, type InitialRoute, runStartup } from './startup.ts';
 
-const Stack = createStackNavigator<RootStackParamList>();
+const Stack = createRootStack();
 
 /**
  * A screen that is drawn again when the window takes a new size. The
@@ -37,7 +34,7 @@ function followingTheWindow<P extends object>(Screen: ComponentType<P>): Compone
   return ScreenForTheWindow;
 }
 
-const ROUTES = SCREENS.map(({ name, component }) => ({ name, component: followingTheWindow(component) }));
+const SCREENS = routeScreens(Stack, followingTheWindow);
 
 /** How long the forced terms stay hidden before the terms page opens over the app. */
 export const TERMS_PAGE_DELAY_MS = 300;
@@ -108,14 +105,7 @@ export function AppNavigator() {
         initialRouteName={initialRoute}
         screenOptions={{ headerShown: false, presentation: 'modal', gestureEnabled: false }}
       >
-        {ROUTES.map(({ name, component }) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={component}
-            options={transitionOptions(ROUTE_TRANSITIONS[name])}
-          />
-        ))}
+        {SCREENS}
       </Stack.Navigator>
       <Loader isVisible={general.showLoader} />
       <ChangeLanguage isVisible={locale.showChangeLanguage} />
