@@ -2,7 +2,8 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { StyleSheet, View } from 'react-native';
 import { MAIN_COLOR, PADDING_BOTTOM, PADDING_TOP } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
-import { GoogleTimeLine, useAppSelector } from '../components/index.ts';
+import { useAppSelector } from '../components/index.ts';
+import { HistoryImportView } from './historyImport/HistoryImportView.tsx';
 
 declare module './routes.ts' {
   interface RouteParams {
@@ -15,7 +16,7 @@ export function LocationHistory({ navigation }: StackScreenProps<RootStackParamL
   const strings = useAppSelector((state) => state.locale.strings);
   return (
     <View style={[styles.screen, { paddingTop: PADDING_TOP(0), paddingBottom: PADDING_BOTTOM(0) }]}>
-      <GoogleTimeLine strings={strings} onCompletion={() => navigation.goBack()} />
+      <HistoryImportView strings={strings} onCompletion={() => navigation.goBack()} />
     </View>
   );
 }

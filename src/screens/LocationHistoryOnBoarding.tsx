@@ -1,7 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { FOLLOWS_IOS_PATH } from '../state/constants.ts';
 import type { RootStackParamList } from './routes.ts';
-import { GeneralContainer, GoogleTimeLine, OnboardingHeader, useAppSelector } from '../components/index.ts';
+import { GeneralContainer, OnboardingHeader, useAppSelector } from '../components/index.ts';
+import { HistoryImportView } from './historyImport/HistoryImportView.tsx';
 
 declare module './routes.ts' {
   interface RouteParams {
@@ -17,7 +18,7 @@ export function LocationHistoryOnBoarding({
   return (
     <GeneralContainer>
       <OnboardingHeader />
-      <GoogleTimeLine
+      <HistoryImportView
         strings={strings}
         onCompletion={() => navigation.push(FOLLOWS_IOS_PATH ? 'Notifications' : 'AllSet')}
       />
