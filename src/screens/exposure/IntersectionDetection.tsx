@@ -1,11 +1,10 @@
-import dayjs from 'dayjs';
 import { StyleSheet, View } from 'react-native';
 import { BLOCK_BACKGROUND, SCREEN_WIDTH, TEXT_COLOR, USAGE_ON_BOARDING } from '../../state/constants.ts';
 import { formatDateInText, formatTime } from '../../components/formatting.ts';
 import { FadeInView, type Strings, str, Text, TouchableOpacity } from '../../components/index.ts';
 import { getConfig } from '../../config/config.ts';
 import type { ExposureRecord } from '../../domain/exposure.ts';
-import { getPlatform } from '../../platform/index.ts';
+import { useDenyExposure } from './hooks.ts';
 import { Odometer } from './Odometer.tsx';
 
 /**
@@ -47,14 +46,7 @@ export function IntersectionDetection({
     .replace('%time%', formatTime(from, isRTL));
   const textAlign = 'center' as const;
 
-  const onDenied = () => {
-    // the event goes before the dismissal, which removes the record from the state
-    getPlatform().analytics.logEvent('Exposure Detection Denied', {
-      exposureId: currentExp.properties.OBJECTID,
-      timestamp: dayjs().format('YYYY-MM-DDTHH:mm:ssZ'),
-    });
-    dismissExposure(currentExp.properties.OBJECTID);
-  };
+  const onDenied = useDenyExposure(currentExp, dismissExposure);
 
   return (
     <FadeInView style={styles.container}>
