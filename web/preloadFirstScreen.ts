@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /** The chunks the entry imports once the platform is up: the root view and the registrations. */
-const FIRST_SCREEN_MODULES = /\/src\/app\/shell\/(RootView\.tsx|entry\.ts)$/;
+const FIRST_SCREEN_MODULES = /\/src\/shell\/(RootView\.tsx|entry\.ts)$/;
 
 /** The module that starts the database worker; the entry imports it first. */
 const START_DATABASE = fileURLToPath(new URL('./startDatabase.ts', import.meta.url));
