@@ -60,7 +60,7 @@ describe('the layer check', () => {
       'src/testing.ts',
       'screens imports a composition root',
     ],
-    ['the shell down to the screens', 'src/shell/screens.ts', 'src/screens/Welcome.tsx', undefined],
+    ['the shell down to the screens', 'src/shell/routes.ts', 'src/screens/Welcome.tsx', undefined],
     ['core down to the state', 'src/timeline/kml.ts', 'src/state/store.ts', undefined],
     ['the state down to a shared type', 'src/state/actions.ts', 'src/domain/exposure.ts', undefined],
     ['within one layer', 'src/location/sampling.ts', 'src/location/lock.ts', undefined],

@@ -7,7 +7,6 @@ export { ForceTerms } from './ForceTerms.tsx';
 export { ForceUpdate } from './ForceUpdate.tsx';
 export { GeneralContainer } from './GeneralContainer.tsx';
 export { GeneralWebview } from './GeneralWebview.tsx';
-export { GoogleTimeLine } from './GoogleTimeLine.tsx';
 export { Icon } from './Icon.tsx';
 export { IMAGES } from './images/index.ts';
 export { Loader } from './Loader.tsx';

@@ -12,6 +12,12 @@ import {
 } from '../components/index.ts';
 import { useOnboardingEnd } from './onboardingHooks.ts';
 
+declare module './routes.ts' {
+  interface RouteParams {
+    AllSet: undefined;
+  }
+}
+
 /** The closing screen: no header, no button, and the back button does nothing. */
 export function AllSet({ navigation }: StackScreenProps<RootStackParamList, 'AllSet'>) {
   const { paddingTop } = useScreenMetrics();

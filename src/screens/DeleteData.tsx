@@ -1,9 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { RED_COLOR, SECONDARY_COLOR } from '../components/theme.ts';
-import { deleteUserData } from '../exposure/deleteUserData.ts';
-import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from './routes.ts';
 import {
   ActionButton,
@@ -11,15 +8,19 @@ import {
   str,
   Text,
   TouchableOpacity,
-  useAppDispatch,
   useAppSelector,
 } from '../components/index.ts';
-import { toggleLoader } from '../config/general.ts';
-import { localeOfFirstStart } from '../config/locale.ts';
+import { useDeleteData } from './historyHooks.ts';
 import { HistoryClose } from './historyParts.tsx';
 
 /** What the deletion takes, in the order the confirmation lists it. */
 const GOES = ['deletePlaces', 'deleteExposures', 'deleteEvents', 'deleteImported', 'deleteSettings'] as const;
+
+declare module './routes.ts' {
+  interface RouteParams {
+    DeleteData: undefined;
+  }
+}
 
 /**
  * The confirmation of "Delete my data": what goes, what stays (nothing on any
@@ -28,30 +29,12 @@ const GOES = ['deletePlaces', 'deleteExposures', 'deleteEvents', 'deleteImported
  * lets the user try again (what was begun is finished at the next start).
  */
 export function DeleteData({ navigation }: StackScreenProps<RootStackParamList, 'DeleteData'>) {
-  const dispatch = useAppDispatch();
   const { strings, isRTL } = useAppSelector((state) => state.locale);
-  const [failed, setFailed] = useState(false);
-  const [deleting, setDeleting] = useState(false);
+  const { failed, deleting, confirm } = useDeleteData(() =>
+    navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] }),
+  );
   const text = (key: string) => str(strings, 'exposuresHistory', key);
   const align = { textAlign: isRTL ? 'right' : 'left' } as const;
-
-  const confirm = async () => {
-    setDeleting(true);
-    setFailed(false);
-    dispatch(toggleLoader(true));
-    try {
-      await deleteUserData();
-    } catch (error) {
-      onError({ error });
-      setFailed(true);
-      setDeleting(false);
-      return;
-    }
-    // Welcome speaks as on a first start, not in the language the deleted settings chose
-    await dispatch(localeOfFirstStart());
-    dispatch(toggleLoader(false));
-    navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
-  };
 
   return (
     <GeneralContainer>
@@ -86,7 +69,7 @@ export function DeleteData({ navigation }: StackScreenProps<RootStackParamList, 
       <View style={styles.actions}>
         <ActionButton
           text={text('deleteConfirm')}
-          onPress={() => void confirm()}
+          onPress={confirm}
           isDisabled={deleting}
           containerStyle={styles.confirm}
         />

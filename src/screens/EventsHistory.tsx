@@ -1,13 +1,10 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import dayjs from 'dayjs';
-import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from './routes.ts';
 import { GeneralContainer, Text, useAppSelector } from '../components/index.ts';
-import { UserEventsDatabase } from '../location/database.ts';
-import { exportEvents, raiseTestCrash } from '../location/export.ts';
 import type { UserEvent } from '../domain/location.ts';
+import { useEventLog } from './historyHooks.ts';
 import { HistoryActions, HistoryClose, HistoryList } from './historyParts.tsx';
 
 /**
@@ -28,20 +25,6 @@ export function eventColor(code: number): string {
  */
 export const formatEventTime = (time: number) => dayjs(time).format('D-M-YY h:mm:s.SSS a');
 
-/** Every stored event, newest first; a failed read gives none. */
-export async function loadEvents(): Promise<UserEvent[]> {
-  try {
-    return await new UserEventsDatabase().listEvents();
-  } catch (error) {
-    onError({ error });
-    return [];
-  }
-}
-
-/** The same logged step, whether it came from the table or from the state. */
-const sameEvent = (a: UserEvent, b: UserEvent) =>
-  a.time === b.time && a.type === b.type && a.text === b.text && a.timestamp === b.timestamp;
-
 function EventRow({ event }: { event: UserEvent }) {
   return (
     <View style={[styles.row, { backgroundColor: eventColor(Number(event.type)) }]}>
@@ -53,36 +36,16 @@ function EventRow({ event }: { event: UserEvent }) {
   );
 }
 
+declare module './routes.ts' {
+  interface RouteParams {
+    EventsHistory: undefined;
+  }
+}
+
 /** The sampling pipeline's log of a test build, live while the screen is open. */
 export function EventsHistory({ navigation }: StackScreenProps<RootStackParamList, 'EventsHistory'>) {
   const { strings, isRTL } = useAppSelector((state) => state.locale);
-  const newUserEvent = useAppSelector((state) => state.general.newUserEvent);
-  const [events, setEvents] = useState<UserEvent[]>([]);
-  // The event in the state when the screen opened is already in the table.
-  const seen = useRef(new WeakSet<UserEvent>(newUserEvent ? [newUserEvent] : []));
-  const publishedSinceOpen = useRef<UserEvent[]>([]);
-
-  useEffect(() => {
-    let open = true;
-    void loadEvents().then((stored) => {
-      if (!open) return;
-      // an event published while the table was read may be in both
-      const onlyPublished = publishedSinceOpen.current.filter(
-        (event) => !stored.some((row) => sameEvent(row, event)),
-      );
-      setEvents([...onlyPublished, ...stored]);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!newUserEvent || seen.current.has(newUserEvent)) return;
-    seen.current.add(newUserEvent);
-    publishedSinceOpen.current.unshift(newUserEvent);
-    setEvents((list) => [newUserEvent, ...list]);
-  }, [newUserEvent]);
+  const { events, exportEvents, raiseTestCrash } = useEventLog();
 
   return (
     <GeneralContainer>
@@ -97,7 +60,7 @@ export function EventsHistory({ navigation }: StackScreenProps<RootStackParamLis
         renderItem={(event) => <EventRow event={event} />}
         separatorColor="#c9ccd3"
       />
-      <HistoryActions strings={strings} onPress={() => void exportEvents()} onLongPress={raiseTestCrash} />
+      <HistoryActions strings={strings} onPress={exportEvents} onLongPress={raiseTestCrash} />
     </GeneralContainer>
   );
 }

@@ -1,9 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RED_COLOR } from '../components/theme.ts';
-import { USAGE_ON_BOARDING } from '../domain/webPage.ts';
-import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from './routes.ts';
 import {
   GeneralContainer,
@@ -13,54 +10,20 @@ import {
   str,
   Text,
   TouchableOpacity,
-  useAppDispatch,
   useAppSelector,
 } from '../components/index.ts';
 import { formatDateInText, formatTime, unbroken } from '../components/formatting.ts';
-import { toggleWebview } from '../config/general.ts';
-import { IntersectionSickDatabase } from '../exposure/exposureDatabase.ts';
-import { UserLocationsDatabase } from '../location/database.ts';
 import { mapSeverityToString } from '../exposure/matching.ts';
-import { exportPoints } from '../location/export.ts';
 import type { SqlRow } from '../platform/types.ts';
+import { type StoredPlaces, useExposureHistory } from './historyHooks.ts';
 import { HistoryActions, HistoryClose, HistoryList } from './historyParts.tsx';
-
-/**
- * The Google Maps search for a coordinate.
- * @example mapsAddress(31.95, 35.91) //=> "https://maps.google.com/?q=31.95,35.91"
- */
-export const mapsAddress = (lat: unknown, long: unknown) => `https://maps.google.com/?q=${lat},${long}`;
-
-/** The answered and never-asked exposures, newest first; a failed read leaves the list empty. */
-export async function loadExposureHistory(): Promise<SqlRow[]> {
-  try {
-    return await new IntersectionSickDatabase().listAllRecords();
-  } catch (error) {
-    onError({ error });
-    return [];
-  }
-}
-
-/** How many places are stored and since when; a failed read shows nothing. */
-export async function loadStoredPlaces(): Promise<{ count: number; since?: number } | undefined> {
-  try {
-    return await new UserLocationsDatabase().getSamplesSummary();
-  } catch (error) {
-    onError({ error });
-    return undefined;
-  }
-}
 
 /**
  * What an export or a deletion would cover.
  * @example storedPlacesText(strings, { count: 2, since: Date.UTC(2026, 2, 10, 7) }, false)
  * //=> "Places stored: 2, since Tue  10-\u20603-\u20602026" (in Amman)
  */
-export function storedPlacesText(
-  strings: Strings,
-  places: { count: number; since?: number },
-  isRTL: boolean,
-): string {
+export function storedPlacesText(strings: Strings, places: StoredPlaces, isRTL: boolean): string {
   if (places.count === 0 || places.since === undefined)
     return str(strings, 'exposuresHistory', 'noStoredPlaces');
   const date = unbroken(formatDateInText(places.since, isRTL));
@@ -75,8 +38,17 @@ function answerText(strings: Strings, answer: unknown): string {
   return '';
 }
 
-function HistoryRow({ row, strings, isRTL }: { row: SqlRow; strings: Strings; isRTL: boolean }) {
-  const dispatch = useAppDispatch();
+function HistoryRow({
+  row,
+  strings,
+  isRTL,
+  openPlaceMap,
+}: {
+  row: SqlRow;
+  strings: Strings;
+  isRTL: boolean;
+  openPlaceMap: (row: SqlRow) => void;
+}) {
   const fromTime = Number(row.fromTime);
   const line = [styles.line, { textAlign: isRTL ? 'right' : 'left' } as const];
   return (
@@ -85,11 +57,7 @@ function HistoryRow({ row, strings, isRTL }: { row: SqlRow; strings: Strings; is
       <View style={[styles.column, { alignItems: isRTL ? 'flex-end' : 'flex-start' }]}>
         <Text style={line}>
           {str(strings, 'intersectionDetection', 'theLocation')}
-          <Text
-            style={styles.link}
-            accessibilityRole="link"
-            onPress={() => dispatch(toggleWebview(true, USAGE_ON_BOARDING, mapsAddress(row.lat, row.long)))}
-          >
+          <Text style={styles.link} accessibilityRole="link" onPress={() => openPlaceMap(row)}>
             {`(${str(strings, 'intersectionDetection', 'clickHere')})`}
           </Text>
         </Text>
@@ -105,24 +73,16 @@ function HistoryRow({ row, strings, isRTL }: { row: SqlRow; strings: Strings; is
   );
 }
 
+declare module './routes.ts' {
+  interface RouteParams {
+    ExposuresHistory: undefined;
+  }
+}
+
 /** The exposures that no longer wait for an answer, and the export of the user's points. */
 export function ExposuresHistory({ navigation }: StackScreenProps<RootStackParamList, 'ExposuresHistory'>) {
   const { strings, isRTL } = useAppSelector((state) => state.locale);
-  const [rows, setRows] = useState<SqlRow[]>([]);
-  const [places, setPlaces] = useState<{ count: number; since?: number }>();
-
-  useEffect(() => {
-    let open = true;
-    void loadExposureHistory().then((loaded) => {
-      if (open) setRows(loaded);
-    });
-    void loadStoredPlaces().then((loaded) => {
-      if (open) setPlaces(loaded);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+  const { rows, places, openPlaceMap, exportPoints } = useExposureHistory();
 
   return (
     <GeneralContainer>
@@ -135,11 +95,13 @@ export function ExposuresHistory({ navigation }: StackScreenProps<RootStackParam
         items={rows}
         strings={strings}
         keyOf={(_row, index) => String(index)}
-        renderItem={(row) => <HistoryRow row={row} strings={strings} isRTL={isRTL} />}
+        renderItem={(row) => (
+          <HistoryRow row={row} strings={strings} isRTL={isRTL} openPlaceMap={openPlaceMap} />
+        )}
         listStyle={styles.list}
         separatorColor="#e2e4e8"
       />
-      <HistoryActions strings={strings} onPress={() => void exportPoints()}>
+      <HistoryActions strings={strings} onPress={exportPoints}>
         <TouchableOpacity
           accessibilityRole="button"
           onPress={() => navigation.navigate('DeleteData')}

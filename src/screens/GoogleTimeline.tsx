@@ -12,6 +12,12 @@ import {
 } from '../components/index.ts';
 import { OnboardingLayout, onboardingText } from './OnboardingLayout.tsx';
 
+declare module './routes.ts' {
+  interface RouteParams {
+    GoogleTimeline: undefined;
+  }
+}
+
 /** An introduction to the history import; both of its buttons lead to the location screen. */
 export function GoogleTimeline({ navigation }: StackScreenProps<RootStackParamList, 'GoogleTimeline'>) {
   const strings = useAppSelector((state) => state.locale.strings);

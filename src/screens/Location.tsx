@@ -19,6 +19,12 @@ import { requestLocationPermissions } from '../location/permissions.ts';
 import { OnboardingLayout, onboardingText } from './OnboardingLayout.tsx';
 import { useCapabilities } from './onboardingHooks.ts';
 
+declare module './routes.ts' {
+  interface RouteParams {
+    Location: undefined;
+  }
+}
+
 /** The location permission, asked once the terms of use are ticked. */
 export function Location({ navigation }: StackScreenProps<RootStackParamList, 'Location'>) {
   const { height, isSmallScreen } = useScreenMetrics();

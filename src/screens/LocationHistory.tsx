@@ -2,7 +2,14 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { StyleSheet, View } from 'react-native';
 import { MAIN_COLOR } from '../components/theme.ts';
 import type { RootStackParamList } from './routes.ts';
-import { GoogleTimeLine, useAppSelector, useScreenMetrics } from '../components/index.ts';
+import { useAppSelector, useScreenMetrics } from '../components/index.ts';
+import { HistoryImportView } from './historyImport/HistoryImportView.tsx';
+
+declare module './routes.ts' {
+  interface RouteParams {
+    LocationHistory: undefined;
+  }
+}
 
 /** The history import outside the onboarding; going on or skipping returns to the previous screen. */
 export function LocationHistory({ navigation }: StackScreenProps<RootStackParamList, 'LocationHistory'>) {
@@ -10,7 +17,7 @@ export function LocationHistory({ navigation }: StackScreenProps<RootStackParamL
   const strings = useAppSelector((state) => state.locale.strings);
   return (
     <View style={[styles.screen, { paddingTop: paddingTop(0), paddingBottom: paddingBottom(0) }]}>
-      <GoogleTimeLine strings={strings} onCompletion={() => navigation.goBack()} />
+      <HistoryImportView strings={strings} onCompletion={() => navigation.goBack()} />
     </View>
   );
 }

@@ -1,7 +1,14 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from './routes.ts';
-import { GeneralContainer, GoogleTimeLine, OnboardingHeader, useAppSelector } from '../components/index.ts';
+import { GeneralContainer, OnboardingHeader, useAppSelector } from '../components/index.ts';
 import { useCapabilities } from './onboardingHooks.ts';
+import { HistoryImportView } from './historyImport/HistoryImportView.tsx';
+
+declare module './routes.ts' {
+  interface RouteParams {
+    LocationHistoryOnBoarding: undefined;
+  }
+}
 
 /** The history import of the onboarding. */
 export function LocationHistoryOnBoarding({
@@ -12,7 +19,7 @@ export function LocationHistoryOnBoarding({
   return (
     <GeneralContainer>
       <OnboardingHeader />
-      <GoogleTimeLine
+      <HistoryImportView
         strings={strings}
         onCompletion={() => navigation.push(settingsScreens ? 'Notifications' : 'AllSet')}
       />

@@ -19,6 +19,12 @@ export { ALWAYS_LOCATION_EVENT } from './onboardingHooks.ts';
 /** The card's margins and the column's padding, on both sides together. */
 const CARD_INSET = 2 * 10 + 2 * 24;
 
+declare module './routes.ts' {
+  interface RouteParams {
+    LocationIOS: undefined;
+  }
+}
+
 /**
  * Asks for the location at all times, which the user can only grant in the
  * phone's settings: the button is enabled once the permission is granted, and

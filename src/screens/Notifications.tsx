@@ -32,6 +32,12 @@ function RingingBell() {
   );
 }
 
+declare module './routes.ts' {
+  interface RouteParams {
+    Notifications: undefined;
+  }
+}
+
 /** The notification permission, asked from the button. */
 export function Notifications({ navigation }: StackScreenProps<RootStackParamList, 'Notifications'>) {
   const { isSmallScreen } = useScreenMetrics();

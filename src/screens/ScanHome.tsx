@@ -1,18 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { lazy, Suspense, useCallback, useEffect } from 'react';
+import { lazy, Suspense, useCallback } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { MAIN_COLOR } from '../components/theme.ts';
-import { onError } from '../state/onError.ts';
 import type { RootStackParamList } from './routes.ts';
-import { useAppDispatch, useAppSelector, useBackButton, useForeground } from '../components/index.ts';
+import { useAppSelector, useBackButton } from '../components/index.ts';
 import { getConfig } from '../config/config.ts';
-import { checkForceUpdate, checkIfHideLocationHistory, toggleWebview } from '../config/general.ts';
-import { dismissExposure, removeValidExposure, setValidExposure } from '../exposure/exposures.ts';
 import type { ExposureRecord } from '../domain/exposure.ts';
-import { goToFilterDrivingIfNeeded } from '../location/permissions.ts';
-import { syncLocationsDBOnLocationEvent } from '../location/sampling.ts';
-import { getPlatform } from '../platform/index.ts';
 import { type Status, useDeviceStatus } from './scanHome/deviceStatus.ts';
+import { useMainScreenActions, useMainScreenSteps } from './scanHome/hooks.ts';
 import { BatteryNotice } from './scanHome/BatteryNotice.tsx';
 import { NoConnectionBlock } from './scanHome/NoConnectionBlock.tsx';
 import { NoExposureBlock } from './scanHome/NoExposureBlock.tsx';
@@ -27,9 +22,6 @@ const IntersectionDetection = lazy(() =>
 const ExposureInstructions = lazy(() =>
   import('./exposure/ExposureInstructions.tsx').then((module) => ({ default: module.ExposureInstructions })),
 );
-
-/** After this long the splash goes, the version check runs and the stored locations are drained. */
-export const SCAN_HOME_DELAY_MS = 3000;
 
 export type Body = 'question' | 'instructions' | 'noExposure' | 'noConnection';
 
@@ -49,28 +41,21 @@ export function chooseBody(
   return 'noConnection';
 }
 
+declare module './routes.ts' {
+  interface RouteParams {
+    ScanHome: undefined;
+  }
+}
+
 /** The main screen: the status, the history button and the one body block that applies. */
 export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'ScanHome'>) {
-  const dispatch = useAppDispatch();
   const { isRTL, strings, locale } = useAppSelector((state) => state.locale);
   const { exposures, validExposure, firstPoint } = useAppSelector((state) => state.exposures);
   const hideLocationHistory = useAppSelector((state) => state.general.hideLocationHistory);
   const status = useDeviceStatus();
 
-  useEffect(() => {
-    const platform = getPlatform();
-    const timer = platform.timer.setTimeout(async () => {
-      platform.splash.hide();
-      void dispatch(checkForceUpdate());
-      await goToFilterDrivingIfNeeded();
-      syncLocationsDBOnLocationEvent();
-    }, SCAN_HOME_DELAY_MS);
-
-    void dispatch(checkIfHideLocationHistory());
-    return () => platform.timer.clearTimeout(timer);
-  }, [dispatch]);
-
-  useForeground(() => void dispatch(checkIfHideLocationHistory()));
+  useMainScreenSteps();
+  const actions = useMainScreenActions();
 
   // While the main screen has the focus, the back button leaves the app: the
   // onboarding screens below it are never shown again.
@@ -80,11 +65,6 @@ export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'S
     (longPress: boolean) =>
       navigation.navigate(longPress && getConfig().isTestEnvironment ? 'EventsHistory' : 'ExposuresHistory'),
     [navigation],
-  );
-
-  const openWebview = useCallback(
-    (isShow: boolean, usageType: string, uri?: string) => dispatch(toggleWebview(isShow, usageType, uri)),
-    [dispatch],
   );
 
   const body = chooseBody(exposures, validExposure, status);
@@ -99,15 +79,7 @@ export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'S
         goToExposureHistory={goToExposureHistory}
       />
       {status.batteryRestricted ? (
-        <BatteryNotice
-          isRTL={isRTL}
-          strings={strings}
-          openSettings={() =>
-            void getPlatform()
-              .battery.openSettings()
-              .catch((error) => onError({ error }))
-          }
-        />
+        <BatteryNotice isRTL={isRTL} strings={strings} openSettings={actions.openBatterySettings} />
       ) : null}
       <View style={styles.body}>
         <Suspense fallback={null}>
@@ -116,13 +88,11 @@ export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'S
               key={String(exposures.at(-1)!.properties.OBJECTID)}
               isRTL={isRTL}
               strings={strings}
-              toggleWebview={openWebview}
+              toggleWebview={actions.openWebview}
               firstPoint={firstPoint}
               currentExp={exposures.at(-1)!}
-              onValidExposure={(exposure) => void dispatch(setValidExposure(exposure))}
-              dismissExposure={(id) =>
-                void dispatch(dismissExposure(id)).catch((error) => onError({ error }))
-              }
+              onValidExposure={actions.confirmExposure}
+              dismissExposure={actions.dismissExposure}
             />
           ) : body === 'instructions' ? (
             <ExposureInstructions
@@ -130,7 +100,7 @@ export function ScanHome({ navigation }: StackScreenProps<RootStackParamList, 'S
               strings={strings}
               locale={locale}
               currentExp={validExposure!}
-              removeValidExposure={() => void dispatch(removeValidExposure())}
+              removeValidExposure={actions.removeValidExposure}
             />
           ) : body === 'noExposure' ? (
             <NoExposureBlock

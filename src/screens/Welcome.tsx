@@ -14,6 +14,12 @@ import {
 import { OnboardingLayout } from './OnboardingLayout.tsx';
 import { useFirstScreenStart } from './onboardingHooks.ts';
 
+declare module './routes.ts' {
+  interface RouteParams {
+    Welcome: undefined;
+  }
+}
+
 /** The first onboarding screen. */
 export function Welcome({ navigation }: StackScreenProps<RootStackParamList, 'Welcome'>) {
   const { isSmallScreen } = useScreenMetrics();

@@ -12,7 +12,7 @@ import {
   useAppSelector,
   useScreenMetrics,
 } from '../components/index.ts';
-import { getPlatform } from '../platform/index.ts';
+import { useReadableVersion } from './historyHooks.ts';
 
 /** The close picture at the reader's start of the top edge. */
 export function HistoryClose({ isRTL, onPress }: { isRTL: boolean; onPress: () => void }) {
@@ -101,7 +101,8 @@ export function HistoryActions({
 
 /** The build the user runs, for a report to the support line. */
 export function VersionLine() {
-  return <Text style={styles.version}>{`${getPlatform().device.getReadableVersion()} R1`}</Text>;
+  const version = useReadableVersion();
+  return <Text style={styles.version}>{`${version} R1`}</Text>;
 }
 
 const styles = StyleSheet.create({

@@ -8,7 +8,7 @@ import { IS_FIRST_TIME } from '../state/constants.ts';
 import { USAGE_ON_BOARDING } from '../domain/webPage.ts';
 import { errorText, listenToErrors } from '../state/onError.ts';
 import type { RootStackParamList, RouteName } from './routes.ts';
-import { SCREENS } from '../shell/screens.ts';
+import { routeScreens } from '../shell/routes.tsx';
 import { IMAGES } from '../components/images/index.ts';
 import { freshScreenApp, type TestOptions } from '../components/testing.tsx';
 import { builtInTexts } from '../domain/texts.ts';
@@ -31,9 +31,7 @@ function renderFrom(initial: RouteName, options: TestOptions & { withMain?: bool
     <Provider store={app.store}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-          {SCREENS.filter(({ name }) => name !== 'ScanHome').map(({ name, component }) => (
-            <Stack.Screen key={name} name={name} component={component} />
-          ))}
+          {routeScreens(Stack).filter((registered) => registered.key !== 'ScanHome')}
           {options.withMain ? <Stack.Screen name="ScanHome" component={MainStandIn} /> : null}
         </Stack.Navigator>
       </NavigationContainer>
@@ -226,9 +224,7 @@ function renderFromInstalled(app: ReturnType<typeof freshScreenApp>, initial: Ro
     <Provider store={app.store}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-          {SCREENS.map(({ name, component }) => (
-            <Stack.Screen key={name} name={name} component={component} />
-          ))}
+          {routeScreens(Stack)}
         </Stack.Navigator>
       </NavigationContainer>
     </Provider>,

@@ -1,4 +1,3 @@
-import { createStackNavigator } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ChangeLanguage,
@@ -15,12 +14,12 @@ import { HIDE_FORCE_TERMS, SHOW_FORCE_TERMS } from '../state/actions.ts';
 import { CURRENT_TERMS_VERSION } from '../state/constants.ts';
 import { USAGE_ON_BOARDING } from '../domain/webPage.ts';
 import { onError } from '../state/onError.ts';
-import type { RootStackParamList } from '../screens/routes.ts';
-import { ROUTE_TRANSITIONS, transitionOptions } from './routes.ts';
-import { SCREENS } from './screens.ts';
+import { createRootStack, routeScreens } from './routes.tsx';
 import { firstScreenFromStore, type InitialRoute, runStartup } from './startup.ts';
 
-const Stack = createStackNavigator<RootStackParamList>();
+const Stack = createRootStack();
+
+const SCREENS = routeScreens(Stack);
 
 /** How long the forced terms stay hidden before the terms page opens over the app. */
 export const TERMS_PAGE_DELAY_MS = 300;
@@ -91,14 +90,7 @@ export function AppNavigator() {
         initialRouteName={initialRoute}
         screenOptions={{ headerShown: false, presentation: 'modal', gestureEnabled: false }}
       >
-        {SCREENS.map(({ name, component }) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={component}
-            options={transitionOptions(ROUTE_TRANSITIONS[name])}
-          />
-        ))}
+        {SCREENS}
       </Stack.Navigator>
       <Loader isVisible={general.showLoader} />
       <ChangeLanguage isVisible={locale.showChangeLanguage} />

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import { StyleSheet, View } from 'react-native';
 import { BLOCK_BACKGROUND, TEXT_COLOR } from '../../components/theme.ts';
 import { USAGE_ON_BOARDING } from '../../domain/webPage.ts';
@@ -13,7 +12,7 @@ import {
 } from '../../components/index.ts';
 import { getConfig } from '../../config/config.ts';
 import type { ExposureRecord } from '../../domain/exposure.ts';
-import { getPlatform } from '../../platform/index.ts';
+import { useDenyExposure } from './hooks.ts';
 import { Odometer } from './Odometer.tsx';
 
 /**
@@ -56,14 +55,7 @@ export function IntersectionDetection({
     .replace('%time%', formatTime(from, isRTL));
   const textAlign = 'center' as const;
 
-  const onDenied = () => {
-    // the event goes before the dismissal, which removes the record from the state
-    getPlatform().analytics.logEvent('Exposure Detection Denied', {
-      exposureId: currentExp.properties.OBJECTID,
-      timestamp: dayjs().format('YYYY-MM-DDTHH:mm:ssZ'),
-    });
-    dismissExposure(currentExp.properties.OBJECTID);
-  };
+  const onDenied = useDenyExposure(currentExp, dismissExposure);
 
   return (
     <FadeInView style={styles.container}>

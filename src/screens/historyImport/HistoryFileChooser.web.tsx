@@ -1,6 +1,6 @@
 import { useImperativeHandle, useRef } from 'react';
 import { unstable_createElement } from 'react-native-web';
-import { HISTORY_FILE_TYPES } from '../timeline/formats/index.ts';
+import { HISTORY_FILE_TYPES } from '../../timeline/formats/index.ts';
 import type { HistoryFileChooserProps } from './HistoryFileChooser.tsx';
 
 export type { HistoryFileChooserHandle } from './HistoryFileChooser.tsx';

@@ -1,5 +1,5 @@
 import { type Ref, useImperativeHandle } from 'react';
-import { getPlatform } from '../platform/index.ts';
+import { getPlatform } from '../../platform/index.ts';
 
 export interface HistoryFileChooserHandle {
   /** Opens the system's file chooser; must run inside the handler of a press. */

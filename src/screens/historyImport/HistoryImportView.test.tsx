@@ -20,17 +20,17 @@ import {
   FIRST_POINT_TS,
   IS_LAST_POINT_FROM_TIMELINE,
   SHOULD_HIDE_LOCATION_HISTORY,
-} from '../state/constants.ts';
-import { errorText, listenToErrors } from '../state/onError.ts';
-import { builtInTexts } from '../domain/texts.ts';
-import { UserLocationsDatabase } from '../location/database.ts';
-import type { NodeWebViewHandle } from '../platform/node/webView.ts';
-import { type FakeGoogle, startFakeGoogle, timelineDayOf } from '../platform/testing/fakeGoogle.ts';
-import { kmlDocument, placemark, stayKml } from '../timeline/fixtures/kml.ts';
-import { resetGoogleHosts, setGoogleHosts } from '../timeline/googleHosts.ts';
-import { digitsLeftToRight, formatDate, unbroken } from './formatting.ts';
-import { GoogleTimeLine } from './GoogleTimeLine.tsx';
-import { freshScreenApp, type TestOptions } from './testing.tsx';
+} from '../../state/constants.ts';
+import { errorText, listenToErrors } from '../../state/onError.ts';
+import { builtInTexts } from '../../domain/texts.ts';
+import { UserLocationsDatabase } from '../../location/database.ts';
+import type { NodeWebViewHandle } from '../../platform/node/webView.ts';
+import { type FakeGoogle, startFakeGoogle, timelineDayOf } from '../../platform/testing/fakeGoogle.ts';
+import { kmlDocument, placemark, stayKml } from '../../timeline/fixtures/kml.ts';
+import { resetGoogleHosts, setGoogleHosts } from '../../timeline/googleHosts.ts';
+import { digitsLeftToRight, formatDate, unbroken } from '../../components/formatting.ts';
+import { HistoryImportView } from './HistoryImportView.tsx';
+import { freshScreenApp, type TestOptions } from '../../components/testing.tsx';
 
 const ar = builtInTexts.ar.locationHistory;
 const en = builtInTexts.en.locationHistory;
@@ -65,7 +65,7 @@ function renderImport(options: TestOptions & { fromFile?: boolean } = {}) {
   }
   render(
     <Provider store={app.store}>
-      <GoogleTimeLine strings={builtInTexts[options.locale ?? 'ar']} onCompletion={onCompletion} />
+      <HistoryImportView strings={builtInTexts[options.locale ?? 'ar']} onCompletion={onCompletion} />
     </Provider>,
   );
   return { ...app, onCompletion };
