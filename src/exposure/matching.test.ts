@@ -320,6 +320,35 @@ describe('the fast matcher gives exactly the all-pairs result', () => {
   });
 });
 
+describe('the fast matcher where degrees of longitude are short or wrap', () => {
+  // Each stay lies some tens of metres from its sample, with longitudes far
+  // apart in degrees; the last pair at 60° is 53 m apart, past the farthest cell.
+  const pairs: Array<[string, { lat: number; long: number }, { t: number; g: number }]> = [
+    ['across the antimeridian', { lat: 0, long: 179.9998 }, { t: 0, g: -179.9998 }],
+    [
+      'a sample stored a turn further east',
+      { lat: HOME.lat, long: HOME.long + 360 },
+      { t: HOME.lat, g: HOME.long },
+    ],
+    ['near the pole, a quarter turn apart', { lat: 89.9997, long: 0 }, { t: 89.9997, g: 90 }],
+    ['at 60° north, 44 m apart', { lat: 60, long: 10 }, { t: 60, g: 10.0008 }],
+    ['at 60° north, 53 m apart', { lat: 60, long: 20 }, { t: 60, g: 20.00095 }],
+  ];
+  it.each(pairs)('%s: the all-pairs result', (_title, user, sick) => {
+    const samples = [sample({ ...user, startTime: at(10), endTime: at(11) })];
+    const locations = [location({ ...sick, s: at(10), e: at(11) })];
+    expect(matchLocations(locations, samples)).toEqual(allPairs(locations, samples));
+  });
+
+  it('all of them together: every pair but the one past the farthest cell matches', () => {
+    const samples = pairs.map(([, user]) => sample({ ...user, startTime: at(10), endTime: at(11) }));
+    const locations = pairs.map(([, , sick], k) => location({ ...sick, i: k + 1, s: at(10), e: at(11) }));
+    const found = matchLocations(locations, samples);
+    expect(found).toEqual(allPairs(locations, samples));
+    expect(found.map((record) => record.properties.OBJECTID)).toEqual([1, 2, 3, 4]);
+  });
+});
+
 describe('the matcher after the samples changed between two pages', () => {
   const shift = (fields: (s: Sample) => Partial<Sample>) => (samples: Sample[]) =>
     samples.map((s) => ({ ...s, ...fields(s) }));

@@ -325,6 +325,29 @@ export function matchLocations(
 const maxLatGapOf = (rules: MatchRules) =>
   (rules.maxDistanceMeters / (EARTH_RADIUS_METERS * RADIANS)) * (1 + 1e-9) + 1e-12;
 
+/**
+ * The widest difference of longitudes, in degrees (0 to 180, the shorter way
+ * round), at which a stay at latitude `lat` can still match a sample within
+ * `maxLatGap` of that latitude; Infinity when there is no such bound. By the
+ * haversine formula, a pair within distance d has cos φ1 · cos φ2 · hav Δλ at
+ * most hav(d / R), and cos φ2 is at least the cosine of |φ1| + the gap. The
+ * margin covers rounding.
+ */
+function maxLongGapOf(rules: MatchRules, lat: number, maxLatGap: number): number {
+  const angle = rules.maxDistanceMeters / EARTH_RADIUS_METERS;
+  const farthest = Math.abs(lat) + maxLatGap;
+  if (!(angle < Math.PI) || !(farthest < 90)) return Number.POSITIVE_INFINITY;
+  const limit = Math.sin(angle / 2) ** 2 / (Math.cos(lat * RADIANS) * Math.cos(farthest * RADIANS));
+  if (!(limit < 1)) return Number.POSITIVE_INFINITY;
+  return ((2 * Math.asin(Math.sqrt(limit))) / RADIANS) * (1 + 1e-6) + 1e-9;
+}
+
+/** The difference of two longitudes in degrees the shorter way round, 0 to 180, as the haversine formula sees it. */
+function longGap(a: number, b: number): number {
+  const gap = Math.abs(a - b) % 360;
+  return gap > 180 ? 360 - gap : gap;
+}
+
 const indexFor = (samples: readonly MatchedSample[], rules: MatchRules) =>
   SampleIndex.of(samples, maxLatGapOf(rules));
 
@@ -339,7 +362,7 @@ function matchIndexed(
   if (minOverlap === Number.POSITIVE_INFINITY || index.size === 0) return result;
   const maxLatGap = maxLatGapOf(rules);
   const everyOverlap = minOverlap === Number.NEGATIVE_INFINITY;
-  const { positions, ends, lats } = index;
+  const { positions, ends, lats, longs } = index;
   // a little more than the gap, so that rounding never drops a band
   const reach = Number.isFinite(maxLatGap) ? maxLatGap * (1 + 1e-6) + 1e-9 : 0;
   const found: Array<{ position: number; severity: number }> = [];
@@ -350,9 +373,14 @@ function matchIndexed(
     const startBefore = everyOverlap ? Number.POSITIVE_INFINITY : location.e - minOverlap + 1;
     const lastBand = Number.isFinite(maxLatGap) ? index.bandOf(location.t + reach) : index.maxBand;
     let band = Number.isFinite(maxLatGap) ? index.bandOf(location.t - reach) : index.minBand;
-    found.length = 0;
+    const firstBucket = everyOverlap ? 0 : index.bucketOf(Math.min(endAfter, startBefore));
+    const lastBucket = everyOverlap ? 0 : index.bucketOf(Math.max(endAfter, startBefore));
+    // emptied only when it was used: setting the length is a call into the engine
+    if (found.length > 0) found.length = 0;
+    // worked out at the first sample near enough in latitude: most stays meet none
+    let maxLongGap = Number.NaN;
     for (; band <= lastBand; band++) {
-      if (!everyOverlap && !index.mayMeet(band, endAfter, startBefore)) continue;
+      if (!everyOverlap && !index.occupiedBetween(band, firstBucket, lastBucket)) continue;
       const first = index.bandStart(band);
       const end = index.bandEnd(band);
       if (first === end) continue;
@@ -360,6 +388,8 @@ function matchIndexed(
       const hi = everyOverlap ? end : index.firstStartingFrom(lo, end, startBefore);
       for (let j = lo; j < hi; j++) {
         if (ends[j] <= endAfter || Math.abs(lats[j] - location.t) > maxLatGap) continue;
+        if (Number.isNaN(maxLongGap)) maxLongGap = maxLongGapOf(rules, location.t, maxLatGap);
+        if (longGap(longs[j], location.g) > maxLongGap) continue;
         const severity = gradePair(rules, samples[positions[j]], location);
         if (severity !== undefined) found.push({ position: positions[j], severity });
       }
@@ -505,20 +535,21 @@ export async function onSickPeopleNotify(
 
   const fresh: ExposureRecord[] = [];
   const detected: Array<{ record: ExposureRecord; groupCount: number }> = [];
-  await new IntersectionSickDatabase().storeTogether(async (table) => {
+  const asked = records.map((record) => record.properties.OBJECTID);
+  await new IntersectionSickDatabase().storeTogether(asked, (table) => {
     for (const cell of cells.values()) {
       // stable: among equal severities the one that came last is taken first
       cell.sort((a, b) => a.properties.severity - b.properties.severity);
       if (cell.length === 1) {
         const [match] = cell;
-        if (await table.containsObjectID(match.properties.OBJECTID)) continue;
-        await table.addSickRecord(match, 'pending');
+        if (table.containsObjectID(match.properties.OBJECTID)) continue;
+        table.addSickRecord(match, 'pending');
         detected.push({ record: match, groupCount: 1 });
         fresh.push(match);
         continue;
       }
       let representative = cell.pop();
-      while (representative && (await table.containsObjectID(representative.properties.OBJECTID))) {
+      while (representative && table.containsObjectID(representative.properties.OBJECTID)) {
         representative = cell.pop();
       }
       if (!representative) continue;
@@ -526,9 +557,9 @@ export async function onSickPeopleNotify(
       // each insert is seen by the next question, so a second left match
       // with the same OBJECTID is not stored again
       for (const left of cell) {
-        if (!(await table.containsObjectID(left.properties.OBJECTID))) await table.addSickRecord(left, '');
+        if (!table.containsObjectID(left.properties.OBJECTID)) table.addSickRecord(left, '');
       }
-      await table.addSickRecord(representative, cell.length > 0 ? 'pendingMultiple' : 'pending');
+      table.addSickRecord(representative, cell.length > 0 ? 'pendingMultiple' : 'pending');
       detected.push({ record: representative, groupCount: cell.length + 1 });
       fresh.push(representative);
     }
