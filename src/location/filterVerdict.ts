@@ -41,6 +41,17 @@ export type FilterVerdict = { state: FilterState; closesLast: boolean } & (
   | { keep: false; reason: 'velocity'; velocity: number }
 );
 
+/** The state with the last sample closed at `time` when `closesLast`, else as it was. */
+function closing(
+  before: FilterState,
+  closesLast: boolean,
+  time: number,
+): Pick<FilterVerdict, 'state' | 'closesLast'> {
+  if (!closesLast) return { state: before, closesLast };
+  const { last } = before;
+  return { state: { ...before, last: last && { ...last, endTime: time }, closed: true }, closesLast };
+}
+
 /**
  * Metres (or `units`) per whole second from a reference to the record; 0
  * when less than a whole second lies between them.
@@ -93,17 +104,10 @@ export function filterVerdict(
     return { ...unchanged, keep: false, reason: 'same time' };
   }
 
-  const closing = (closesLast: boolean): Pick<FilterVerdict, 'state' | 'closesLast'> => ({
-    closesLast,
-    state: closesLast
-      ? { fastRun, last: last && { ...last, endTime: time }, closed: true }
-      : { fastRun, last, closed },
-  });
-
   const { speed } = record.coords;
   const confidence = record.activity?.confidence;
   if (record.is_moving === true && speed > limits.velocity && confidence > limits.confidence) {
-    return { ...closing(!closed), keep: false, reason: 'device speed', speed, confidence };
+    return { ...closing(before, !closed, time), keep: false, reason: 'device speed', speed, confidence };
   }
 
   if (!lastFast && !last) return { ...unchanged, keep: true, reason: 'first' };
@@ -116,7 +120,7 @@ export function filterVerdict(
     limits.units,
   );
   if (velocity > limits.velocity) {
-    const closed = closing(!lastFast && !before.closed);
+    const closed = closing(before, !lastFast && !before.closed, time);
     return {
       ...closed,
       state: { ...closed.state, fastRun: [...fastRun, record] },

@@ -97,17 +97,23 @@ const lastSamples = () => drainValues ?? new UserLocationsDatabase();
 function track<T>(work: Promise<T>): Promise<T> {
   const counted = generation;
   pending += 1;
-  const settle = () => {
-    if (counted !== generation) return;
-    pending -= 1;
-    if (pending === 0) {
-      const waiters = idleWaiters;
-      idleWaiters = [];
-      for (const resolve of waiters) resolve();
-    }
-  };
-  work.then(settle, settle);
+  // inline handlers, not a named closure made for every record
+  work.then(
+    () => settle(counted),
+    () => settle(counted),
+  );
   return work;
+}
+
+/** Ends one piece of pending work counted in `counted` (a generation). */
+function settle(counted: number): void {
+  if (counted !== generation) return;
+  pending -= 1;
+  if (pending === 0) {
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
 }
 
 /**
