@@ -1,5 +1,5 @@
 import { getConfig } from '../config/config.ts';
-import { StoreDatabase } from '../location/database.ts';
+import { MAX_BOUND_VALUES, StoreDatabase } from '../location/database.ts';
 import { getPlatform, type SqlRow, type SqlTransaction, type SqlValue } from '../platform/index.ts';
 import type { ExposureAnswer, ExposureProperties, ExposureRecord } from '../domain/exposure.ts';
 
@@ -79,36 +79,79 @@ export class IntersectionSickDatabase extends StoreDatabase {
    * that what it stores is stored all together or not at all: a process
    * killed halfway leaves no cell's grouped rows without their
    * representative (whose identifier they share, so that a later run would
-   * take it as stored). The question sees the rows the work has inserted
-   * before it. The work must not wait for anything but these two operations.
+   * take it as stored). `asked` are the identifiers the work will ask about:
+   * the table is asked about all of them in one query before the work runs,
+   * and every insert of the work is added to what was found, so that each
+   * answer is the table's as it stands at the question. The inserts are
+   * written in the same order once the work has returned, a few rows to a
+   * statement, still within the transaction; a work that raises stores nothing.
    */
-  storeTogether<T>(work: (table: PageTable) => Promise<T>): Promise<T> {
-    return this.withTransaction((tx) =>
-      work({
-        containsObjectID: (objectId) => containsIn(tx, objectId),
-        addSickRecord: async (record, answer) => {
-          await addIn(tx, record, answer);
+  storeTogether<T>(asked: readonly number[], work: (table: PageTable) => T): Promise<T> {
+    return this.withTransaction(async (tx) => {
+      const stored = await storedAmong(tx, asked);
+      const inserted: Array<{ record: ExposureRecord; answer: ExposureAnswer }> = [];
+      const result = work({
+        containsObjectID: (objectId) => stored.has(objectId),
+        addSickRecord: (record, answer) => {
+          inserted.push({ record, answer });
+          stored.add(record.properties.Key_Field);
         },
-      }),
-    );
+      });
+      if (inserted.length === 0) return result;
+      const { latIndex, longIndex } = coordinateIndexes();
+      for (let first = 0; first < inserted.length; first += ROWS_PER_INSERT) {
+        const chunk = inserted.slice(first, first + ROWS_PER_INSERT);
+        const values = chunk.flatMap(({ record, answer }) => rowOf(record, answer, latIndex, longIndex));
+        await tx.run(`INSERT INTO IntersectingSick VALUES ${chunk.map(() => ROW_GROUP).join(',')}`, values);
+      }
+      return result;
+    });
   }
 }
 
 /** The table's operations within one transaction of `storeTogether`. */
 export interface PageTable {
-  containsObjectID(objectId: number): Promise<boolean>;
-  addSickRecord(record: ExposureRecord, answer: ExposureAnswer): Promise<void>;
+  /** True when a row stored before the transaction, or inserted in it, has the identifier. */
+  containsObjectID(objectId: number): boolean;
+  addSickRecord(record: ExposureRecord, answer: ExposureAnswer): void;
 }
+
+const COLUMNS = 10;
+const ROW_GROUP = `(${new Array(COLUMNS).fill('?').join(',')})`;
+const ROWS_PER_INSERT = Math.floor(MAX_BOUND_VALUES / COLUMNS);
 
 async function containsIn(tx: SqlTransaction, objectId: number): Promise<boolean> {
   const rows = await tx.all('SELECT 1 FROM IntersectingSick WHERE OBJECTID = ? LIMIT 1', [objectId]);
   return rows.length > 0;
 }
 
-function addIn(tx: SqlTransaction, record: ExposureRecord, answer: ExposureAnswer) {
+/**
+ * The identifiers among `objectIds` that stored rows have, as the table
+ * gives them back: equal by SQL's comparison, where a whole number and the
+ * same number as a real are one and a text is never a number, as a Set's are.
+ */
+async function storedAmong(tx: SqlTransaction, objectIds: readonly number[]): Promise<Set<unknown>> {
+  const found = new Set<unknown>();
+  const distinct = [...new Set(objectIds)];
+  for (let first = 0; first < distinct.length; first += MAX_BOUND_VALUES) {
+    const chunk = distinct.slice(first, first + MAX_BOUND_VALUES);
+    const rows = await tx.all(
+      `SELECT DISTINCT OBJECTID AS id FROM IntersectingSick WHERE OBJECTID IN (${chunk.map(() => '?').join(',')})`,
+      chunk,
+    );
+    for (const { id } of rows) found.add(id);
+  }
+  return found;
+}
+
+function rowOf(
+  record: ExposureRecord,
+  answer: ExposureAnswer,
+  latIndex: 0 | 1,
+  longIndex: 0 | 1,
+): SqlValue[] {
   const { properties, geometry } = record;
-  const { latIndex, longIndex } = coordinateIndexes();
-  const values: SqlValue[] = [
+  return [
     properties.Key_Field,
     properties.Name,
     properties.Place,
@@ -120,7 +163,14 @@ function addIn(tx: SqlTransaction, record: ExposureRecord, answer: ExposureAnswe
     answer,
     properties.severity,
   ];
-  return tx.run('INSERT INTO IntersectingSick VALUES (?,?,?,?,?,?,?,?,?,?)', values);
+}
+
+function addIn(tx: SqlTransaction, record: ExposureRecord, answer: ExposureAnswer) {
+  const { latIndex, longIndex } = coordinateIndexes();
+  return tx.run(
+    'INSERT INTO IntersectingSick VALUES (?,?,?,?,?,?,?,?,?,?)',
+    rowOf(record, answer, latIndex, longIndex),
+  );
 }
 
 /** An exposure record rebuilt from its row, with the coordinate order in force now. */

@@ -10,7 +10,8 @@ import {
 } from '../config/config.ts';
 import { NamedLock } from '../location/lock.ts';
 import { type BackgroundFetchEvent, getPlatform } from '../platform/index.ts';
-import { CheckSamples, checkForIntersections } from './matching.ts';
+import { checkForIntersections } from './matching.ts';
+import { CheckSamples } from './sampleCache.ts';
 import type { PageTimestamp } from './wire.ts';
 
 export const FETCH_LOCK = 'fetchingSickPeople';

@@ -1,303 +1,45 @@
+// Matching one page of published stays against the stored samples, and the
+// check's step for one page: match, then store and announce. Grading, the
+// stays' check, the samples' cache and the storing live beside, and what this
+// module offered before is offered from here still.
 import { getStore } from '../state/store.ts';
-import { getConfig, isPlainObject } from '../config/config.ts';
-import { getNotificationLocale } from '../config/locale.ts';
-import { UserLocationsDatabase } from '../location/database.ts';
-import { EARTH_RADIUS_METERS, haversineMeters, unitInMeters } from '../domain/distance.ts';
+import { EARTH_RADIUS_METERS, haversineMeters } from '../domain/distance.ts';
 import { geohashOf } from '../location/sampleDigest.ts';
 import type { MatchedSample } from '../domain/location.ts';
 import { getPlatform } from '../platform/index.ts';
-import { coordinateIndexes, IntersectionSickDatabase } from './exposureDatabase.ts';
+import { onSickPeopleNotify } from './announcing.ts';
 import { setExposures } from './exposures.ts';
-import { notificationDelay, registerLocalNotification } from './notifications.ts';
+import { freshRecord, gradePair, type MatchRules, matchRules } from './grading.ts';
+import { type CheckSamples, queryDB } from './sampleCache.ts';
 import { SampleIndex } from './sampleIndex.ts';
+import { usableLocations } from './stayCheck.ts';
 import type { ExposureRecord } from '../domain/exposure.ts';
 import type { PatientLocation } from './wire.ts';
 
 // The Earth's mean radius (6371008.8 m), shared with the sampling pipeline's distances.
 export { EARTH_RADIUS_METERS, haversineMeters };
+export {
+  distanceInUnits,
+  freshRecord,
+  getOverlappingDistanceRank,
+  getOverlappingDurationRank,
+  getSpaceOverlappingRank,
+  getTimeOverlappingRank,
+  gradePair,
+  isSpaceOverlapping,
+  isTimeOverlapping,
+  type MatchRules,
+  mapSeverityToString,
+  matchPair,
+  matchRules,
+  metersPerUnit,
+  overlapMs,
+} from './grading.ts';
+export { locationFault, usableLocations } from './stayCheck.ts';
+export { CheckSamples, queryDB } from './sampleCache.ts';
+export { onSickPeopleNotify } from './announcing.ts';
 
 const RADIANS = Math.PI / 180;
-
-/**
- * Metres in one `bufferUnits` unit. A configuration without the key, or with
- * a name that is not a unit, measures in metres (the latter with a log line),
- * as the sampling pipeline does: failing every page instead would stop all
- * matching until the configuration changed.
- */
-export function metersPerUnit(unit: unknown = getConfig().bufferUnits): number {
-  if (unit === undefined || unit === null) return 1;
-  const factor = unitInMeters(unit);
-  if (factor !== undefined) return factor;
-  getPlatform().log.log('bufferUnits names no known unit, measuring in metres:', String(unit));
-  return 1;
-}
-
-// ---------------------------------------------------------------- ranks
-
-/** The rank of an overlap under upper bounds in seconds; the bound belongs to the lower rank. */
-function durationRankOf(overlapMs: number, timeRanks: readonly number[]): number {
-  if (overlapMs <= 1) return 0;
-  for (let k = 0; k < timeRanks.length; k++) if (overlapMs <= 1000 * timeRanks[k]) return k;
-  return timeRanks.length;
-}
-
-function distanceRankOf(distance: number, spaceRanks: readonly number[]): number {
-  for (let k = 0; k < spaceRanks.length; k++) if (distance <= spaceRanks[k]) return k;
-  return spaceRanks.length;
-}
-
-/** Milliseconds during which a sample and a published stay overlap; zero or less when they don't. */
-export function overlapMs(sample: MatchedSample, location: PatientLocation): number {
-  return Math.min(sample.endTime, location.e) - Math.max(sample.startTime, location.s);
-}
-
-/**
- * Time rank of an overlap with the configured `timeRanks`.
- * @example getOverlappingDurationRank(300000) //=> 4
- */
-export function getOverlappingDurationRank(overlap: number): number {
-  return durationRankOf(overlap, numberList(getConfig().timeRanks, 'timeRanks'));
-}
-
-export function getTimeOverlappingRank(sample: MatchedSample, location: PatientLocation): number {
-  return getOverlappingDurationRank(overlapMs(sample, location));
-}
-
-/**
- * Space rank of a distance with the configured `spaceRanks`.
- * @example getOverlappingDistanceRank(25) //=> 2
- */
-export function getOverlappingDistanceRank(distance: number): number {
-  return distanceRankOf(distance, numberList(getConfig().spaceRanks, 'spaceRanks'));
-}
-
-/** Distance between a sample and a published stay, in `bufferUnits`. */
-export function distanceInUnits(sample: MatchedSample, location: PatientLocation): number {
-  return haversineMeters(sample.lat, sample.long, location.t, location.g) / metersPerUnit();
-}
-
-export function getSpaceOverlappingRank(sample: MatchedSample, location: PatientLocation): number {
-  return getOverlappingDistanceRank(distanceInUnits(sample, location));
-}
-
-/** Stand-alone test: the stays overlap by more than `intersectMilliseconds`. */
-export function isTimeOverlapping(sample: MatchedSample, location: PatientLocation): boolean {
-  return overlapMs(sample, location) > Number(getConfig().intersectMilliseconds);
-}
-
-/** Stand-alone test: the two points lie within `meterRadius` (in `bufferUnits`). */
-export function isSpaceOverlapping(sample: MatchedSample, location: PatientLocation): boolean {
-  return distanceInUnits(sample, location) <= Number(getConfig().meterRadius);
-}
-
-/**
- * The level name of a severity, by four times the severity (the gauge's 0 to
- * 100): below 25 "low", below 50 "medium", below 75 "high", else "veryHigh".
- * @example mapSeverityToString(12.5) //=> "high"
- */
-export function mapSeverityToString(severity: number): 'low' | 'medium' | 'high' | 'veryHigh' {
-  const gauge = severity * 4;
-  if (gauge < 25) return 'low';
-  if (gauge < 50) return 'medium';
-  if (gauge < 75) return 'high';
-  return 'veryHigh';
-}
-
-// ---------------------------------------------------------------- rules of one page
-
-function numberList(value: unknown, key: string): number[] {
-  if (!Array.isArray(value) || !value.every((n) => typeof n === 'number' && !Number.isNaN(n))) {
-    throw new Error(`The configuration has no usable ${key}`);
-  }
-  return value;
-}
-
-function finiteNumber(value: unknown, key: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new Error(`The configuration has no usable ${key}`);
-  }
-  return value;
-}
-
-/** The configuration's matching settings, read once for a whole page. */
-export interface MatchRules {
-  timeRanks: number[];
-  spaceRanks: number[];
-  /** `cells[timeRank]` is absent when the severity table has no such row; a row's missing or non-positive cells are absent. */
-  cells: Array<Array<number | undefined> | undefined>;
-  /** `accuracyFactor` × `accuracyBaseDistance`, in metres. */
-  allowance: number;
-  metersPerUnit: number;
-  latIndex: 0 | 1;
-  longIndex: 0 | 1;
-  /** A pair can match only when its overlap is greater than this (−∞ when rank 0 has a row). */
-  minOverlapMs: number;
-  /** A pair can match only within this many metres (∞ when the farthest rank has a cell). */
-  maxDistanceMeters: number;
-}
-
-/** Reads the matching settings; a configuration without them fails the page. */
-export function matchRules(): MatchRules {
-  const config = getConfig();
-  const timeRanks = numberList(config.timeRanks, 'timeRanks');
-  const spaceRanks = numberList(config.spaceRanks, 'spaceRanks');
-  const table = config.exposureSeverity;
-  if (!isPlainObject(table)) throw new Error('The configuration has no usable exposureSeverity');
-  const cells: MatchRules['cells'] = [];
-  for (let time = 0; time <= timeRanks.length; time++) {
-    const row = table[String(time)];
-    if (!isPlainObject(row)) continue;
-    const values: Array<number | undefined> = [];
-    for (let space = 0; space <= spaceRanks.length; space++) {
-      const cell = row[String(space)];
-      values[space] = typeof cell === 'number' && cell > 0 ? cell : undefined;
-    }
-    cells[time] = values;
-  }
-  const allowance =
-    finiteNumber(config.accuracyFactor, 'accuracyFactor') *
-    finiteNumber(config.accuracyBaseDistance, 'accuracyBaseDistance');
-  const unit = metersPerUnit(config.bufferUnits);
-
-  // The weakest overlap that reaches a row: every rank below the first row
-  // must be passed, and rank 0 also holds every overlap of at most 1 ms.
-  const firstRow = cells.findIndex((row) => row !== undefined);
-  let minOverlapMs = Number.POSITIVE_INFINITY;
-  if (firstRow === 0) minOverlapMs = Number.NEGATIVE_INFINITY;
-  else if (firstRow > 0) minOverlapMs = Math.max(1, ...timeRanks.slice(0, firstRow).map((s) => 1000 * s));
-
-  let maxDistance = Number.NEGATIVE_INFINITY;
-  for (const row of cells) {
-    if (!row) continue;
-    for (let space = 0; space <= spaceRanks.length; space++) {
-      if (row[space] === undefined) continue;
-      maxDistance = Math.max(
-        maxDistance,
-        space === spaceRanks.length ? Number.POSITIVE_INFINITY : spaceRanks[space],
-      );
-    }
-  }
-  // no positive cell anywhere: nothing can match
-  if (maxDistance === Number.NEGATIVE_INFINITY) minOverlapMs = Number.POSITIVE_INFINITY;
-  return {
-    timeRanks,
-    spaceRanks,
-    cells,
-    allowance,
-    metersPerUnit: unit,
-    ...coordinateIndexes(),
-    minOverlapMs,
-    maxDistanceMeters: maxDistance * unit,
-  };
-}
-
-/**
- * The severity of one pair, or undefined when it doesn't match. The distance
- * is computed only for pairs whose time rank has a row.
- */
-export function gradePair(
-  rules: MatchRules,
-  sample: MatchedSample,
-  location: PatientLocation,
-): number | undefined {
-  const overlap = Math.min(sample.endTime, location.e) - Math.max(sample.startTime, location.s);
-  const row = rules.cells[durationRankOf(overlap, rules.timeRanks)];
-  if (!row) return undefined;
-  const distance = haversineMeters(sample.lat, sample.long, location.t, location.g) / rules.metersPerUnit;
-  const base = row[distanceRankOf(distance, rules.spaceRanks)];
-  if (base === undefined) return undefined;
-  const meanAccuracy = (sample.accuracy + location.a) / 2;
-  const factor = meanAccuracy === 0 ? 1 : Math.min(1, rules.allowance / meanAccuracy);
-  return base * factor;
-}
-
-/** The fresh exposure record of a matching pair; `geoHash` is the location's, computed when not given. */
-export function freshRecord(
-  rules: MatchRules,
-  sample: MatchedSample,
-  location: PatientLocation,
-  severity: number,
-  geoHash: string = geohashOf(location.t, location.g),
-): ExposureRecord {
-  const fromTime = Math.max(sample.startTime, location.s);
-  const toTime = Math.min(sample.endTime, location.e);
-  const objectId = location.i || 0;
-  const coordinates: [number, number] = [0, 0];
-  coordinates[rules.latIndex] = location.t;
-  coordinates[rules.longIndex] = location.g;
-  return {
-    properties: {
-      OBJECTID: objectId,
-      Key_Field: objectId,
-      Name: '',
-      Place: '',
-      fromTime,
-      fromTime_utc: fromTime,
-      toTime,
-      toTime_utc: toTime,
-      severity,
-      geoHash,
-    },
-    geometry: { type: 'Point', coordinates },
-    IntersectionInfo: {
-      sickLat: location.t,
-      sickLong: location.g,
-      sickFrom: location.s,
-      sickTo: location.e,
-      sickAccurity: location.a,
-      userLat: sample.lat,
-      userLong: sample.long,
-      userFrom: sample.startTime,
-      userTo: sample.endTime,
-      userAccurity: sample.accuracy,
-    },
-  };
-}
-
-/** Grades one pair and builds its fresh exposure record, or gives undefined when it doesn't match. */
-export function matchPair(
-  rules: MatchRules,
-  sample: MatchedSample,
-  location: PatientLocation,
-): ExposureRecord | undefined {
-  const severity = gradePair(rules, sample, location);
-  return severity === undefined ? undefined : freshRecord(rules, sample, location, severity);
-}
-
-// ---------------------------------------------------------------- the matcher
-
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
-/** Why a published location can't be matched, or undefined when it can. */
-export function locationFault(location: unknown): string | undefined {
-  if (!isPlainObject(location)) return 'it is not an object';
-  const { t, g, s, e, a, i } = location;
-  if (!isFiniteNumber(t)) return 'its t is not a finite number';
-  if (!isFiniteNumber(g)) return 'its g is not a finite number';
-  if (!isFiniteNumber(s)) return 'its s is not a finite number';
-  if (!isFiniteNumber(e)) return 'its e is not a finite number';
-  if (!isFiniteNumber(a)) return 'its a is not a finite number';
-  if (Math.abs(t) > 90) return 'its t is not a latitude';
-  // the distance formula would take 181 for -179 and match a place nobody published
-  if (Math.abs(g) > 180) return 'its g is not a longitude';
-  // a negative radius turns the accuracy factor, and with it the severity, negative
-  if (a < 0) return 'its a is a negative accuracy';
-  if (i !== undefined && i !== null && !isFiniteNumber(i)) return 'its i is not a number';
-  return undefined;
-}
-
-/** The page's locations that can be matched; each one skipped gets a log line, the rest of the page goes on. */
-export function usableLocations(locations: readonly unknown[]): PatientLocation[] {
-  const usable: PatientLocation[] = [];
-  for (let index = 0; index < locations.length; index++) {
-    const location = locations[index];
-    const fault = locationFault(location);
-    if (fault) getPlatform().log.log(`skipping patient location ${index} of the page: ${fault}`);
-    else usable.push(location as PatientLocation);
-  }
-  return usable;
-}
 
 /**
  * Matches usable locations (see `usableLocations`) against samples. The
@@ -325,6 +67,29 @@ export function matchLocations(
 const maxLatGapOf = (rules: MatchRules) =>
   (rules.maxDistanceMeters / (EARTH_RADIUS_METERS * RADIANS)) * (1 + 1e-9) + 1e-12;
 
+/**
+ * The widest difference of longitudes, in degrees (0 to 180, the shorter way
+ * round), at which a stay at latitude `lat` can still match a sample within
+ * `maxLatGap` of that latitude; Infinity when there is no such bound. By the
+ * haversine formula, a pair within distance d has cos φ1 · cos φ2 · hav Δλ at
+ * most hav(d / R), and cos φ2 is at least the cosine of |φ1| + the gap. The
+ * margin covers rounding.
+ */
+function maxLongGapOf(rules: MatchRules, lat: number, maxLatGap: number): number {
+  const angle = rules.maxDistanceMeters / EARTH_RADIUS_METERS;
+  const farthest = Math.abs(lat) + maxLatGap;
+  if (!(angle < Math.PI) || !(farthest < 90)) return Number.POSITIVE_INFINITY;
+  const limit = Math.sin(angle / 2) ** 2 / (Math.cos(lat * RADIANS) * Math.cos(farthest * RADIANS));
+  if (!(limit < 1)) return Number.POSITIVE_INFINITY;
+  return ((2 * Math.asin(Math.sqrt(limit))) / RADIANS) * (1 + 1e-6) + 1e-9;
+}
+
+/** The difference of two longitudes in degrees the shorter way round, 0 to 180, as the haversine formula sees it. */
+function longGap(a: number, b: number): number {
+  const gap = Math.abs(a - b) % 360;
+  return gap > 180 ? 360 - gap : gap;
+}
+
 const indexFor = (samples: readonly MatchedSample[], rules: MatchRules) =>
   SampleIndex.of(samples, maxLatGapOf(rules));
 
@@ -339,7 +104,7 @@ function matchIndexed(
   if (minOverlap === Number.POSITIVE_INFINITY || index.size === 0) return result;
   const maxLatGap = maxLatGapOf(rules);
   const everyOverlap = minOverlap === Number.NEGATIVE_INFINITY;
-  const { positions, ends, lats } = index;
+  const { positions, ends, lats, longs } = index;
   // a little more than the gap, so that rounding never drops a band
   const reach = Number.isFinite(maxLatGap) ? maxLatGap * (1 + 1e-6) + 1e-9 : 0;
   const found: Array<{ position: number; severity: number }> = [];
@@ -350,9 +115,14 @@ function matchIndexed(
     const startBefore = everyOverlap ? Number.POSITIVE_INFINITY : location.e - minOverlap + 1;
     const lastBand = Number.isFinite(maxLatGap) ? index.bandOf(location.t + reach) : index.maxBand;
     let band = Number.isFinite(maxLatGap) ? index.bandOf(location.t - reach) : index.minBand;
-    found.length = 0;
+    const firstBucket = everyOverlap ? 0 : index.bucketOf(Math.min(endAfter, startBefore));
+    const lastBucket = everyOverlap ? 0 : index.bucketOf(Math.max(endAfter, startBefore));
+    // emptied only when it was used: setting the length is a call into the engine
+    if (found.length > 0) found.length = 0;
+    // worked out at the first sample near enough in latitude: most stays meet none
+    let maxLongGap = Number.NaN;
     for (; band <= lastBand; band++) {
-      if (!everyOverlap && !index.mayMeet(band, endAfter, startBefore)) continue;
+      if (!everyOverlap && !index.occupiedBetween(band, firstBucket, lastBucket)) continue;
       const first = index.bandStart(band);
       const end = index.bandEnd(band);
       if (first === end) continue;
@@ -360,6 +130,8 @@ function matchIndexed(
       const hi = everyOverlap ? end : index.firstStartingFrom(lo, end, startBefore);
       for (let j = lo; j < hi; j++) {
         if (ends[j] <= endAfter || Math.abs(lats[j] - location.t) > maxLatGap) continue;
+        if (Number.isNaN(maxLongGap)) maxLongGap = maxLongGapOf(rules, location.t, maxLatGap);
+        if (longGap(longs[j], location.g) > maxLongGap) continue;
         const severity = gradePair(rules, samples[positions[j]], location);
         if (severity !== undefined) found.push({ position: positions[j], severity });
       }
@@ -372,56 +144,6 @@ function matchIndexed(
     }
   }
   return result;
-}
-
-/** Every stored sample, in rowid order. */
-export function queryDB(): Promise<MatchedSample[]> {
-  return new UserLocationsDatabase().listSamples();
-}
-
-/**
- * The stored samples as the checks match them. Each page still meets the
- * table as it is when the page is matched (a drain beside the check may store
- * a sample between two pages), but the rows are read again only when the
- * table changed since the last read, and the index of an unchanged list is
- * kept: reading 20,000 rows for each of a hundred pages was most of a check.
- * `CheckSamples.of` keeps one per platform, so that a check with nothing
- * stored since the last one reads nothing either.
- */
-export class CheckSamples {
-  private static readonly kept = new WeakMap<object, CheckSamples>();
-
-  /** The samples of the installed platform's checks. */
-  static of(): CheckSamples {
-    const platform = getPlatform();
-    let samples = CheckSamples.kept.get(platform);
-    if (!samples) {
-      samples = new CheckSamples();
-      CheckSamples.kept.set(platform, samples);
-    }
-    return samples;
-  }
-
-  private version: string | undefined;
-  private samples: MatchedSample[] = [];
-  private index: { of: readonly MatchedSample[]; bandHeight: number; index: SampleIndex } | undefined;
-
-  /** The samples as stored now, in rowid order. */
-  async current(): Promise<MatchedSample[]> {
-    const read = await new UserLocationsDatabase().listSamplesIfChanged(this.version);
-    if (read.samples) this.samples = read.samples;
-    this.version = read.version;
-    return this.samples;
-  }
-
-  /** The index of `samples` for bands of `bandHeight`, kept while the list and the height stay. */
-  indexOf(samples: readonly MatchedSample[], bandHeight: number): SampleIndex {
-    const kept = this.index;
-    if (kept && kept.of === samples && kept.bandHeight === bandHeight) return kept.index;
-    const index = SampleIndex.of(samples, bandHeight);
-    this.index = { of: samples, bandHeight, index };
-    return index;
-  }
 }
 
 /**
@@ -457,95 +179,6 @@ export function matchPage(
   if (index.skipped > 0) getPlatform().log.log(`leaving out ${index.skipped} samples without usable numbers`);
   if (index.size === 0) return [];
   return matchIndexed(usableLocations(locations), stored, rules, index);
-}
-
-// ---------------------------------------------------------------- storing and announcing
-
-function sendExposureDetected(record: ExposureRecord, groupCount: number): void {
-  const { properties, IntersectionInfo: info } = record;
-  getPlatform().analytics.logEvent('Exposure Detected', {
-    exposureId: properties.OBJECTID,
-    fromTime: properties.fromTime,
-    toTime: properties.toTime,
-    severity: properties.severity,
-    groupCount,
-    sickLat: info?.sickLat ?? null,
-    sickLong: info?.sickLong ?? null,
-    sickFrom: info?.sickFrom ?? null,
-    sickTo: info?.sickTo ?? null,
-    sickAccurity: info?.sickAccurity ?? null,
-  });
-}
-
-/**
- * Stores the new matches of one page, puts them into the state and schedules
- * one notification when there are any. Matches are grouped by geohash cell so
- * that the user is asked once per cell; a match whose `OBJECTID` is already
- * stored is never stored, shown or announced again.
- *
- * The page's rows go in one transaction, and only then are they announced
- * (the analytics events, the state, the notification); the fetch loop moves
- * its marks after that. A process killed at any point so leaves either none
- * of the page's rows, and the rerun of the page stores and announces them, or
- * all of them, and the rerun finds them stored and announces nothing again:
- * the user may miss a notification, but every exposure waits for an answer.
- */
-export async function onSickPeopleNotify(
-  records: readonly ExposureRecord[],
-  background = false,
-): Promise<void> {
-  const level = getConfig().GroupByGeoHashLevel;
-  const cells = new Map<string, ExposureRecord[]>();
-  for (const record of records) {
-    const key = String(record.properties.geoHash ?? '').slice(0, level);
-    const cell = cells.get(key);
-    if (cell) cell.push(record);
-    else cells.set(key, [record]);
-  }
-
-  const fresh: ExposureRecord[] = [];
-  const detected: Array<{ record: ExposureRecord; groupCount: number }> = [];
-  await new IntersectionSickDatabase().storeTogether(async (table) => {
-    for (const cell of cells.values()) {
-      // stable: among equal severities the one that came last is taken first
-      cell.sort((a, b) => a.properties.severity - b.properties.severity);
-      if (cell.length === 1) {
-        const [match] = cell;
-        if (await table.containsObjectID(match.properties.OBJECTID)) continue;
-        await table.addSickRecord(match, 'pending');
-        detected.push({ record: match, groupCount: 1 });
-        fresh.push(match);
-        continue;
-      }
-      let representative = cell.pop();
-      while (representative && (await table.containsObjectID(representative.properties.OBJECTID))) {
-        representative = cell.pop();
-      }
-      if (!representative) continue;
-      representative.groupedPoints = cell.length;
-      // each insert is seen by the next question, so a second left match
-      // with the same OBJECTID is not stored again
-      for (const left of cell) {
-        if (!(await table.containsObjectID(left.properties.OBJECTID))) await table.addSickRecord(left, '');
-      }
-      await table.addSickRecord(representative, cell.length > 0 ? 'pendingMultiple' : 'pending');
-      detected.push({ record: representative, groupCount: cell.length + 1 });
-      fresh.push(representative);
-    }
-  });
-  // announced only once stored: a kill before this point leaves nothing announced twice
-  for (const { record, groupCount } of detected) sendExposureDetected(record, groupCount);
-
-  void getStore().dispatch(setExposures(fresh));
-  const language = await getNotificationLocale();
-  if (fresh.length === 0) return;
-  const message = getConfig().sickMessage;
-  const texts = message?.[language];
-  if (!texts) throw new Error('The configuration has no usable sickMessage');
-  // a check without a screen shows no permission dialog: nobody would see what asks
-  await registerLocalNotification(texts.title, texts.body, notificationDelay(message.duration), 'ms', {
-    askPermission: !background,
-  });
 }
 
 /**

@@ -14,6 +14,7 @@ interface SampleRead {
   starts: Float64Array;
   ends: Float64Array;
   lats: Float64Array;
+  longs: Float64Array;
 }
 
 // Reused from page to page: fresh arrays of this size cost more to touch
@@ -24,6 +25,7 @@ let readBuffers: Omit<SampleRead, 'total' | 'count'> & { capacity: number } = {
   starts: new Float64Array(0),
   ends: new Float64Array(0),
   lats: new Float64Array(0),
+  longs: new Float64Array(0),
 };
 
 /**
@@ -41,9 +43,10 @@ function readSamples(samples: readonly MatchedSample[]): SampleRead {
       starts: new Float64Array(capacity),
       ends: new Float64Array(capacity),
       lats: new Float64Array(capacity),
+      longs: new Float64Array(capacity),
     };
   }
-  const { positions, starts, ends, lats } = readBuffers;
+  const { positions, starts, ends, lats, longs } = readBuffers;
   let count = 0;
   for (let k = 0; k < total; k++) {
     const { lat, long, accuracy, startTime, endTime } = samples[k];
@@ -61,9 +64,10 @@ function readSamples(samples: readonly MatchedSample[]): SampleRead {
     starts[count] = startTime;
     ends[count] = endTime;
     lats[count] = lat;
+    longs[count] = long;
     count++;
   }
-  return { total, count, positions, starts, ends, lats };
+  return { total, count, positions, starts, ends, lats, longs };
 }
 
 /**
@@ -112,11 +116,11 @@ let lastIndex: SampleIndex | undefined;
  * with the running maximum of the end times. The samples that can overlap a
  * stay by more than some amount form one stretch of a band, found by two
  * binary searches, and a stay looks only at the bands within reach of its
- * latitude. Ends and latitudes are kept beside, so that most samples of a
+ * latitude. Ends and places are kept beside, so that most samples of a
  * stretch are passed over without reading the sample itself.
  *
  * The samples are read anew for every page; when they are the same as for
- * the last index (same count, same positions, times and latitudes) that
+ * the last index (same count, same positions, times and places) that
  * index serves again instead of being built anew.
  */
 export class SampleIndex {
@@ -128,12 +132,13 @@ export class SampleIndex {
   readonly minBand: number;
   /** Ranks of band `minBand + b` are `bandOffsets[b]` up to `bandOffsets[b + 1]`. */
   readonly bandOffsets: Int32Array;
-  /** By rank: position in the samples' list, start, end, running maximum of ends within the band, latitude. */
+  /** By rank: position in the samples' list, start, end, running maximum of ends within the band, latitude, longitude. */
   readonly positions: Int32Array;
   readonly starts: Float64Array;
   readonly ends: Float64Array;
   readonly maxEnds: Float64Array;
   readonly lats: Float64Array;
+  readonly longs: Float64Array;
   /**
    * Which band has a sample during which stretch of time: cell
    * `band * buckets + bucket` is 1 when a sample of the band spans a moment
@@ -170,6 +175,7 @@ export class SampleIndex {
       starts: buffered.starts.slice(0, count),
       ends: buffered.ends.slice(0, count),
       lats: buffered.lats.slice(0, count),
+      longs: buffered.longs.slice(0, count),
     };
     this.read = read;
     this.total = total;
@@ -208,6 +214,7 @@ export class SampleIndex {
     this.ends = new Float64Array(count);
     this.maxEnds = new Float64Array(count);
     this.lats = new Float64Array(count);
+    this.longs = new Float64Array(count);
     for (let b = 0; b < bands; b++) {
       let maxEnd = Number.NEGATIVE_INFINITY;
       for (let j = bandOffsets[b]; j < bandOffsets[b + 1]; j++) {
@@ -216,6 +223,7 @@ export class SampleIndex {
         this.starts[j] = read.starts[k];
         this.ends[j] = read.ends[k];
         this.lats[j] = read.lats[k];
+        this.longs[j] = read.longs[k];
         maxEnd = Math.max(maxEnd, read.ends[k]);
         this.maxEnds[j] = maxEnd;
       }
@@ -240,7 +248,8 @@ export class SampleIndex {
     }
   }
 
-  private bucketOf(time: number): number {
+  /** The bucket of the map of bands and hours that holds `time` (below 0 or past the last when outside it). */
+  bucketOf(time: number): number {
     return Math.floor((time - this.firstTime) / this.bucketMs);
   }
 
@@ -250,12 +259,25 @@ export class SampleIndex {
    * between the two (in whichever order they come).
    */
   mayMeet(band: number, endAfter: number, startBefore: number): boolean {
+    return this.occupiedBetween(
+      band,
+      this.bucketOf(Math.min(endAfter, startBefore)),
+      this.bucketOf(Math.max(endAfter, startBefore)),
+    );
+  }
+
+  /**
+   * Whether a sample of band `band` spans a moment of the buckets `first` to
+   * `last` (see `bucketOf`); a stay that looks at several bands works its
+   * buckets out once.
+   */
+  occupiedBetween(band: number, first: number, last: number): boolean {
     const b = band - this.minBand;
     if (b < 0 || b + 1 >= this.bandOffsets.length) return false;
-    const first = Math.max(0, this.bucketOf(Math.min(endAfter, startBefore)));
-    const last = Math.min(this.buckets - 1, this.bucketOf(Math.max(endAfter, startBefore)));
     const row = b * this.buckets;
-    for (let bucket = first; bucket <= last; bucket++) if (this.occupied[row + bucket] === 1) return true;
+    const to = row + Math.min(this.buckets - 1, last);
+    const occupied = this.occupied;
+    for (let cell = row + Math.max(0, first); cell <= to; cell++) if (occupied[cell] === 1) return true;
     return false;
   }
 
@@ -276,13 +298,14 @@ export class SampleIndex {
     const own = this.read;
     if (read.total !== own.total || read.count !== own.count || bandHeight !== this.wantedBandHeight)
       return false;
-    const { positions, starts, ends, lats } = read;
+    const { positions, starts, ends, lats, longs } = read;
     for (let k = 0; k < own.count; k++) {
       if (
         positions[k] !== own.positions[k] ||
         starts[k] !== own.starts[k] ||
         ends[k] !== own.ends[k] ||
-        lats[k] !== own.lats[k]
+        lats[k] !== own.lats[k] ||
+        longs[k] !== own.longs[k]
       ) {
         return false;
       }

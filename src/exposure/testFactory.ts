@@ -2,7 +2,7 @@
 // exposure records around one place in Amman, times on one fixed day.
 import { geohashOf, LIVE_SAMPLE_KEYS, sampleHash } from '../location/sampleDigest.ts';
 import type { Sample } from '../domain/location.ts';
-import { EARTH_RADIUS_METERS } from './matching.ts';
+import { EARTH_RADIUS_METERS } from '../domain/distance.ts';
 import type { ExposureRecord } from '../domain/exposure.ts';
 import type { PatientLocation } from './wire.ts';
 

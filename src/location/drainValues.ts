@@ -134,13 +134,12 @@ export class DrainValues implements KeyValueStore {
     this.last = undefined;
     if (!(await this.writeSamples(() => new UserLocationsDatabase().addSample(sample)))) return;
     // as the table gives it back: the store drops apostrophes from the texts
-    const text = (value: string) => String(value).replace(/'/g, '');
     this.last = {
       sample: {
         ...sample,
-        geoHash: text(sample.geoHash),
-        wifiHash: text(sample.wifiHash),
-        hash: text(sample.hash),
+        geoHash: withoutApostrophes(sample.geoHash),
+        wifiHash: withoutApostrophes(sample.wifiHash),
+        hash: withoutApostrophes(sample.hash),
       },
     };
   }
@@ -173,4 +172,9 @@ export class DrainValues implements KeyValueStore {
     }
     return kept;
   }
+}
+
+/** A text as the samples' table stores it: without apostrophes. */
+function withoutApostrophes(value: string): string {
+  return String(value).replace(/'/g, '');
 }

@@ -408,6 +408,22 @@ describe('the order and equal-time checks', () => {
     expect(app.keyValue.data).toEqual(keys);
   });
 
+  it('a closed flag that cannot be read fails a record past the order checks, not one they drop', async () => {
+    const app = phone();
+    await feed(app, [locationRecord(T1)]);
+    app.keyValue.data.set(IS_LAST_POINT_FROM_TIMELINE, '{oops');
+    const { errors, stop } = collectErrors();
+    await feed(app, [locationRecord(T0, 10)]);
+    expect(errors).toEqual([]);
+    expect((await codes()).at(-1)).toBe(-1);
+    await feed(app, [locationRecord(T2, 10)]);
+    stop();
+    expect(errors.map((error) => (error as Error).message)).toEqual([
+      'The stored value of IS_LAST_POINT_FROM_TIMELINE is not JSON',
+    ]);
+    expect(await spans()).toEqual([[T1, T1]]);
+  });
+
   it('a record with the time of the last live sample passes the order check and is dropped with -4', async () => {
     const app = phone();
     await feed(app, [locationRecord(T0), locationRecord(T0, 20)]);

@@ -12,7 +12,8 @@ import { getPlatform, type KeyValueStore, type LocationRecord } from '../platfor
 import { UserEventsDatabase, UserLocationsDatabase } from './database.ts';
 import { moveFirstPoint, readFirstPoint } from '../state/firstPoint.ts';
 import { DrainValues } from './drainValues.ts';
-import { greatCircleDistance, isKnownDistanceUnit } from '../domain/distance.ts';
+import { isKnownDistanceUnit } from '../domain/distance.ts';
+import { type FilterLimits, type FilterVerdict, filterVerdict, type SampledRecord } from './filterVerdict.ts';
 import { NamedLock } from './lock.ts';
 import { startLocationTracking } from './tracking.ts';
 import { geohashOf, LIVE_SAMPLE_KEYS, sampleHash } from './sampleDigest.ts';
@@ -36,8 +37,8 @@ export const EVENT_SAME_TIME = -4;
 /** Samples older than this many days are purged at start-up; fixed, whatever `weeksToPurge` says. */
 export const PURGE_DAYS = 14;
 
-/** A location record after intake: its `timestamp` in milliseconds since the epoch. */
-export type SampledRecord = LocationRecord & { timestamp: number };
+export type { SampledRecord };
+export { velocityBetween } from './filterVerdict.ts';
 
 export const LOG_TIME_FORMAT = 'D-M-YY h:mm:s.SSS a';
 
@@ -96,17 +97,23 @@ const lastSamples = () => drainValues ?? new UserLocationsDatabase();
 function track<T>(work: Promise<T>): Promise<T> {
   const counted = generation;
   pending += 1;
-  const settle = () => {
-    if (counted !== generation) return;
-    pending -= 1;
-    if (pending === 0) {
-      const waiters = idleWaiters;
-      idleWaiters = [];
-      for (const resolve of waiters) resolve();
-    }
-  };
-  work.then(settle, settle);
+  // inline handlers, not a named closure made for every record
+  work.then(
+    () => settle(counted),
+    () => settle(counted),
+  );
   return work;
+}
+
+/** Ends one piece of pending work counted in `counted` (a generation). */
+function settle(counted: number): void {
+  if (counted !== generation) return;
+  pending -= 1;
+  if (pending === 0) {
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
 }
 
 /**
@@ -306,7 +313,7 @@ function filterUnderLock(
 }
 
 /** The filter's thresholds and unit, read from the configuration at the time of use. */
-function thresholds() {
+function thresholds(): FilterLimits {
   const config = getConfig();
   const units = config.bufferUnits;
   if (!isKnownDistanceUnit(units)) {
@@ -319,20 +326,48 @@ function thresholds() {
   };
 }
 
-/**
- * Metres (or `units`) per whole second from a reference to the record; 0
- * when less than a whole second lies between them.
- */
-export function velocityBetween(
-  from: { lat: number; long: number; time: number },
-  to: { lat: number; long: number; time: number },
-  units = 'meter',
-): number {
-  const seconds = Math.floor((to.time - from.time) / 1000);
-  if (seconds <= 0) return 0;
-  return greatCircleDistance(from.lat, from.long, to.lat, to.long, units) / seconds;
+/** The event code and text of a dropped record's verdict. */
+function dropEvent(verdict: FilterVerdict & { keep: false }, time: number): [number, () => string] {
+  switch (verdict.reason) {
+    case 'older':
+      return [
+        EVENT_OLDER,
+        () =>
+          'ignored location because timestamp ' +
+          logTime(time) +
+          ' is ealier than the last point ' +
+          verdict.source +
+          ' ' +
+          logTime(verdict.lastTime),
+      ];
+    case 'same time':
+      return [
+        EVENT_SAME_TIME,
+        () => 'ignored location as timestamp ' + logTime(time) + ' is equal to last point',
+      ];
+    case 'device speed':
+      return [
+        EVENT_DEVICE_SPEED,
+        () =>
+          'ignored location because moving and speed [' +
+          verdict.speed +
+          ' m/s] is high and confidence [' +
+          verdict.confidence +
+          '] is high',
+      ];
+    case 'velocity':
+      return [
+        EVENT_VELOCITY,
+        () => 'ignored location as calculated velocity ' + verdict.velocity.toFixed(2) + ' is high',
+      ];
+  }
 }
 
+/**
+ * The filter for one record: reads the state, asks `filterVerdict`, and
+ * carries the verdict out: the last sample closed, the event logged, the
+ * fast run written, the record stored.
+ */
 async function filterRecord(record: SampledRecord): Promise<void> {
   const keyValue = keys();
   const locations = lastSamples();
@@ -343,92 +378,31 @@ async function filterRecord(record: SampledRecord): Promise<void> {
 
   const fastRun = await readHighVelocityPoints();
   const last = await locations.getLastPointEntered();
-  const lastFast = fastRun[fastRun.length - 1];
-
-  // The order check runs first, so that a late record never closes a sample.
-  if ((lastFast && lastFast.timestamp > time) || (last && last.startTime > time)) {
-    const [source, lastTime] = lastFast ? ['from HVP', lastFast.timestamp] : ['From DB', last!.startTime];
-    addLocationEvent(
-      EVENT_OLDER,
-      () =>
-        'ignored location because timestamp ' +
-        logTime(time) +
-        ' is ealier than the last point ' +
-        source +
-        ' ' +
-        logTime(lastTime),
-      record,
-    );
-    return;
+  // The closed flag matters only past the order checks: a value that cannot
+  // be read fails the record there, and not one that the order check drops.
+  let closed = false;
+  let unreadable: { error: unknown } | undefined;
+  try {
+    closed = Boolean(await readJson(IS_LAST_POINT_FROM_TIMELINE, false));
+  } catch (error) {
+    unreadable = { error };
   }
-  // A record read again after a process died before removing it: it already
-  // is the last point of the fast run, and measured from itself it would pass
-  // as slow and end the run.
-  if (
-    lastFast &&
-    lastFast.timestamp === time &&
-    lastFast.coords.latitude === record.coords.latitude &&
-    lastFast.coords.longitude === record.coords.longitude
-  ) {
-    addLocationEvent(
-      EVENT_SAME_TIME,
-      () => 'ignored location as timestamp ' + logTime(time) + ' is equal to last point',
-      record,
-    );
-    return;
+  const verdict = filterVerdict(record, { fastRun, last, closed }, limits);
+  if (unreadable && verdict.reason !== 'older' && verdict.reason !== 'same time') throw unreadable.error;
+
+  if (verdict.closesLast) {
+    await locations.updateLastSampleEndTime(time);
+    await keyValue.setItem(IS_LAST_POINT_FROM_TIMELINE, 'true');
   }
-
-  const closed = Boolean(await readJson(IS_LAST_POINT_FROM_TIMELINE, false));
-
-  const { speed } = record.coords;
-  const confidence = record.activity?.confidence;
-  if (record.is_moving === true && speed > limits.velocity && confidence > limits.confidence) {
-    if (!closed) {
-      await locations.updateLastSampleEndTime(time);
-      await keyValue.setItem(IS_LAST_POINT_FROM_TIMELINE, 'true');
-    }
-    addLocationEvent(
-      EVENT_DEVICE_SPEED,
-      () =>
-        'ignored location because moving and speed [' +
-        speed +
-        ' m/s] is high and confidence [' +
-        confidence +
-        '] is high',
-      record,
-    );
-    return;
-  }
-
-  if (!lastFast && !last) {
-    await insertDB(record);
-    return;
-  }
-  const reference = lastFast
-    ? { lat: lastFast.coords.latitude, long: lastFast.coords.longitude, time: lastFast.timestamp }
-    : { lat: last!.lat, long: last!.long, time: last!.endTime };
-  const velocity = velocityBetween(
-    reference,
-    { lat: record.coords.latitude, long: record.coords.longitude, time },
-    limits.units,
-  );
-
-  if (velocity > limits.velocity) {
-    if (!lastFast && !closed) {
-      await locations.updateLastSampleEndTime(time);
-      await keyValue.setItem(IS_LAST_POINT_FROM_TIMELINE, 'true');
-    }
-    addLocationEvent(
-      EVENT_VELOCITY,
-      () => 'ignored location as calculated velocity ' + velocity.toFixed(2) + ' is high',
-      record,
-    );
+  if (!verdict.keep) {
+    const [code, text] = dropEvent(verdict, time);
+    addLocationEvent(code, text, record);
+    if (verdict.reason !== 'velocity') return;
     if (drainValues) await drainValues.appendToFastRun(fastRun, record);
-    else await keyValue.setItem(HIGH_VELOCITY_POINTS, JSON.stringify([...fastRun, record]));
+    else await keyValue.setItem(HIGH_VELOCITY_POINTS, JSON.stringify(verdict.state.fastRun));
     return;
   }
-
-  if (fastRun.length > 0) await keyValue.removeItem(HIGH_VELOCITY_POINTS);
+  if (verdict.reason === 'slow' && fastRun.length > 0) await keyValue.removeItem(HIGH_VELOCITY_POINTS);
   await insertDB(record);
 }
 

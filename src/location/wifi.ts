@@ -75,13 +75,14 @@ export function scanToWifiList(scanJson: string, locale?: string): string {
 }
 
 /**
- * The last fingerprint made, by what it was made from. A phone that stays in
- * one place hands in the same scan record after record, and sorting it by
- * the collation and hashing it cost more than the rest of storing a sample.
+ * The last fingerprints made, by what they were made from, the most recent
+ * last. A phone that stays in one place hands in the same scan record after
+ * record, or a few scans in turn (the home network, then none, then the home
+ * network again), and sorting one by the collation and hashing it cost more
+ * than the rest of storing a sample.
  */
-let lastFingerprint:
-  | { kind: 'scan' | 'bssid'; from: string; locale: string | undefined; fingerprint: WifiFingerprint }
-  | undefined;
+const recentFingerprints = new Map<string, WifiFingerprint>();
+const RECENT_FINGERPRINTS = 8;
 
 function fingerprintOf(
   kind: 'scan' | 'bssid',
@@ -89,11 +90,19 @@ function fingerprintOf(
   locale: string | undefined,
   make: (from: string, locale: string | undefined) => WifiFingerprint,
 ): WifiFingerprint {
-  const last = lastFingerprint;
-  if (last && last.kind === kind && last.from === from && last.locale === locale)
-    return { ...last.fingerprint };
+  // the locale tag and the kind hold no newline
+  const key = `${kind}\n${locale ?? ''}\n${from}`;
+  const known = recentFingerprints.get(key);
+  if (known) {
+    recentFingerprints.delete(key);
+    recentFingerprints.set(key, known);
+    return { ...known };
+  }
   const fingerprint = make(from, locale);
-  lastFingerprint = { kind, from, locale, fingerprint: { ...fingerprint } };
+  recentFingerprints.set(key, { ...fingerprint });
+  if (recentFingerprints.size > RECENT_FINGERPRINTS) {
+    recentFingerprints.delete(recentFingerprints.keys().next().value as string);
+  }
   return fingerprint;
 }
 
