@@ -85,21 +85,29 @@ function answer(url: string, headers: Record<string, string>): Promise<Answer> {
 /**
  * The bare server, in a process of its own as `zevo server` is (the load
  * generator has this one): node:http answering the precomputed bytes and
- * headers of each page behind the same key check. Its first line is its port.
+ * headers of each page behind the same key check (server/apiKey.ts). Its first line is its port.
  */
 const BARE_SERVER = `
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-const digest = (text) => createHash('sha256').update(text, 'utf8').digest();
-const expected = digest(process.env.BENCH_KEY);
+const KEY = process.env.BENCH_KEY;
+const size = Math.max(256, Buffer.byteLength(KEY));
+const expected = Buffer.alloc(size);
+expected.write(KEY);
+const scratch = Buffer.alloc(size);
+const matches = (given) => {
+  scratch.fill(0, scratch.write(given));
+  const same = timingSafeEqual(scratch, expected);
+  return same && Buffer.byteLength(given) === Buffer.byteLength(KEY);
+};
 const pages = JSON.parse(readFileSync(process.env.BENCH_PAGES, 'utf8'));
 const decoded = ({ headers, body }) => ({ headers, body: Buffer.from(body, 'base64') });
 const byPath = new Map(pages.map((page) => [page.path, { plain: decoded(page.plain), brotli: decoded(page.brotli) }]));
 const BROTLI = /\bbr\b/;
 const server = createServer((request, response) => {
   const given = request.headers['x-api-key'];
-  if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) return response.writeHead(401).end();
+  if (typeof given !== 'string' || !matches(given)) return response.writeHead(401).end();
   const page = byPath.get(request.url ?? '');
   if (!page) return response.writeHead(404).end();
   const { headers, body } = BROTLI.test(request.headers['accept-encoding'] ?? '') ? page.brotli : page.plain;

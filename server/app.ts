@@ -1,7 +1,5 @@
 // The app's server: configuration, texts, versions, the paged published stays
 // and the terms pages, over HTTP with Fastify.
-import { hash, timingSafeEqual } from 'node:crypto';
-import { statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -24,7 +22,8 @@ import {
   startAgainBody,
 } from './paging.ts';
 import { chosenEncoding, COMPRESS_THRESHOLD, registerResponses } from './responses.ts';
-import { PublishedLocationsStore } from './store.ts';
+import { keyChecker } from './apiKey.ts';
+import { cameOverConnection, FollowedStore } from './dataFile.ts';
 import { type LogLevel, loggerOptions, registerObservability, secretScrubber } from './observability.ts';
 import { termsPages } from './terms.ts';
 import { isWebBuild, registerWebApp } from './webApp.ts';
@@ -142,21 +141,6 @@ export function listeningRoot(app: FastifyInstance): string {
   return `http://${host}:${address.port}/`;
 }
 
-// One call, without a Hash object per request: 1.0 µs here against 1.6 µs for createHash().update().digest().
-const digest = (text: string) => hash('sha256', text, 'buffer');
-
-/** Compares a request's key with the server's in constant time; digests keep the length from leaking. */
-function keyChecker(apiKey: string): (given: unknown) => boolean {
-  const expected = digest(apiKey);
-  return (given) => typeof given === 'string' && timingSafeEqual(digest(given), expected);
-}
-
-/** Which file is at `path` now (device and inode), undefined when none is. */
-function fileIdentity(path: string): string | undefined {
-  const stats = statSync(path, { throwIfNoEntry: false });
-  return stats ? `${stats.dev}:${stats.ino}` : undefined;
-}
-
 function sendError(reply: FastifyReply, statusCode: number, error: string, message: string) {
   return reply.code(statusCode).header('cache-control', 'no-store').send({ statusCode, error, message });
 }
@@ -222,25 +206,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const keyMatches = keyChecker(apiKey);
 
   const pages = new PageCache(pageCacheBytes);
-  let store = new PublishedLocationsStore(options.db);
-  let storeFile = fileIdentity(options.db);
-  /**
-   * The store of the file now at the path: an operator who replaces the data
-   * file (moves another one in its place) is served the new one from the
-   * next request on, not the old one the connection still holds.
-   */
-  const currentStore = () => {
-    const file = fileIdentity(options.db);
-    if (file === undefined || file === storeFile) return store;
-    const replaced = store;
-    store = new PublishedLocationsStore(options.db);
-    storeFile = file;
-    replaced.close();
-    // A copy of the same data set (restored from a backup, then published
-    // to) may number other stays as the kept pages did.
-    pages.clear();
-    return store;
-  };
+  // A copy of the same data set (restored from a backup, then published to)
+  // may number other stays as the kept pages did: they go with the file.
+  const dataFile = new FollowedStore(options.db, () => pages.clear());
   const app: FastifyInstance = Fastify({
     // Without a logger of the operator's, none: the server writes nothing of its own.
     logger: options.logger ? loggerOptions(options.logger.level, options.logger.stream, [apiKey]) : false,
@@ -258,15 +226,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       app.routing(request.raw, reply.raw);
     },
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => dataFile.close());
   registerResponses(app, { https: publicRoot?.startsWith('https://') ?? false });
   // the readiness check reads the file now at the path, as the pages do
-  const metrics = registerObservability(app, {
-    get dataSet() {
-      return currentStore().dataSet;
-    },
-    newest: () => currentStore().newest(),
-  });
+  const metrics = registerObservability(app, (request) => dataFile.current(cameOverConnection(request)));
 
   let root: string | undefined = publicRoot;
   let content: ServedContent | undefined;
@@ -336,7 +299,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         },
         async (request, reply) => {
           const query = parsePageQuery(request.query as Record<string, unknown>, maxPageSize);
-          const source = currentStore();
+          const source = dataFile.current(cameOverConnection(request));
           const page = resolvePage(source, query);
           const cache = query.snapshot === undefined ? firstPage : page ? PINNED_PAGE_CACHE : 'no-store';
           // A shared cache keys its copies by the API key too, so that it never

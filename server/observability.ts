@@ -1,6 +1,6 @@
 // What an operator watches the server by: a readiness check, Prometheus
 // metrics and the request log's settings.
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { Counter, collectDefaultMetrics, Histogram, Registry } from 'prom-client';
 import { formatMark } from './paging.ts';
 import type { PublishedLocationsStore } from './store.ts';
@@ -85,10 +85,11 @@ const DURATION_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.
  * counts every request. Neither asks for the key: a load balancer and a
  * scraper have none, and neither answer says anything secret. Each server
  * has a registry of its own, so that two in one process keep their counts apart.
+ * `storeFor` gives the store a request reads.
  */
 export function registerObservability(
   app: FastifyInstance,
-  store: Pick<PublishedLocationsStore, 'dataSet' | 'newest'>,
+  storeFor: (request: FastifyRequest) => Pick<PublishedLocationsStore, 'dataSet' | 'newest'>,
 ): ServerMetrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'zevo_' });
@@ -124,9 +125,10 @@ export function registerObservability(
     done();
   });
 
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     try {
+      const store = storeFor(request);
       const { dataSet } = store;
       return { status: 'ready', dataSet, newest: formatMark(dataSet, store.newest()) };
     } catch (error) {
