@@ -1,9 +1,8 @@
-// What an operator watches the server by: a readiness check, Prometheus
-// metrics and the request log's settings.
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+// What an operator watches the server by: Prometheus metrics and the
+// request log's settings (the readiness check and the metrics' route are
+// in routes/observability.ts).
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { Counter, collectDefaultMetrics, Histogram, Registry } from 'prom-client';
-import { formatMark } from './paging.ts';
-import type { PublishedLocationsStore } from './store.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -81,16 +80,11 @@ export interface ServerMetrics {
 const DURATION_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5];
 
 /**
- * Adds `GET /healthz` and `GET /metrics` to the server, and the hook that
- * counts every request. Neither asks for the key: a load balancer and a
- * scraper have none, and neither answer says anything secret. Each server
- * has a registry of its own, so that two in one process keep their counts apart.
- * `storeFor` gives the store a request reads.
+ * The server's metrics, and the hook that counts every request. Each server
+ * has a registry of its own, so that two in one process keep their counts
+ * apart; `routes/observability.ts` serves them at /metrics.
  */
-export function registerObservability(
-  app: FastifyInstance,
-  storeFor: (request: FastifyRequest) => Pick<PublishedLocationsStore, 'dataSet' | 'newest'>,
-): ServerMetrics {
+export function registerMetrics(app: FastifyInstance): ServerMetrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'zevo_' });
   // The exact Node version tells an attacker which exploits to try; the operator knows it without this.
@@ -123,23 +117,6 @@ export function registerObservability(
     requests.inc({ route, method: request.method, status: String(reply.statusCode) });
     duration.observe({ route }, reply.elapsedTime / 1000);
     done();
-  });
-
-  app.get('/healthz', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    try {
-      const store = storeFor(request);
-      const { dataSet } = store;
-      return { status: 'ready', dataSet, newest: formatMark(dataSet, store.newest()) };
-    } catch (error) {
-      app.log.error({ err: error }, 'the data file cannot be read');
-      return reply.code(503).send({ status: 'unavailable', reason: 'the data file cannot be read' });
-    }
-  });
-
-  app.get('/metrics', async (_request, reply) => {
-    const text = await registry.metrics();
-    return reply.header('cache-control', 'no-store').type(registry.contentType).send(text);
   });
 
   return { registry, pageServed: (page) => pages.inc({ page }) };
