@@ -2,7 +2,8 @@
 // request log's settings (the readiness check and the metrics' route are
 // in routes/observability.ts).
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { Counter, collectDefaultMetrics, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Registry } from 'prom-client';
+import { LabelledHistogram, TalliedCounter } from './metrics.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -89,24 +90,24 @@ export function registerMetrics(app: FastifyInstance): ServerMetrics {
   collectDefaultMetrics({ register: registry, prefix: 'zevo_' });
   // The exact Node version tells an attacker which exploits to try; the operator knows it without this.
   registry.removeSingleMetric('zevo_nodejs_version_info');
-  const requests = new Counter({
+  const requests = new TalliedCounter({
     name: 'zevo_http_requests_total',
     help: 'HTTP requests answered, by route, method and status code',
     labelNames: ['route', 'method', 'status'] as const,
-    registers: [registry],
+    registry,
   });
-  const duration = new Histogram({
-    name: 'zevo_http_request_duration_seconds',
-    help: 'Time from the request to the end of the answer, by route',
-    labelNames: ['route'] as const,
-    buckets: DURATION_BUCKETS,
-    registers: [registry],
-  });
-  const pages = new Counter({
+  const duration = new LabelledHistogram(
+    'zevo_http_request_duration_seconds',
+    'Time from the request to the end of the answer, by route',
+    'route',
+    DURATION_BUCKETS,
+    registry,
+  );
+  const pages = new TalliedCounter({
     name: 'zevo_pages_served_total',
     help: 'Pages of published stays served: first pages of a download, and pinned later pages',
     labelNames: ['page'] as const,
-    registers: [registry],
+    registry,
   });
 
   app.addHook('onResponse', (request, reply, done) => {
@@ -114,10 +115,12 @@ export function registerMetrics(app: FastifyInstance): ServerMetrics {
     // (`routeOptions` is made anew on each read.)
     const { config, url } = request.routeOptions;
     const route = (config as { metricsRoute?: string } | undefined)?.metricsRoute ?? url ?? 'unmatched';
-    requests.inc({ route, method: request.method, status: String(reply.statusCode) });
-    duration.observe({ route }, reply.elapsedTime / 1000);
+    const { method } = request;
+    const status = String(reply.statusCode);
+    requests.inc(`${route}\n${method}\n${status}`, () => ({ route, method, status }));
+    duration.observe(route, reply.elapsedTime / 1000);
     done();
   });
 
-  return { registry, pageServed: (page) => pages.inc({ page }) };
+  return { registry, pageServed: (page) => pages.inc(page, () => ({ page })) };
 }

@@ -133,8 +133,21 @@ const GZIP_ALIASES = /\*|x-gzip/g;
 export function chosenEncoding(headers: Record<string, string | string[] | undefined>): Encoding | undefined {
   const header = headers['accept-encoding'];
   if (typeof header !== 'string' || headers['x-no-compression'] !== undefined) return undefined;
-  return negotiate(header.toLowerCase().replace(GZIP_ALIASES, 'gzip'), [...ENCODINGS]) ?? undefined;
+  const known = chosen.get(header);
+  if (known !== undefined || chosen.has(header)) return known;
+  const encoding = negotiate(header.toLowerCase().replace(GZIP_ALIASES, 'gzip'), [...ENCODINGS]) ?? undefined;
+  // Clients send few spellings of the header, and short ones; a client that sent many more starts
+  // the memory afresh, and a long one is not kept.
+  if (header.length > CHOSEN_LONGEST) return encoding;
+  if (chosen.size >= CHOSEN_KEPT) chosen.clear();
+  chosen.set(header, encoding);
+  return encoding;
 }
+
+/** The encoding chosen for each Accept-Encoding seen, up to `CHOSEN_KEPT` of them. */
+const chosen = new Map<string, Encoding | undefined>();
+const CHOSEN_KEPT = 256;
+const CHOSEN_LONGEST = 200;
 
 /** The answers compressed where the client takes it. */
 const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|wasm)|image\/svg\+xml)/;

@@ -122,7 +122,10 @@ export const patientsLocations: FastifyPluginAsync<PageRouteOptions> = async (ap
       const encoding = plain.length >= COMPRESS_THRESHOLD ? chosenEncoding(request.headers) : undefined;
       const encoded = encoding && pages.encoded(page, encoding);
       if (!encoded) return reply.send(plain);
-      return reply.header('content-encoding', encoding).send(await encoded);
+      // bytes already made go out in this turn, without waiting a microtask for them
+      return reply
+        .header('content-encoding', encoding)
+        .send(Buffer.isBuffer(encoded) ? encoded : await encoded);
     },
   );
 };
