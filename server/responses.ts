@@ -2,6 +2,8 @@
 // security headers, on the API, the page, its files, the terms pages and
 // the errors alike.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -111,8 +113,22 @@ export function registerResponses(app: FastifyInstance, options: ResponseOptions
     globalDecompression: false,
     encodings: [...ENCODINGS],
     threshold: COMPRESS_THRESHOLD,
+    brotliOptions: BROTLI_AFRESH,
   });
 }
+
+/** Brotli for an answer made afresh: quality 4, fast enough for every request. */
+const BROTLI_AFRESH = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+/**
+ * Compresses an answer as the compression plugin does (brotli 4, gzip at
+ * zlib's default level), in zlib's thread pool: for a route that compresses
+ * its own answers (the pages of stays, whether kept or not).
+ */
+export const compressAfresh: Record<Encoding, (plain: Buffer) => Promise<Buffer>> = {
+  br: (plain) => promisify(brotliCompress)(plain, BROTLI_AFRESH),
+  gzip: (plain) => promisify(gzip)(plain),
+};
 
 /** The encodings answers are compressed in, the preferred first. */
 export const ENCODINGS = ['br', 'gzip'] as const;

@@ -4,7 +4,7 @@ import type { FollowedStore } from '../../dataFile.ts';
 import { cameOverConnection } from '../../dataFile.ts';
 import type { PageCache } from '../../pageCache.ts';
 import { BadRequestError, buildPage, parsePageQuery, resolvePage, startAgainBody } from '../../paging.ts';
-import { chosenEncoding, COMPRESS_THRESHOLD } from '../../responses.ts';
+import { chosenEncoding, COMPRESS_THRESHOLD, compressAfresh } from '../../responses.ts';
 import { errorAnswers } from '../errors.ts';
 
 /** A pinned page never changes: a cache may keep it for a year. */
@@ -96,6 +96,9 @@ export const patientsLocations: FastifyPluginAsync<PageRouteOptions> = async (ap
   app.get(
     '/patientslocations',
     {
+      // The route compresses its pages itself (below); its other answers are smaller than
+      // the compression's threshold. Without the plugin's two hooks on every request.
+      compress: false,
       schema: { querystring: PAGE_QUERY_SCHEMA, response: { 200: PAGE_BODY, ...errorAnswers(400, 401) } },
       // Every faulty parameter named once, in the API's own words.
       schemaErrorFormatter: (errors) => {
@@ -116,16 +119,16 @@ export const patientsLocations: FastifyPluginAsync<PageRouteOptions> = async (ap
       if (!page) return startAgainBody();
       const plain = pages.get(page, () => buildPage(source, page, apiBase()));
       reply.type('application/json; charset=utf-8');
-      // A kept page goes out in the encoding the compression would choose,
-      // from the bytes compressed when it was first asked for in it; its
-      // Vary is added on the way out, as for every compressible answer.
+      // A page goes out in the encoding the compression plugin would choose:
+      // a kept one from the bytes compressed when it was first asked for in
+      // it, one not kept compressed now as the plugin would; its Vary is
+      // added on the way out, as for every compressible answer.
       const encoding = plain.length >= COMPRESS_THRESHOLD ? chosenEncoding(request.headers) : undefined;
-      const encoded = encoding && pages.encoded(page, encoding);
-      if (!encoded) return reply.send(plain);
+      if (!encoding) return reply.send(plain);
+      const kept = pages.encoded(page, encoding);
       // bytes already made go out in this turn, without waiting a microtask for them
-      return reply
-        .header('content-encoding', encoding)
-        .send(Buffer.isBuffer(encoded) ? encoded : await encoded);
+      const bytes = Buffer.isBuffer(kept) ? kept : await (kept ?? compressAfresh[encoding](plain));
+      return reply.header('content-encoding', encoding).send(bytes);
     },
   );
 };
