@@ -1,9 +1,9 @@
-// What an operator watches the server by: a readiness check, Prometheus
-// metrics and the request log's settings.
+// What an operator watches the server by: Prometheus metrics and the
+// request log's settings (the readiness check and the metrics' route are
+// in routes/observability.ts).
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { Counter, collectDefaultMetrics, Histogram, Registry } from 'prom-client';
-import { formatMark } from './paging.ts';
-import type { PublishedLocationsStore } from './store.ts';
+import { collectDefaultMetrics, Registry } from 'prom-client';
+import { LabelledHistogram, TalliedCounter } from './metrics.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -81,37 +81,33 @@ export interface ServerMetrics {
 const DURATION_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5];
 
 /**
- * Adds `GET /healthz` and `GET /metrics` to the server, and the hook that
- * counts every request. Neither asks for the key: a load balancer and a
- * scraper have none, and neither answer says anything secret. Each server
- * has a registry of its own, so that two in one process keep their counts apart.
+ * The server's metrics, and the hook that counts every request. Each server
+ * has a registry of its own, so that two in one process keep their counts
+ * apart; `routes/observability.ts` serves them at /metrics.
  */
-export function registerObservability(
-  app: FastifyInstance,
-  store: Pick<PublishedLocationsStore, 'dataSet' | 'newest'>,
-): ServerMetrics {
+export function registerMetrics(app: FastifyInstance): ServerMetrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'zevo_' });
   // The exact Node version tells an attacker which exploits to try; the operator knows it without this.
   registry.removeSingleMetric('zevo_nodejs_version_info');
-  const requests = new Counter({
+  const requests = new TalliedCounter({
     name: 'zevo_http_requests_total',
     help: 'HTTP requests answered, by route, method and status code',
     labelNames: ['route', 'method', 'status'] as const,
-    registers: [registry],
+    registry,
   });
-  const duration = new Histogram({
-    name: 'zevo_http_request_duration_seconds',
-    help: 'Time from the request to the end of the answer, by route',
-    labelNames: ['route'] as const,
-    buckets: DURATION_BUCKETS,
-    registers: [registry],
-  });
-  const pages = new Counter({
+  const duration = new LabelledHistogram(
+    'zevo_http_request_duration_seconds',
+    'Time from the request to the end of the answer, by route',
+    'route',
+    DURATION_BUCKETS,
+    registry,
+  );
+  const pages = new TalliedCounter({
     name: 'zevo_pages_served_total',
     help: 'Pages of published stays served: first pages of a download, and pinned later pages',
     labelNames: ['page'] as const,
-    registers: [registry],
+    registry,
   });
 
   app.addHook('onResponse', (request, reply, done) => {
@@ -119,26 +115,12 @@ export function registerObservability(
     // (`routeOptions` is made anew on each read.)
     const { config, url } = request.routeOptions;
     const route = (config as { metricsRoute?: string } | undefined)?.metricsRoute ?? url ?? 'unmatched';
-    requests.inc({ route, method: request.method, status: String(reply.statusCode) });
-    duration.observe({ route }, reply.elapsedTime / 1000);
+    const { method } = request;
+    const status = String(reply.statusCode);
+    requests.inc(`${route}\n${method}\n${status}`, () => ({ route, method, status }));
+    duration.observe(route, reply.elapsedTime / 1000);
     done();
   });
 
-  app.get('/healthz', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-    try {
-      const { dataSet } = store;
-      return { status: 'ready', dataSet, newest: formatMark(dataSet, store.newest()) };
-    } catch (error) {
-      app.log.error({ err: error }, 'the data file cannot be read');
-      return reply.code(503).send({ status: 'unavailable', reason: 'the data file cannot be read' });
-    }
-  });
-
-  app.get('/metrics', async (_request, reply) => {
-    const text = await registry.metrics();
-    return reply.header('cache-control', 'no-store').type(registry.contentType).send(text);
-  });
-
-  return { registry, pageServed: (page) => pages.inc({ page }) };
+  return { registry, pageServed: (page) => pages.inc(page, () => ({ page })) };
 }

@@ -48,30 +48,6 @@ export interface PageAnswer {
   immutable: boolean;
 }
 
-// What a page request's query may hold, said once for the route: Fastify
-// checks it before the handler and reports every fault of a query at once.
-// Repeated parameters arrive as arrays and fail as not being one text. What
-// a schema cannot say (numbers beyond the safe range, a snapshot older than
-// its mark) `parsePageQuery` checks after it.
-const POSITIVE = '^0*[1-9][0-9]*$';
-export const PAGE_QUERY_SCHEMA = {
-  type: 'object',
-  properties: {
-    pagenumber: { type: 'string', pattern: POSITIVE },
-    pagesize: { type: 'string', pattern: POSITIVE },
-    timestamp: { type: 'string', pattern: '^((?:[0-9a-f]{16}-)?[0-9]+)?$' },
-    snapshot: { type: 'string', pattern: '^[0-9]+$' },
-  },
-} as const;
-
-/** The fault of each parameter, as the API names it to its caller. */
-export const PAGE_QUERY_FAULTS: Record<string, string> = {
-  pagenumber: 'pagenumber must be a positive integer, given once',
-  pagesize: 'pagesize must be a positive integer, given once',
-  timestamp: 'timestamp must be empty or a mark this server handed out, given once',
-  snapshot: 'snapshot must be a non-negative integer, given once',
-};
-
 const DIGITS = /^\d+$/;
 const MARK = /^(?:([0-9a-f]{16})-)?(\d+)$/;
 

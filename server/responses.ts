@@ -2,6 +2,8 @@
 // security headers, on the API, the page, its files, the terms pages and
 // the errors alike.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -111,8 +113,22 @@ export function registerResponses(app: FastifyInstance, options: ResponseOptions
     globalDecompression: false,
     encodings: [...ENCODINGS],
     threshold: COMPRESS_THRESHOLD,
+    brotliOptions: BROTLI_AFRESH,
   });
 }
+
+/** Brotli for an answer made afresh: quality 4, fast enough for every request. */
+const BROTLI_AFRESH = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+/**
+ * Compresses an answer as the compression plugin does (brotli 4, gzip at
+ * zlib's default level), in zlib's thread pool: for a route that compresses
+ * its own answers (the pages of stays, whether kept or not).
+ */
+export const compressAfresh: Record<Encoding, (plain: Buffer) => Promise<Buffer>> = {
+  br: (plain) => promisify(brotliCompress)(plain, BROTLI_AFRESH),
+  gzip: (plain) => promisify(gzip)(plain),
+};
 
 /** The encodings answers are compressed in, the preferred first. */
 export const ENCODINGS = ['br', 'gzip'] as const;
@@ -133,8 +149,21 @@ const GZIP_ALIASES = /\*|x-gzip/g;
 export function chosenEncoding(headers: Record<string, string | string[] | undefined>): Encoding | undefined {
   const header = headers['accept-encoding'];
   if (typeof header !== 'string' || headers['x-no-compression'] !== undefined) return undefined;
-  return negotiate(header.toLowerCase().replace(GZIP_ALIASES, 'gzip'), [...ENCODINGS]) ?? undefined;
+  const known = chosen.get(header);
+  if (known !== undefined || chosen.has(header)) return known;
+  const encoding = negotiate(header.toLowerCase().replace(GZIP_ALIASES, 'gzip'), [...ENCODINGS]) ?? undefined;
+  // Clients send few spellings of the header, and short ones; a client that sent many more starts
+  // the memory afresh, and a long one is not kept.
+  if (header.length > CHOSEN_LONGEST) return encoding;
+  if (chosen.size >= CHOSEN_KEPT) chosen.clear();
+  chosen.set(header, encoding);
+  return encoding;
 }
+
+/** The encoding chosen for each Accept-Encoding seen, up to `CHOSEN_KEPT` of them. */
+const chosen = new Map<string, Encoding | undefined>();
+const CHOSEN_KEPT = 256;
+const CHOSEN_LONGEST = 200;
 
 /** The answers compressed where the client takes it. */
 const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|wasm)|image\/svg\+xml)/;
