@@ -32,10 +32,10 @@ const ROUND_SECONDS = 3;
  * 30 s every 30 s add one request per first page.
  */
 const FIRST_PAGE_SECONDS = 600;
-/** The proxy's worker processes. */
-const NGINX_WORKERS = 4;
-/** The load generator's threads (8 connections each). */
-const LOAD_THREADS = 4;
+/** The proxy's worker processes: with fewer than six on this machine nginx, not the cache, sets its figure. */
+const NGINX_WORKERS = 6;
+/** The load generator's threads (4 connections each): fewer make the client the bottleneck of the proxy's figure. */
+const LOAD_THREADS = 8;
 
 /** What the app sends with every request (`getFromServer`), and its HTTP client's Accept-Encoding. */
 const phoneHeaders = (apiKey: string) => ({
