@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import Geohash from 'latlon-geohash';
+import type { Sample } from '../domain/location.ts';
 
 const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
@@ -242,6 +243,21 @@ export function importedSampleText(
   wifiHash: string,
 ): string {
   return `{"startTime":${jsonNumber(startTime)},"endTime":${jsonNumber(endTime)},"long":${jsonNumber(long)},"lat":${jsonNumber(lat)},"geoHash":${JSON.stringify(geoHash)},"accuracy":${jsonNumber(accuracy)},"wifiHash":${JSON.stringify(wifiHash)}}`;
+}
+
+/** An imported point as the sample stored for it, its digest taken with `digest` of its text. */
+export function importedSample(
+  startTime: number,
+  endTime: number,
+  long: number,
+  lat: number,
+  geoHash: string,
+  accuracy: number,
+  wifiHash: string,
+  digest: (text: string) => string,
+): Sample {
+  const text = importedSampleText(startTime, endTime, long, lat, geoHash, accuracy, wifiHash);
+  return { lat, long, accuracy, startTime, endTime, geoHash, wifiHash, hash: digest(text) };
 }
 
 /**

@@ -1,4 +1,5 @@
-import { geohashOf } from '../location/sampleDigest.ts';
+import type { Sample } from '../domain/location.ts';
+import { geohashOf, importedSample } from '../location/sampleDigest.ts';
 import type { ConvertedPoint, PointSequence } from './types.ts';
 
 /** What a stored point was in its file: a stay, a point of a path, a raw position. */
@@ -56,6 +57,26 @@ export class PointStore implements PointSequence {
       accuracy: this.accuracy[index],
       wifiHash: this.wifi?.[index] ?? '',
     };
+  }
+
+  /**
+   * The sample stored for the point at `index` (which must be below `length`),
+   * made straight from the columns: an import makes a million of them, and the
+   * point record `at` makes on the way was a sixth of making each.
+   */
+  sampleAt(index: number, digest: (text: string) => string): Sample {
+    const lat = this.lat[index];
+    const long = this.long[index];
+    return importedSample(
+      this.startTime[index],
+      this.endTime[index],
+      long,
+      lat,
+      geohashOf(lat, long),
+      this.accuracy[index],
+      this.wifi?.[index] ?? '',
+      digest,
+    );
   }
 
   /** What the point at `index` was in its file: `STAY`, `PATH` or `RAW`. */

@@ -6,9 +6,10 @@ import { checkIfHideLocationHistory } from '../config/general.ts';
 import { UserLocationsDatabase } from '../location/database.ts';
 import { DrainValues } from '../location/drainValues.ts';
 import { moveFirstPoint, readFirstPoint } from '../state/firstPoint.ts';
-import { importedSampleText, sha256Hex } from '../location/sampleDigest.ts';
+import { importedSample, sha256Hex } from '../location/sampleDigest.ts';
 import type { Sample } from '../domain/location.ts';
 import { getPlatform } from '../platform/index.ts';
+import { PointStore } from './pointStore.ts';
 import type { ConvertedPoint, PointSequence } from './types.ts';
 
 /** Records that a history import has finished, so that its offer can be hidden. */
@@ -41,29 +42,25 @@ export async function insertToSampleDB(
   // into a record again, was the long task at the end of a large import.
   let earliest = Infinity;
   function* samples(): Generator<Sample> {
+    const columns = points instanceof PointStore ? points : undefined;
     for (let index = 0; index < points.length; index++) {
-      const point = points.at(index) as ConvertedPoint;
-      if (point.startTime < earliest) earliest = point.startTime;
-      yield {
-        lat: point.lat,
-        long: point.long,
-        accuracy: point.accuracy,
-        startTime: point.startTime,
-        endTime: point.endTime,
-        geoHash: point.geoHash,
-        wifiHash: point.wifiHash,
-        hash: digest(
-          importedSampleText(
-            point.startTime,
-            point.endTime,
-            point.long,
-            point.lat,
-            point.geoHash,
-            point.accuracy,
-            point.wifiHash,
-          ),
-        ),
-      };
+      let sample: Sample;
+      if (columns) sample = columns.sampleAt(index, digest);
+      else {
+        const point = points.at(index) as ConvertedPoint;
+        sample = importedSample(
+          point.startTime,
+          point.endTime,
+          point.long,
+          point.lat,
+          point.geoHash,
+          point.accuracy,
+          point.wifiHash,
+          digest,
+        );
+      }
+      if (sample.startTime < earliest) earliest = sample.startTime;
+      yield sample;
     }
   }
   const { onProgress } = options;
