@@ -554,7 +554,10 @@ export interface PlatformCapabilities {
 // ---------------------------------------------------------------- the record
 
 export interface Platform {
-  /** The system's name, for the screen metrics only: the app branches on `capabilities`. */
+  /**
+   * The system's name, for the platform's own use: the app branches on
+   * `capabilities` and never reads it (the import check refuses it).
+   */
   OS: OS;
   capabilities: PlatformCapabilities;
   keyValue: KeyValueStore;
